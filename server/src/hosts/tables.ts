@@ -1,0 +1,135 @@
+import type { Generated } from 'kysely'
+
+export type ListingStatus = 'pending' | 'approved' | 'suspended'
+export type CancellationPolicy = 'Restrita' | 'Moderada' | 'Flexível'
+export type PropertyType = 'Apartamento' | 'Casa' | 'Chácara'
+export type YardSize = 'Pequena' | 'Média' | 'Grande'
+
+/**
+ * One host's listing: the home, the services with their prices, the terms, the credentials and
+ * the counters the search orders by. Everything here is one per host, so one row serves the whole
+ * search without joins. Prices are whole cents; flags are 1 or 0.
+ */
+export interface HostListingsTable {
+  id: Generated<number>
+  user_id: number
+  status: Generated<ListingStatus>
+  title: string
+  description: Generated<string>
+  neighborhood: Generated<string>
+  city: string
+  state: string
+  lat: number
+  lng: number
+  property_type: Generated<PropertyType>
+  yard: Generated<YardSize>
+  pet_responsible: Generated<number>
+  emerg_transport: Generated<number>
+  /** When the host last updated the calendar, as shown ("dd/mm/aaaa"). */
+  calendar_updated: Generated<string>
+
+  is_boarding: Generated<number>
+  boarding_cents: number | null
+  is_sitting: Generated<number>
+  sitting_cents: number | null
+  sitting_radius: number | null
+  is_care: Generated<number>
+  care_cents: number | null
+  is_visits: Generated<number>
+  visits_cents: number | null
+  visits_radius: number | null
+  is_walking: Generated<number>
+  walking_cents: number | null
+  walking_60_cents: number | null
+  walking_radius: number | null
+  is_training: Generated<number>
+  training_cents: number | null
+  is_grooming: Generated<number>
+  grooming_min_cents: number | null
+  grooming_max_cents: number | null
+  is_bath: Generated<number>
+  bath_cents: number | null
+  is_taxi: Generated<number>
+  taxi_cents: number | null
+  taxi_radius: number | null
+
+  cancellation_policy: Generated<CancellationPolicy>
+  is_available_last_minute: Generated<number>
+
+  interviewed: Generated<number>
+  facebook_linked: Generated<number>
+  exp_years: Generated<number>
+  pfa: Generated<number>
+  oral_medication: Generated<number>
+  injected_medication: Generated<number>
+
+  /** Share of the questions received that the host answered, in per cent. */
+  answered_percent: Generated<number>
+  /** Mean time to answer a question; null while the host has answered none. */
+  mean_answer_minutes: number | null
+
+  /** Counters kept with the reviews and resident pets they summarise (see host-writer.ts). */
+  review_count: Generated<number>
+  review_sum: Generated<number>
+  returning_clients: Generated<number>
+  resident_pets: Generated<number>
+  /** Recommendation score of the recommended order (see recommendation.ts). */
+  recommendation: Generated<number>
+  created_at: string
+}
+
+export interface PlacePhotosTable {
+  id: Generated<number>
+  listing_id: number
+  /** File name under the "places" area. */
+  location: string
+  position: Generated<number>
+}
+
+/** The pets that live in a host's home. */
+export interface ResidentPetsTable {
+  id: Generated<number>
+  host_id: number
+  pet_name: string
+  breed: Generated<string>
+  gender: Generated<string>
+  age: Generated<number>
+  image: string | null
+}
+
+export interface ReviewsTable {
+  id: Generated<number>
+  host_id: number
+  /** The reviewing pet owner's account, when it still exists. */
+  tutor_id: number | null
+  tutor_name: string
+  tutor_photo: string | null
+  /** 1 to 5. */
+  score: number
+  comment: Generated<string>
+  /** 1 when the pet owner had stayed with this host before. */
+  returning: Generated<number>
+  created_at: string
+}
+
+/** One row per host and day on which the host takes no pet. */
+export interface UnavailableDaysTable {
+  host_id: number
+  /** "YYYY-MM-DD". */
+  day: string
+}
+
+export interface FavouritesTable {
+  user_id: number
+  host_id: number
+  created_at: string
+}
+
+export interface HostTables {
+  host_listings: HostListingsTable
+  place_photos: PlacePhotosTable
+  resident_pets: ResidentPetsTable
+  reviews: ReviewsTable
+  unavailable_days: UnavailableDaysTable
+  favourites: FavouritesTable
+}
