@@ -15,19 +15,20 @@ const imgDir = `${contentDir}img/`
 // Sources drawn in currentColor are rendered once per colour; `size` overrides the SVG's own size.
 const pictures = {
   'logo.svg': [
-    { file: 'logo.png', color: PURPLE },
-    { file: 'logo-white.png', color: WHITE },
+    { file: 'logo_mid.png', color: PURPLE },
+    { file: 'logo_slider.png', color: PURPLE },
+    { file: 'logo2.png', color: WHITE },
   ],
-  'slide1.svg': [{ file: 'slide1.png' }],
-  'slide2.svg': [{ file: 'slide2.png' }],
-  'slide3.svg': [{ file: 'slide3.png' }],
+  'slide1.svg': [{ file: 'slide1.jpg' }],
+  'slide2.svg': [{ file: 'slide2.jpg' }],
+  'slide3.svg': [{ file: 'slide3.jpg' }],
   'tab-estadia.svg': tabIcon('estadia'),
   'tab-buscar.svg': tabIcon('buscar'),
   'tab-msg.svg': tabIcon('msg'),
   'tab-conta.svg': tabIcon('conta'),
   'marker.svg': [
-    { file: 'marker.png', color: PURPLE },
-    { file: 'marker-selected.png', color: '#F29A1F' },
+    { file: 'MapMarkerIcon.png', color: PURPLE },
+    { file: 'pin_selected.png', color: '#F29A1F' },
   ],
   'doge.svg': [{ file: 'doge.jpeg' }],
   'camera.svg': [{ file: 'camera.jpg' }],

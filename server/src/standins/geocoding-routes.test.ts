@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { geocodingRoutes, type GeocodingReply } from './geocoding-routes.js'
+import type { GeocodingReply } from 'wire'
+import { geocodingRoutes } from './geocoding-routes.js'
 
 let app: FastifyInstance
 

@@ -1,28 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { AddressComponent, GeocodingReply, GeocodingResult } from 'wire'
 import { findPlace, nearestCity, normalizeName, type Place } from './places.js'
-
-export interface AddressComponent {
-  long_name: string
-  short_name: string
-  types: string[]
-}
-
-export interface GeocodingResult {
-  address_components: AddressComponent[]
-  formatted_address: string
-  geometry: { location: { lat: number; lng: number }; location_type: 'APPROXIMATE' }
-  place_id: string
-  types: string[]
-}
-
-export type GeocodingStatus = 'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST'
-
-/** The reply of the geocoding web service, in the map provider's own shape. */
-export interface GeocodingReply {
-  results: GeocodingResult[]
-  status: GeocodingStatus
-  error_message?: string
-}
 
 const NUMBER = '[-+]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?'
 const LATLNG = new RegExp(`^\\s*(${NUMBER})\\s*,\\s*(${NUMBER})\\s*$`)

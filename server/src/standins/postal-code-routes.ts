@@ -1,23 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { PostalCodeFound, PostalCodeNotFound, PostalCodeReply } from 'wire'
 import { parsePostalCode, postalAddress } from './places.js'
 
-/** The postal-code service's reply for a known CEP, in its own shape. */
-export interface PostalCodeFound {
-  cep: string
-  logradouro: string
-  complemento: string
-  bairro: string
-  localidade: string
-  uf: string
-  estado: string
-}
-
-/** The reply for a malformed code (status 400) or a code that no address has (status 200). */
-export interface PostalCodeNotFound {
-  erro: true
-}
-
-export type PostalCodeReply = PostalCodeFound | PostalCodeNotFound
 
 /**
  * Stand-in for the postal-code (CEP) lookup service: GET "/<code>.json" under the prefix it is

@@ -1,0 +1,52 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+
+test.describe('first start and the frame', () => {
+  test('a fresh start shows the logo, then the slides, and "Comece a Usar" opens the catalog', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/welcome$/)
+    await expect(page.getByTestId('welcome-logo')).toBeVisible()
+    await expect(page).toHaveURL(/\/slides$/, { timeout: 5000 })
+    await expect(page.getByText('ENCONTRE UM PET SITTER NO SEU BAIRRO')).toBeVisible()
+    await page.getByText('Comece a Usar').first().click()
+    await expect(page).toHaveURL(/\/catalog$/)
+    await expect(page.getByTestId('tab-bar')).toBeVisible()
+  })
+
+  test('an unknown address shows the welcome screen', async ({ page }) => {
+    await page.goto('/nao-existe/12')
+    await expect(page).toHaveURL(/\/welcome$/)
+    await expect(page.getByTestId('welcome-logo')).toBeVisible()
+  })
+
+  test('the back button leaves the map and the filters for the catalog', async ({ page }) => {
+    for (const address of ['/map', '/filters']) {
+      await page.goto('/person/1')
+      await page.goto(address)
+      await pressBack(page)
+      await expect(page).toHaveURL(/\/catalog$/)
+    }
+  })
+
+  test('the back button on the catalog exits the app', async ({ page }) => {
+    await page.goto('/catalog')
+    await page.evaluate(() => {
+      ;(window as unknown as { closed_: boolean }).closed_ = false
+      window.close = () => {
+        ;(window as unknown as { closed_: boolean }).closed_ = true
+      }
+    })
+    await pressBack(page)
+    expect(await page.evaluate(() => (window as unknown as { closed_: boolean }).closed_)).toBe(true)
+    await expect(page).toHaveURL(/\/catalog$/)
+  })
+
+  test('the back button elsewhere goes back one step of the history', async ({ page }) => {
+    await page.goto('/catalog')
+    await page.getByTestId('tab-conta').click()
+    await expect(page).toHaveURL(/\/login$/)
+    await pressBack(page)
+    await expect(page).toHaveURL(/\/catalog$/)
+  })
+})

@@ -1,0 +1,41 @@
+import { createApp } from 'vue'
+import { createRouter, createWebHistory } from 'vue-router'
+import { IonicVue } from '@ionic/vue'
+import { Capacitor } from '@capacitor/core'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import './shell/theme.css'
+import Frame from './shell/templates/Frame.vue'
+import { routerRoutes } from './shell/routes'
+import { readSettings } from './shell/settings'
+import { startUp } from './shell/start-up'
+import { appContextKey } from './shell/use-screen'
+import { ionicKit } from './platform/kit-ionic'
+import { webDevice } from './platform/device-web'
+import { webStoragePorts } from './platform/storage-web'
+import type { Device } from './platform/device'
+import type { StoragePorts } from './platform/storage'
+
+async function platformPorts(): Promise<{ device: Device; storagePorts: StoragePorts }> {
+  if (!Capacitor.isNativePlatform()) return { device: webDevice(), storagePorts: webStoragePorts() }
+  const [{ capacitorDevice }, { capacitorStoragePorts }] = await Promise.all([
+    import('./platform/device-capacitor'),
+    import('./platform/storage-capacitor'),
+  ])
+  return { device: capacitorDevice(), storagePorts: capacitorStoragePorts() }
+}
+
+async function main() {
+  const router = createRouter({ history: createWebHistory(), routes: routerRoutes() })
+  const { device, storagePorts } = await platformPorts()
+  const context = await startUp({ router, device, kit: ionicKit(), storagePorts, settings: readSettings() })
+  const app = createApp(Frame)
+  app.use(IonicVue, { animated: false, hardwareBackButton: true, mode: 'md' })
+  app.use(router)
+  app.provide(appContextKey, context)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void main()

@@ -1,0 +1,59 @@
+/** A picture chosen on the phone, already re-encoded as JPEG. */
+export interface PictureFile {
+  blob: Blob
+  name: string
+}
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown'
+
+export interface PlatformInfo {
+  isAndroid: boolean
+  isIOS: boolean
+  /** Operating system version as major.minor (4.4 for 4.4.2); 0 when unknown. */
+  version: number
+  platform: string
+}
+
+export interface UploadResult {
+  status: number
+  body: unknown
+}
+
+/** Thrown when the user closes a picker or denies a permission: not an error to report. */
+export class DeviceCancelled extends Error {
+  constructor(message = 'cancelled') {
+    super(message)
+    this.name = 'DeviceCancelled'
+  }
+}
+
+/** The phone's services as the app uses them. */
+export interface Device {
+  platformInfo(): PlatformInfo
+  /** Resolves when the device's services can be called. */
+  ready(): Promise<void>
+  readonly hasStatusBar: boolean
+  setStatusBarColor(color: string): Promise<void>
+  hideStatusBar(): Promise<void>
+  hideKeyboardAccessoryBar(): Promise<void>
+  exitApp(): void
+  historyBack(): void
+  networkType(): Promise<NetworkType>
+  /** Rejects when the position is denied, unknown or not found within the time-out. */
+  currentPosition(timeoutMs: number): Promise<Position>
+  /** JPEG at quality 50 from the camera or the photo library; rejects with `DeviceCancelled`. */
+  takePicture(source: 'camera' | 'library'): Promise<PictureFile>
+  /** Posts the picture whole as multipart part "myfile" with the given headers. */
+  uploadPicture(url: string, file: PictureFile, headers: Record<string, string>): Promise<UploadResult>
+  savePictureToLibrary(url: string): Promise<void>
+  dial(phone: string): void
+  mail(to: string, subject?: string): void
+  openBrowser(url: string): void
+  openStorePage(url: string): void
+  share(content: { title?: string; text?: string; url?: string }): Promise<void>
+}

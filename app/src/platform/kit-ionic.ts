@@ -1,0 +1,90 @@
+import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
+import type { Kit, SheetHandle } from './kit'
+import { sheetRegistry } from '../shell/sheets'
+
+async function component(name: string) {
+  const load = sheetRegistry[name]
+  if (!load) throw new Error(`unknown sheet ${name}`)
+  return (await load()).default
+}
+
+/** The screen kit on Ionic's overlays. */
+export function ionicKit(): Kit {
+  let overlay: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined)
+  let depth = 0
+  return {
+    async alert({ title, text, button = 'OK' }) {
+      const alert = await alertController.create({ header: title, message: text, buttons: [button] })
+      await alert.present()
+      await alert.onDidDismiss()
+    },
+    async confirm({ title, text, cancelText = 'Cancelar', okText = 'OK' }) {
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: okText, role: 'confirm' },
+        ],
+      })
+      await alert.present()
+      const { role } = await alert.onDidDismiss()
+      return role === 'confirm'
+    },
+    async choose({ title, text, buttons }) {
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: buttons.map((button, index) => ({ text: button.text, role: button.role ?? `choice-${index}` })),
+      })
+      await alert.present()
+      const { role } = await alert.onDidDismiss()
+      const chosen = buttons.findIndex((button, index) => (button.role ?? `choice-${index}`) === role)
+      return chosen
+    },
+    async showLoading() {
+      depth++
+      if (depth !== 1) return
+      // Shows and hides run one after another, so a quick reply never leaves an overlay behind.
+      overlay = overlay.then(async (shown) => {
+        if (shown) return shown
+        const created = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loading' })
+        await created.present()
+        return created
+      })
+      await overlay
+    },
+    async hideLoading() {
+      depth = Math.max(0, depth - 1)
+      if (depth !== 0) return
+      overlay = overlay.then(async (shown) => {
+        await shown?.dismiss()
+        return undefined
+      })
+      await overlay
+    },
+    async openSheet<R>(name: string, props?: Record<string, unknown>): Promise<SheetHandle<R>> {
+      const modal = await modalController.create({
+        component: (await component(name)) as never,
+        componentProps: props,
+        backdropDismiss: false,
+      })
+      await modal.present()
+      return {
+        closed: modal.onDidDismiss<R>().then((event) => event.data),
+        close: async (result?: R) => {
+          await modal.dismiss(result)
+        },
+      }
+    },
+    async popover<R>(name: string, props?: Record<string, unknown>, event?: Event) {
+      const popover = await popoverController.create({
+        component: (await component(name)) as never,
+        componentProps: props,
+        event,
+      })
+      await popover.present()
+      return (await popover.onDidDismiss<R>()).data
+    },
+  }
+}

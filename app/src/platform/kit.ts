@@ -1,0 +1,30 @@
+/** A button of a popup with buttons of its own. */
+export interface PopupButton {
+  text: string
+  /** "cancel" marks the button that the back button also chooses. */
+  role?: 'cancel' | 'destructive'
+}
+
+export interface SheetHandle<R = unknown> {
+  /** Resolves when the sheet closes, with what it closed with. */
+  closed: Promise<R | undefined>
+  close(result?: R): Promise<void>
+}
+
+/** Sheets by name; each name maps to a lazily loaded template in the sheet registry. */
+export type SheetName = string
+
+/** The screen kit as controllers use it: popups, the loading overlay, sheets and popovers. */
+export interface Kit {
+  alert(options: { title?: string; text: string; button?: string }): Promise<void>
+  /** Resolves true for the confirm button, false for cancel (and for the back button). */
+  confirm(options: { title?: string; text: string; cancelText?: string; okText?: string }): Promise<boolean>
+  /** A popup with its own buttons; resolves with the index of the one tapped, or -1 when dismissed. */
+  choose(options: { title?: string; text?: string; buttons: PopupButton[] }): Promise<number>
+  showLoading(): Promise<void>
+  hideLoading(): Promise<void>
+  /** A modal sheet that slides in from below; a tap outside does not close it, the back button does. */
+  openSheet<R = unknown>(name: SheetName, props?: Record<string, unknown>): Promise<SheetHandle<R>>
+  /** A popover menu anchored at the event's target; resolves with what it closed with. */
+  popover<R = unknown>(name: SheetName, props?: Record<string, unknown>, event?: Event): Promise<R | undefined>
+}

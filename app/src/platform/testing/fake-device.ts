@@ -1,0 +1,67 @@
+import { DeviceCancelled, type Device, type PictureFile, type Position } from '../device'
+
+/** A device whose answers the test sets; it records what the app asked of it. */
+export class FakeDevice implements Device {
+  hasStatusBar = true
+  statusBarColor: string | undefined
+  statusBarHidden = false
+  exited = 0
+  historyBacks = 0
+  position: Position | Error = new Error('no position')
+  picture: PictureFile | undefined
+  uploads: { url: string; file: PictureFile; headers: Record<string, string> }[] = []
+  uploadReply: { status: number; body: unknown } = { status: 200, body: { arquivo: 'foto.jpg' } }
+  opened: { what: string; value: string }[] = []
+  info = { isAndroid: false, isIOS: false, version: 0, platform: 'web' }
+
+  platformInfo() {
+    return this.info
+  }
+  async ready() {}
+  async setStatusBarColor(color: string) {
+    this.statusBarColor = color
+  }
+  async hideStatusBar() {
+    this.statusBarHidden = true
+  }
+  async hideKeyboardAccessoryBar() {}
+  exitApp() {
+    this.exited++
+  }
+  historyBack() {
+    this.historyBacks++
+  }
+  async networkType() {
+    return 'wifi' as const
+  }
+  async currentPosition() {
+    if (this.position instanceof Error) throw this.position
+    return this.position
+  }
+  async takePicture() {
+    if (!this.picture) throw new DeviceCancelled()
+    return this.picture
+  }
+  async uploadPicture(url: string, file: PictureFile, headers: Record<string, string>) {
+    this.uploads.push({ url, file, headers })
+    return this.uploadReply
+  }
+  async savePictureToLibrary(url: string) {
+    this.opened.push({ what: 'save', value: url })
+  }
+  dial(phone: string) {
+    this.opened.push({ what: 'dial', value: phone })
+  }
+  mail(to: string) {
+    this.opened.push({ what: 'mail', value: to })
+  }
+  openBrowser(url: string) {
+    this.opened.push({ what: 'browser', value: url })
+  }
+  openStorePage(url: string) {
+    this.opened.push({ what: 'store', value: url })
+  }
+  async share(content: { url?: string }) {
+    this.opened.push({ what: 'share', value: content.url ?? '' })
+  }
+}

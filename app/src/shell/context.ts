@@ -1,0 +1,39 @@
+import type { Kit } from '../platform/kit'
+import type { Device } from '../platform/device'
+import type { Http } from '../services/http'
+import type { StorageService } from '../services/StorageService'
+import { UserService } from '../services/UserService'
+import { HostService } from '../services/HostService'
+import type { Nav } from './nav'
+import type { RootState } from './root-state'
+import type { Settings } from './settings'
+
+/** The service objects through which screens reach the web service. */
+export interface Services {
+  user: UserService
+  host: HostService
+}
+
+/** What the whole app shares; built once at start-up. */
+export interface AppContext {
+  root: RootState
+  nav: Nav
+  kit: Kit
+  device: Device
+  settings: Settings
+  http: Http
+  storage: StorageService
+  services: Services
+}
+
+/** What a screen controller is built with: the app's context and its route parameters. */
+export interface ScreenContext extends AppContext {
+  params: Record<string, string>
+}
+
+export function createServices(http: Http, storage: StorageService, settings: Settings): Services {
+  return {
+    user: new UserService(http, storage),
+    host: new HostService(http, settings),
+  }
+}

@@ -1,0 +1,52 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+/** One entry of the route table: name, address pattern, header title and lazily loaded screen. */
+export interface ScreenRoute {
+  name: string
+  path: string
+  title: string
+  screen: () => Promise<RouteComponent>
+}
+
+const empty = () => import('./templates/EmptyScreen.vue')
+
+export const screenRoutes: ScreenRoute[] = [
+  { name: 'welcome', path: '/welcome', title: '', screen: () => import('../screens/account/templates/welcome.vue') },
+  { name: 'slides', path: '/slides', title: '', screen: () => import('../screens/account/templates/slides.vue') },
+  { name: 'login', path: '/login', title: 'Conecte-se ou crie sua conta', screen: empty },
+  { name: 'login-email', path: '/login-email', title: 'Faça seu login', screen: empty },
+  { name: 'signup', path: '/signup', title: 'Crie sua conta', screen: empty },
+  { name: 'aditional-info-initial', path: '/aditional-info-initial', title: 'Sobre Você', screen: empty },
+  { name: 'aditional-info-edit', path: '/aditional-info-edit', title: 'Seu Perfil', screen: empty },
+  { name: 'aditional-info-dog-initial', path: '/aditional-info-dog-initial', title: 'Adicionar Pet', screen: empty },
+  { name: 'aditional-info-dog', path: '/aditional-info-dog', title: 'Adicionar Pet', screen: empty },
+  { name: 'aditional-info-dog-edit', path: '/aditional-info-dog-edit/:id', title: 'Editar Pet', screen: empty },
+  { name: 'catalog', path: '/catalog', title: 'Buscar', screen: empty },
+  { name: 'filters', path: '/filters', title: 'Filtros', screen: empty },
+  { name: 'map', path: '/map', title: 'Mapa', screen: empty },
+  { name: 'person', path: '/person/:host_id', title: 'Perfil do Anfitrião', screen: empty },
+  { name: 'all-messages', path: '/all-messages/:type_message', title: 'Mensagens', screen: empty },
+  { name: 'each-message', path: '/each-message/:id', title: 'Mensagem', screen: empty },
+  { name: 'alertas', path: '/alertas/:type', title: 'Alertas', screen: empty },
+  { name: 'confirmReserva', path: '/confirmReserva', title: 'Confirmar Reserva', screen: empty },
+  { name: 'reciboReserva', path: '/reciboReserva', title: 'Recibo da Reserva', screen: empty },
+  { name: 'estadias', path: '/estadias/:filter', title: 'Estadias', screen: empty },
+  { name: 'configuracoes', path: '/configuracoes', title: 'Minha Conta', screen: empty },
+  { name: 'favoritos', path: '/favoritos', title: 'Favoritos', screen: empty },
+  { name: 'config-other', path: '/config-other', title: 'Outras Configurações', screen: empty },
+]
+
+export const defaultAddress = '/welcome'
+
+/** The table as the router takes it; any other address, the empty one too, becomes "/welcome". */
+export function routerRoutes(): RouteRecordRaw[] {
+  return [
+    ...screenRoutes.map((route) => ({
+      name: route.name,
+      path: route.path,
+      component: route.screen,
+      meta: { title: route.title },
+    })),
+    { path: '/:unknown(.*)*', redirect: defaultAddress },
+  ]
+}

@@ -1,0 +1,78 @@
+import type { AddressInfo } from 'node:net'
+import { startTestApp, type TestApp } from 'server/testing'
+import { FakeKit } from '../platform/testing/fake-kit'
+import { FakeDevice } from '../platform/testing/fake-device'
+import { memoryStoragePorts } from '../platform/testing/memory-storage'
+import { createHttp } from '../services/http'
+import { StorageService } from '../services/StorageService'
+import { createServices, type ScreenContext } from '../shell/context'
+import { createMainController } from '../shell/MainController'
+import type { Nav } from '../shell/nav'
+import { createRootState } from '../shell/root-state'
+import { readSettings } from '../shell/settings'
+
+/** A nav that records every address it was sent to. */
+export class FakeNav implements Nav {
+  readonly visited: string[]
+  constructor(public address = '/catalog') {
+    this.visited = [address]
+  }
+  current() {
+    return this.address
+  }
+  go(address: string) {
+    this.address = address
+    this.visited.push(address)
+  }
+  back() {
+    if (this.visited.length > 1) {
+      this.visited.pop()
+      this.address = this.visited[this.visited.length - 1]
+    }
+  }
+  canGoBack() {
+    return this.visited.length > 1
+  }
+}
+
+export interface ScreenHarness {
+  server: TestApp
+  baseUrl: string
+  storage: StorageService
+  kit: FakeKit
+  device: FakeDevice
+  nav: FakeNav
+  /** A context for a controller, at an address and with route parameters. */
+  context(params?: Record<string, string>): ScreenContext
+  close(): Promise<void>
+}
+
+/**
+ * The real web service in-process on a free port with a fresh database, and the app's real
+ * services talking to it; the kit, device and nav are fakes that record what screens do.
+ */
+export async function startScreenHarness(address = '/catalog'): Promise<ScreenHarness> {
+  const server = await startTestApp()
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = server.app.server.address() as AddressInfo
+  const baseUrl = `http://127.0.0.1:${port}`
+  const settings = readSettings({ VITE_URL_SITE: baseUrl })
+  const storage = new StorageService(memoryStoragePorts())
+  const http = createHttp({ baseUrl, token: () => storage.get('pettoken') })
+  const services = createServices(http, storage, settings)
+  const kit = new FakeKit()
+  const device = new FakeDevice()
+  const nav = new FakeNav(address)
+  const root = createRootState(device.platformInfo(), address)
+  createMainController({ root, nav, kit, user: services.user })
+  return {
+    server,
+    baseUrl,
+    storage,
+    kit,
+    device,
+    nav,
+    context: (params = {}) => ({ root, nav, kit, device, settings, http, storage, services, params }),
+    close: () => server.close(),
+  }
+}

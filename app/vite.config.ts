@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/
+
+export default defineConfig({
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  server: {
+    proxy: {
+      '/mob': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/maps': 'http://localhost:8080',
+      '/cep': 'http://localhost:8080',
+      '/standins': 'http://localhost:8080',
+    },
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes; without this every component ships.
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+    },
+  },
+})

@@ -1,0 +1,32 @@
+// The web service for the end-to-end journeys: a fresh database and file areas in a temporary
+// folder, the demo seed, the built app; PORT from the environment.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawn } from 'node:child_process'
+import { buildAppIfStale, projectRoot } from './lib/app-build.mjs'
+
+buildAppIfStale()
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-e2e-'))
+const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  cwd: projectRoot,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    DATABASE_URL: `sqlite:${path.join(dir, 'e2e.db')}`,
+    FILES_DIR: path.join(dir, 'files'),
+    OUTBOX_DIR: path.join(dir, 'outbox'),
+    PUBLIC_URL: `http://127.0.0.1:${process.env.PORT}`,
+    HOST: '127.0.0.1',
+    SEED_DEMO: '1',
+    AUTH_RATE_LIMIT: '1000',
+    LOG_LEVEL: 'warn',
+  },
+})
+const stop = (signal) => server.kill(signal)
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+server.on('exit', (code) => {
+  fs.rmSync(dir, { recursive: true, force: true })
+  process.exit(code ?? 0)
+})

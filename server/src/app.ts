@@ -1,0 +1,72 @@
+import Fastify from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import { sql } from 'kysely'
+import type { Config } from './config.js'
+import type { Db } from './db/connection.js'
+import type { AppContext } from './context.js'
+import { installFormBodies } from './http/form-bodies.js'
+import { installErrorHandler } from './http/replies.js'
+import { serveFileAreas } from './http/file-areas.js'
+import { serveApp } from './http/app-pages.js'
+import { accountRoutes } from './accounts/account-routes.js'
+import { hostRoutes } from './hosts/host-routes.js'
+import { geocodingRoutes } from './standins/geocoding-routes.js'
+import { postalCodeRoutes } from './standins/postal-code-routes.js'
+import { createMailOutbox } from './standins/mail-outbox.js'
+
+export interface BuildOptions {
+  /** Log to the console; tests keep it quiet. */
+  logger?: boolean
+}
+
+function withoutQuery(url: string): string {
+  const at = url.indexOf('?')
+  return at < 0 ? url : url.slice(0, at)
+}
+
+/** Builds the whole web service for a config and an open database; does not listen. */
+export async function buildApp(
+  config: Config,
+  db: Db,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: config.logLevel,
+          // Queries may carry one-time links; headers carry the session token: neither is logged.
+          serializers: {
+            req: (req) => ({ method: req.method, url: withoutQuery(req.url), ip: req.ip }),
+          },
+        }
+      : false,
+    trustProxy: true,
+    bodyLimit: 256 * 1024,
+  })
+  const context: AppContext = {
+    config,
+    db,
+    mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
+  }
+
+  installErrorHandler(app)
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'pettoken'] })
+  await app.register(rateLimit, { global: false })
+  await installFormBodies(app)
+
+  app.get('/health', async (_request, reply) => {
+    await sql`select 1`.execute(db.kysely)
+    return reply.send({ status: 'ok' })
+  })
+
+  await app.register(accountRoutes(context))
+  await app.register(hostRoutes(context))
+  await app.register(geocodingRoutes)
+  await app.register(postalCodeRoutes, { prefix: '/cep' })
+
+  await serveFileAreas(app, config.filesDir)
+  await serveApp(app, config.appDir)
+  return app
+}

@@ -1,0 +1,71 @@
+import path from 'node:path'
+
+/** Every setting of the web service, read once at boot. */
+export interface Config {
+  port: number
+  host: string
+  databaseUrl: string
+  filesDir: string
+  /** Address at which users reach this service; used in mails and links. */
+  publicUrl: string
+  seedDemo: boolean
+  /** Folder of the built app, served at "/"; none when it does not exist. */
+  appDir: string
+  outboxDir: string
+  logLevel: string
+  /** Largest accepted upload, in bytes. */
+  uploadLimit: number
+  /** Requests per minute and client on the sign-in, sign-up and reset routes. */
+  authRateLimit: number
+  /** Sender of the service's mails. */
+  mailFrom: string
+  /**
+   * Origins, besides PUBLIC_URL's, whose "oauthcallback" page the social sign-in stand-in may
+   * redirect to (the phone app's own web view origins).
+   */
+  socialAppOrigins: string[]
+}
+
+export class ConfigError extends Error {}
+
+const projectRoot = path.resolve(import.meta.dirname, '..', '..')
+
+function integer(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number`)
+  return value
+}
+
+function databaseUrl(text: string | undefined): string {
+  const url = text || 'sqlite:./data/marketplace.db'
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(url)) {
+    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
+  }
+  return url
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer('PORT', env.PORT, 8080)
+  if (port > 65535) throw new ConfigError('PORT must be at most 65535')
+  const host = env.HOST || '0.0.0.0'
+  const filesDir = path.resolve(env.FILES_DIR || './data/files')
+  return {
+    port,
+    host,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    filesDir,
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    seedDemo: env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
+    appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'app', 'dist')),
+    outboxDir: path.resolve(env.OUTBOX_DIR || './data/outbox'),
+    logLevel: env.LOG_LEVEL || 'info',
+    uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
+    authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
+    mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
+    socialAppOrigins: (env.SOCIAL_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+  }
+}

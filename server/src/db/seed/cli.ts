@@ -1,0 +1,11 @@
+import { loadConfig } from '../../config.js'
+import { openDatabase } from '../connection.js'
+import { migrateToLatest } from '../migrate.js'
+import { seedDemoIfEmpty } from './demo.js'
+
+const config = loadConfig()
+const db = openDatabase(config.databaseUrl)
+await migrateToLatest(db.kysely)
+await seedDemoIfEmpty({ config, db })
+await db.kysely.destroy()
+console.log('Demo data ready.')

@@ -1,0 +1,37 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+const servicePrefixes = ['/mob/', '/files/', '/maps/', '/cep/', '/standins/', '/health']
+
+/** Serves the built app at "/" and its index page for every app address (history routing). */
+export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const index = path.join(appDir, 'index.html')
+  const built = fs.existsSync(index)
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      decorateReply: true,
+      setHeaders: (reply, file) => {
+        if (file.includes(`${path.sep}assets${path.sep}`)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable')
+        }
+      },
+    })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      request.method === 'GET' && !servicePrefixes.some((prefix) => request.url.startsWith(prefix))
+    if (isPage && built) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
+    }
+    if (isPage) {
+      return reply.code(503).type('text/plain').send('O app ainda não foi construído: rode npm start.')
+    }
+    return reply.code(404).send({ success: false, erro: 'Endereço não encontrado.' })
+  })
+}

@@ -1,0 +1,30 @@
+import type { AddressInfo } from 'node:net'
+import { loadConfig } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { migrateToLatest } from './db/migrate.js'
+import { seedDemoIfEmpty } from './db/seed/demo.js'
+import { buildApp } from './app.js'
+
+const config = loadConfig()
+const db = openDatabase(config.databaseUrl)
+await migrateToLatest(db.kysely)
+if (config.seedDemo) await seedDemoIfEmpty({ config, db })
+
+const app = await buildApp(config, db, { logger: true })
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: closing`)
+  await app.close()
+  await db.kysely.destroy()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ port: config.port, host: config.host })
+const { port } = app.server.address() as AddressInfo
+const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+console.log(`Marketplace listening on http://${shown}:${port}`)

@@ -1,0 +1,74 @@
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { loadConfig, type Config } from '../config.js'
+import { openDatabase, type Db } from '../db/connection.js'
+import { migrateToLatest } from '../db/migrate.js'
+import { buildApp } from '../app.js'
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  close(): Promise<void>
+}
+
+/**
+ * A fresh web service in-process: an in-memory SQLite database, or, when TEST_DATABASE_URL names a
+ * PostgreSQL server, a new database created on it for this test file.
+ */
+export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-files-'))
+  const outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-outbox-'))
+  const { url, drop } = await freshDatabaseUrl()
+  const config = loadConfig({
+    DATABASE_URL: url,
+    FILES_DIR: filesDir,
+    OUTBOX_DIR: outboxDir,
+    PUBLIC_URL: 'http://localhost:8080',
+    SEED_DEMO: '0',
+    AUTH_RATE_LIMIT: '1000',
+    APP_DIR: path.join(filesDir, 'no-app'),
+    ...env,
+  })
+  const db = openDatabase(config.databaseUrl)
+  await migrateToLatest(db.kysely)
+  const app = await buildApp(config, db)
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close()
+      await db.kysely.destroy()
+      await drop()
+      fs.rmSync(filesDir, { recursive: true, force: true })
+      fs.rmSync(outboxDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server) return { url: 'sqlite::memory:', drop: async () => {} }
+  const name = `test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: server })
+      await client.connect()
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await client.end()
+    },
+  }
+}
