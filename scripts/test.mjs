@@ -1,0 +1,31 @@
+// npm test: formatting, lint, types, unit and server suites (SQLite, then PostgreSQL when
+// TEST_DATABASE_URL is set), then the end-to-end journeys in Chromium. Every step runs; the exit
+// code is non-zero when any failed.
+import { spawnSync } from 'node:child_process'
+import { projectRoot } from './lib/app-build.mjs'
+
+const withoutPostgres = { ...process.env }
+delete withoutPostgres.TEST_DATABASE_URL
+
+const steps = [
+  ['formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['types (wire)', 'npx', ['tsc', '--noEmit', '-p', 'wire']],
+  ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['types (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
+  ['unit and server tests on SQLite', 'npx', ['vitest', 'run'], withoutPostgres],
+]
+if (process.env.TEST_DATABASE_URL) {
+  steps.push(['server tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'server']])
+}
+steps.push(['build', 'npm', ['run', 'build']])
+steps.push(['end-to-end journeys in Chromium', 'npx', ['playwright', 'test'], process.env, 'app'])
+
+const failed = []
+for (const [name, command, args, env = process.env, cwd = '.'] of steps) {
+  console.log(`\n=== ${name}`)
+  const result = spawnSync(command, args, { cwd: `${projectRoot}/${cwd}`, stdio: 'inherit', env })
+  if (result.status !== 0) failed.push(name)
+}
+console.log(failed.length ? `\nFailed: ${failed.join(', ')}` : '\nEvery step passed.')
+process.exit(failed.length ? 1 : 0)
