@@ -3,7 +3,9 @@ import { defineConfig, devices } from '@playwright/test'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  })
   const path = found.stdout.trim()
   if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
   return path

@@ -1,10 +1,13 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
+  ],
   server: {
     proxy: {
       '/mob': 'http://localhost:8080',
@@ -17,7 +20,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    manifest: true,
     rolldownOptions: {
+      // The social sign-in's return page is a page of its own beside the app.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        oauthcallback: fileURLToPath(new URL('./oauthcallback.html', import.meta.url)),
+      },
       treeshake: {
         // Ionic's component modules only define classes; without this every component ships.
         moduleSideEffects: (id: string) => !ionicComponent.test(id),

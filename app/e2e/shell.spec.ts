@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 
-const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
 
 test.describe('first start and the frame', () => {
-  test('a fresh start shows the logo, then the slides, and "Comece a Usar" opens the catalog', async ({ page }) => {
+  test('a fresh start shows the logo, then the slides, and "Comece a Usar" opens the catalog', async ({
+    page,
+  }) => {
     await page.goto('/')
     await expect(page).toHaveURL(/\/welcome$/)
     await expect(page.getByTestId('welcome-logo')).toBeVisible()
@@ -38,7 +41,9 @@ test.describe('first start and the frame', () => {
       }
     })
     await pressBack(page)
-    expect(await page.evaluate(() => (window as unknown as { closed_: boolean }).closed_)).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { closed_: boolean }).closed_)).toBe(
+      true,
+    )
     await expect(page).toHaveURL(/\/catalog$/)
   })
 

@@ -29,7 +29,13 @@ async function platformPorts(): Promise<{ device: Device; storagePorts: StorageP
 async function main() {
   const router = createRouter({ history: createWebHistory(), routes: routerRoutes() })
   const { device, storagePorts } = await platformPorts()
-  const context = await startUp({ router, device, kit: ionicKit(), storagePorts, settings: readSettings() })
+  const context = await startUp({
+    router,
+    device,
+    kit: ionicKit(),
+    storagePorts,
+    settings: readSettings(),
+  })
   const app = createApp(Frame)
   app.use(IonicVue, { animated: false, hardwareBackButton: true, mode: 'md' })
   app.use(router)

@@ -5,14 +5,22 @@ import { spawnSync } from 'node:child_process'
 const root = path.resolve(import.meta.dirname, '..', '..')
 const appDir = path.join(root, 'app')
 const distIndex = path.join(appDir, 'dist', 'index.html')
-const sources = ['src', 'index.html', 'oauthcallback.html', 'vite.config.ts', 'package.json', '../wire/src']
+const sources = [
+  'src',
+  'index.html',
+  'oauthcallback.html',
+  'vite.config.ts',
+  'package.json',
+  '../wire/src',
+]
 
 function newestChange(entry) {
   if (!fs.existsSync(entry)) return 0
   const stat = fs.statSync(entry)
   if (!stat.isDirectory()) return stat.mtimeMs
   let newest = stat.mtimeMs
-  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)))
+  for (const name of fs.readdirSync(entry))
+    newest = Math.max(newest, newestChange(path.join(entry, name)))
   return newest
 }
 

@@ -11,7 +11,10 @@ declare global {
 }
 
 /** Starts the tracker; without one the app says so on the console and goes on. */
-export function startAnalytics(trackerId: string, tracker: AnalyticsTracker | undefined = window.analytics): void {
+export function startAnalytics(
+  trackerId: string,
+  tracker: AnalyticsTracker | undefined = window.analytics,
+): void {
   if (!tracker) {
     console.log('Google Analytics Unavailable')
     return

@@ -16,17 +16,25 @@ export function capacitorDevice(): Device {
   const web = webDevice()
   return {
     ...web,
-    platformInfo: () => ({ ...platformFromAgent(navigator.userAgent), platform: Capacitor.getPlatform() }),
+    platformInfo: () => ({
+      ...platformFromAgent(navigator.userAgent),
+      platform: Capacitor.getPlatform(),
+    }),
     hasStatusBar: Capacitor.isPluginAvailable('StatusBar'),
     setStatusBarColor: (color) => StatusBar.setBackgroundColor({ color }),
     hideStatusBar: () => StatusBar.hide(),
     async hideKeyboardAccessoryBar() {
-      if (Capacitor.getPlatform() === 'ios') await Keyboard.setAccessoryBarVisible({ isVisible: false })
+      if (Capacitor.getPlatform() === 'ios')
+        await Keyboard.setAccessoryBarVisible({ isVisible: false })
     },
     exitApp: () => void App.exitApp(),
     async networkType() {
       const status = await Network.getStatus()
-      return status.connected ? (status.connectionType === 'none' ? 'unknown' : status.connectionType) : 'none'
+      return status.connected
+        ? status.connectionType === 'none'
+          ? 'unknown'
+          : status.connectionType
+        : 'none'
     },
     async currentPosition(timeoutMs) {
       const position = await Geolocation.getCurrentPosition({ timeout: timeoutMs })

@@ -76,7 +76,10 @@ export function webDevice(): Device {
     },
     dial: (phone) => window.open(`tel:${phone}`, '_self'),
     mail: (to, subject) =>
-      window.open(`mailto:${to}${subject ? `?subject=${encodeURIComponent(subject)}` : ''}`, '_self'),
+      window.open(
+        `mailto:${to}${subject ? `?subject=${encodeURIComponent(subject)}` : ''}`,
+        '_self',
+      ),
     openBrowser: (url) => void window.open(url, '_blank', 'noopener'),
     openStorePage: (url) => void window.open(url, '_blank', 'noopener'),
     async share(content) {

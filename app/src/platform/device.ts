@@ -49,7 +49,11 @@ export interface Device {
   /** JPEG at quality 50 from the camera or the photo library; rejects with `DeviceCancelled`. */
   takePicture(source: 'camera' | 'library'): Promise<PictureFile>
   /** Posts the picture whole as multipart part "myfile" with the given headers. */
-  uploadPicture(url: string, file: PictureFile, headers: Record<string, string>): Promise<UploadResult>
+  uploadPicture(
+    url: string,
+    file: PictureFile,
+    headers: Record<string, string>,
+  ): Promise<UploadResult>
   savePictureToLibrary(url: string): Promise<void>
   dial(phone: string): void
   mail(to: string, subject?: string): void

@@ -14,7 +14,11 @@ export function ionicKit(): Kit {
   let depth = 0
   return {
     async alert({ title, text, button = 'OK' }) {
-      const alert = await alertController.create({ header: title, message: text, buttons: [button] })
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [button],
+      })
       await alert.present()
       await alert.onDidDismiss()
     },
@@ -35,11 +39,16 @@ export function ionicKit(): Kit {
       const alert = await alertController.create({
         header: title,
         message: text,
-        buttons: buttons.map((button, index) => ({ text: button.text, role: button.role ?? `choice-${index}` })),
+        buttons: buttons.map((button, index) => ({
+          text: button.text,
+          role: button.role ?? `choice-${index}`,
+        })),
       })
       await alert.present()
       const { role } = await alert.onDidDismiss()
-      const chosen = buttons.findIndex((button, index) => (button.role ?? `choice-${index}`) === role)
+      const chosen = buttons.findIndex(
+        (button, index) => (button.role ?? `choice-${index}`) === role,
+      )
       return chosen
     },
     async showLoading() {
@@ -48,7 +57,10 @@ export function ionicKit(): Kit {
       // Shows and hides run one after another, so a quick reply never leaves an overlay behind.
       overlay = overlay.then(async (shown) => {
         if (shown) return shown
-        const created = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loading' })
+        const created = await loadingController.create({
+          spinner: 'crescent',
+          cssClass: 'app-loading',
+        })
         await created.present()
         return created
       })

@@ -18,7 +18,12 @@ export type SheetName = string
 export interface Kit {
   alert(options: { title?: string; text: string; button?: string }): Promise<void>
   /** Resolves true for the confirm button, false for cancel (and for the back button). */
-  confirm(options: { title?: string; text: string; cancelText?: string; okText?: string }): Promise<boolean>
+  confirm(options: {
+    title?: string
+    text: string
+    cancelText?: string
+    okText?: string
+  }): Promise<boolean>
   /** A popup with its own buttons; resolves with the index of the one tapped, or -1 when dismissed. */
   choose(options: { title?: string; text?: string; buttons: PopupButton[] }): Promise<number>
   showLoading(): Promise<void>
@@ -26,5 +31,9 @@ export interface Kit {
   /** A modal sheet that slides in from below; a tap outside does not close it, the back button does. */
   openSheet<R = unknown>(name: SheetName, props?: Record<string, unknown>): Promise<SheetHandle<R>>
   /** A popover menu anchored at the event's target; resolves with what it closed with. */
-  popover<R = unknown>(name: SheetName, props?: Record<string, unknown>, event?: Event): Promise<R | undefined>
+  popover<R = unknown>(
+    name: SheetName,
+    props?: Record<string, unknown>,
+    event?: Event,
+  ): Promise<R | undefined>
 }

@@ -25,7 +25,11 @@ function openKeyDb(): Promise<IDBDatabase> {
   })
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  act: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = act(db.transaction('keys', mode).objectStore('keys'))
     request.onsuccess = () => resolve(request.result)
@@ -38,7 +42,10 @@ async function secretKey(): Promise<CryptoKey> {
   const db = await openKeyDb()
   const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get('secrets'))
   if (found) return found
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ])
   await idb(db, 'readwrite', (s) => s.put(key, 'secrets'))
   return key
 }
@@ -81,7 +88,10 @@ export function encryptedStore(): KeyValueStore {
         await getKey(),
         new TextEncoder().encode(value),
       )
-      localStorage.setItem(prefix + 'secret.' + name, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`)
+      localStorage.setItem(
+        prefix + 'secret.' + name,
+        `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`,
+      )
     },
     async remove(name) {
       localStorage.removeItem(prefix + 'secret.' + name)

@@ -59,7 +59,10 @@ export function createHttp(config: HttpConfig): Http {
     let body: string | undefined
     if (request.method !== 'GET') {
       headers['content-type'] = formContentType
-      body = typeof request.body === 'string' ? request.body : formEncode((request.body ?? {}) as FormRecord)
+      body =
+        typeof request.body === 'string'
+          ? request.body
+          : formEncode((request.body ?? {}) as FormRecord)
     }
     const token = request.withToken ? config.token() : undefined
     if (token) headers.pettoken = token
@@ -67,7 +70,12 @@ export function createHttp(config: HttpConfig): Http {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), request.timeout ?? http_defaults.timeout)
     try {
-      const response = await send(url, { method: request.method, headers, body, signal: abort.signal })
+      const response = await send(url, {
+        method: request.method,
+        headers,
+        body,
+        signal: abort.signal,
+      })
       const reply = readBody(await response.text())
       if (response.status < 200 || response.status > 299) {
         throw new RequestFailed('status', response.status, reply)

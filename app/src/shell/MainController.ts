@@ -47,7 +47,12 @@ export function createMainController({ root, nav, kit, user }: MainDeps): FrameO
     },
     goAlert: (type) => nav.go(`/alertas/${type}`),
     cancelInfo: async () => {
-      const leave = await kit.confirm({ title: 'Alerta', text: cancelInfoText, cancelText: 'Não', okText: 'Sim' })
+      const leave = await kit.confirm({
+        title: 'Alerta',
+        text: cancelInfoText,
+        cancelText: 'Não',
+        okText: 'Sim',
+      })
       if (leave) nav.go(user.getBack() ?? '/catalog')
     },
     back: () => nav.back(),

@@ -16,4 +16,12 @@ export const MONTHS: readonly string[] = Object.freeze([
 ])
 
 /** Weekday abbreviations, Sunday first. */
-export const WEEKDAYS: readonly string[] = Object.freeze(['dom', 'seg', 'ter', 'qua', 'qui', 'sex', 'sab'])
+export const WEEKDAYS: readonly string[] = Object.freeze([
+  'dom',
+  'seg',
+  'ter',
+  'qua',
+  'qui',
+  'sex',
+  'sab',
+])

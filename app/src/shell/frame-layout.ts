@@ -33,7 +33,8 @@ export interface FrameLayout {
   selectedTab: TabName | undefined
 }
 
-const startsWithAny = (address: string, prefixes: string[]) => prefixes.some((p) => address.startsWith(p))
+const startsWithAny = (address: string, prefixes: string[]) =>
+  prefixes.some((p) => address.startsWith(p))
 
 const headerHidden = ['/slides', '/welcome', '/filters', '/catalog', '/map']
 const forcedBack = [
@@ -68,7 +69,14 @@ function selectedTab(address: string): TabName | undefined {
   if (address.startsWith('/estadias')) return 'estadia'
   if (startsWithAny(address, ['/catalog', '/map'])) return 'buscar'
   if (address.startsWith('/all-messages')) return 'msg'
-  if (startsWithAny(address, ['/configuracoes', '/config-other', '/aditional-info-edit', '/aditional-info-dog'])) {
+  if (
+    startsWithAny(address, [
+      '/configuracoes',
+      '/config-other',
+      '/aditional-info-edit',
+      '/aditional-info-dog',
+    ])
+  ) {
     return 'conta'
   }
   return undefined
@@ -82,12 +90,16 @@ function staysSelected(address: string): number | undefined {
   return undefined
 }
 
-type FrameFields = Pick<RootFields, 'msgFilter' | 'count' | 'totalCount' | 'totalAlert' | 'petAlert' | 'fotoAlert'>
+type FrameFields = Pick<
+  RootFields,
+  'msgFilter' | 'count' | 'totalCount' | 'totalAlert' | 'petAlert' | 'fotoAlert'
+>
 
 /** The frame as a function of the address, the root fields it reads and the kit's history. */
 export function frameLayout(address: string, root: FrameFields, hasHistory: boolean): FrameLayout {
   const header = !startsWithAny(address, headerHidden)
-  const dogForm = address.startsWith('/aditional-info-dog') && !address.startsWith('/aditional-info-dog-initial')
+  const dogForm =
+    address.startsWith('/aditional-info-dog') && !address.startsWith('/aditional-info-dog-initial')
   const count = root.count
   const unread = kindCount(count, 4)
   const inbox = address.startsWith('/all-messages')
@@ -95,7 +107,8 @@ export function frameLayout(address: string, root: FrameFields, hasHistory: bool
   return {
     header,
     backArrow: header && (startsWithAny(address, forcedBack) || dogForm || hasHistory),
-    cancelArrow: header && startsWithAny(address, ['/aditional-info-initial', '/aditional-info-dog-initial']),
+    cancelArrow:
+      header && startsWithAny(address, ['/aditional-info-initial', '/aditional-info-dog-initial']),
     checkoutBack: header && address.startsWith('/confirmReserva'),
     closeArea: header && address.startsWith('/reciboReserva'),
     reloadIcon: header && address.startsWith('/each-message'),
@@ -115,11 +128,18 @@ export function frameLayout(address: string, root: FrameFields, hasHistory: bool
       { label: withCount('Não Respondidas', kindCount(count, 5)), operation: 'goMsgNotReplied' },
       { label: withCount('Requisição de Reservas', kindCount(count, 2)), operation: 'goReservas' },
       { label: withCount('Requisição de Visita', kindCount(count, 1)), operation: 'goVisitas' },
-      { label: withCount('Orçamento Personalizado', kindCount(count, 3)), operation: 'goOrcamentos' },
+      {
+        label: withCount('Orçamento Personalizado', kindCount(count, 3)),
+        operation: 'goOrcamentos',
+      },
       { label: withCount('Dúvidas Gerais', kindCount(count, 0)), operation: 'goDuvidas' },
     ],
     alertFilterEntries: [
-      { label: `Atualizações de Fotos (${root.fotoAlert ?? ''})`, operation: 'goAlert', argument: 2 },
+      {
+        label: `Atualizações de Fotos (${root.fotoAlert ?? ''})`,
+        operation: 'goAlert',
+        argument: 2,
+      },
       { label: `Notificações Zelvo (${root.petAlert ?? ''})`, operation: 'goAlert', argument: 1 },
     ],
     tabBar: !startsWithAny(address, tabBarHidden),

@@ -32,7 +32,13 @@ interface StartUpDeps {
 }
 
 /** Everything that runs before the first screen: the local store, the root state, the frame. */
-export async function startUp({ router, device, kit, storagePorts, settings }: StartUpDeps): Promise<AppContext> {
+export async function startUp({
+  router,
+  device,
+  kit,
+  storagePorts,
+  settings,
+}: StartUpDeps): Promise<AppContext> {
   const storage = new StorageService(storagePorts)
   await storage.load()
   const http = createHttp({ baseUrl: settings.urlSite, token: () => storage.get('pettoken') })
@@ -46,8 +52,9 @@ export async function startUp({ router, device, kit, storagePorts, settings }: S
   createMainController({ root, nav, kit, user: services.user })
 
   document.addEventListener('ionBackButton', (event) => {
-    ;(event as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(backButtonPriority, () =>
-      onHardwareBack(nav, device),
+    ;(event as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(
+      backButtonPriority,
+      () => onHardwareBack(nav, device),
     )
   })
   if (platform.isIOS) {

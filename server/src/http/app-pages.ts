@@ -30,7 +30,10 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
       return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
     }
     if (isPage) {
-      return reply.code(503).type('text/plain').send('O app ainda não foi construído: rode npm start.')
+      return reply
+        .code(503)
+        .type('text/plain')
+        .send('O app ainda não foi construído: rode npm start.')
     }
     return reply.code(404).send({ success: false, erro: 'Endereço não encontrado.' })
   })

@@ -16,7 +16,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send({ success: false, erro: 'Erro interno. Tente novamente.' })
     }
     request.log.info({ code: error.code, route: request.routeOptions.url }, error.message)
-    const erro = status === 429 ? 'Muitas tentativas. Aguarde um pouco e tente de novo.' : invalidInput
+    const erro =
+      status === 429 ? 'Muitas tentativas. Aguarde um pouco e tente de novo.' : invalidInput
     return reply.code(status).send({ success: false, erro })
   })
 }

@@ -35,7 +35,10 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return token && token.length <= 256 ? token : undefined
 }
 
-export async function userOfToken(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
+export async function userOfToken(
+  db: Db,
+  token: string | undefined,
+): Promise<SessionUser | undefined> {
   if (!token) return undefined
   const row = await db.kysely
     .selectFrom('sessions')

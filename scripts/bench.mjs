@@ -1,0 +1,117 @@
+// npm run bench: what the first screen weighs and how soon it paints, then the host search under
+// load (server/bench/host-search.ts) on SQLite and, with BENCH_DATABASE_URL, on PostgreSQL.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { spawn, spawnSync } from 'node:child_process'
+import { buildAppIfStale, projectRoot } from './lib/app-build.mjs'
+
+const dist = path.join(projectRoot, 'app', 'dist')
+
+function gzipSize(file) {
+  return zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+}
+
+/** The chunk of an entry and every chunk it imports statically: what loads before it runs. */
+function staticClosure(manifest, key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(key)) return seen
+  seen.add(key)
+  for (const imported of chunk.imports ?? []) staticClosure(manifest, imported, seen)
+  return seen
+}
+
+function weigh(manifest, keys) {
+  let js = 0
+  let css = 0
+  const files = new Set()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    files.add(chunk.file)
+    for (const sheet of chunk.css ?? []) files.add(sheet)
+  }
+  for (const file of files) {
+    if (file.endsWith('.js')) js += gzipSize(file)
+    if (file.endsWith('.css')) css += gzipSize(file)
+  }
+  return { js, css }
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+function startUpWeight() {
+  buildAppIfStale()
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const entry = staticClosure(manifest, 'index.html')
+  const welcomeKey = Object.keys(manifest).find((key) =>
+    key.endsWith('account/templates/welcome.vue'),
+  )
+  const firstScreen = staticClosure(manifest, welcomeKey, new Set(entry))
+  const first = weigh(manifest, firstScreen)
+  console.log('\n== Start-up weight (gzip)')
+  console.log(`first screen (/welcome): JavaScript ${kb(first.js)}, CSS ${kb(first.css)}`)
+  console.log('each screen on top of the start-up chunks:')
+  const screens = Object.keys(manifest).filter((key) =>
+    /screens\/.*templates\/[^/]+\.vue$/.test(key),
+  )
+  for (const key of screens.sort()) {
+    const own = [...staticClosure(manifest, key)].filter((k) => !entry.has(k))
+    console.log(`  ${path.basename(key, '.vue').padEnd(28)} ${kb(weigh(manifest, own).js)}`)
+  }
+}
+
+async function firstPaint() {
+  const port = String(8700 + Math.floor(Math.random() * 200))
+  const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: port, SEED_DEMO: '0' },
+    stdio: 'ignore',
+  })
+  try {
+    for (let tries = 0; tries < 100; tries++) {
+      const ready = await fetch(`http://127.0.0.1:${port}/health`).then(
+        (r) => r.ok,
+        () => false,
+      )
+      if (ready) break
+      await new Promise((resolve) => setTimeout(resolve, 300))
+    }
+    const { chromium } = await import('@playwright/test')
+    const executablePath =
+      process.env.CHROMIUM_PATH ||
+      spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim()
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-background-networking'],
+    })
+    const paints = []
+    for (let run = 0; run < 5; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.goto(`http://127.0.0.1:${port}/welcome`)
+      await page.waitForSelector('[data-test=welcome-logo]')
+      const paint = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      )
+      paints.push(paint)
+      await context.close()
+    }
+    await browser.close()
+    paints.sort((a, b) => a - b)
+    console.log(`first contentful paint, CPU slowed 4x, median of 5: ${paints[2].toFixed(0)} ms`)
+  } finally {
+    server.kill('SIGTERM')
+  }
+}
+
+startUpWeight()
+await firstPaint()
+
+const hostBench = path.join(projectRoot, 'server', 'bench', 'host-search.ts')
+if (fs.existsSync(hostBench)) {
+  console.log('\n== Host search under load')
+  const result = spawnSync('npx', ['tsx', hostBench], { cwd: projectRoot, stdio: 'inherit' })
+  process.exit(result.status ?? 1)
+}

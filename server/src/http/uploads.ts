@@ -1,0 +1,143 @@
+import fs from 'node:fs/promises'
+import { randomUUID } from 'node:crypto'
+import multipart from '@fastify/multipart'
+import sharp from 'sharp'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { areaPath, type FileArea } from './file-areas.js'
+
+/** Where a picture lives: its area and the thumbnail areas beside it, with their size in px. */
+export interface PictureLayout {
+  area: FileArea
+  thumbs: { area: FileArea; size: number }[]
+}
+
+export const pictureLayouts = {
+  perfil: { area: 'perfil', thumbs: [{ area: 'perfil/thumb60', size: 60 }] },
+  temp: { area: 'temp', thumbs: [{ area: 'temp/thumb60', size: 60 }] },
+  dogs: { area: 'dogs', thumbs: [{ area: 'dogs/thumb60', size: 60 }] },
+  places: { area: 'places', thumbs: [{ area: 'places/thumb80', size: 80 }] },
+  bookings: { area: 'bookings', thumbs: [{ area: 'bookings/thumb80', size: 80 }] },
+} satisfies Record<string, PictureLayout>
+
+export type UploadOutcome =
+  { ok: true; name: string } | { ok: false; status: 400 | 413; erro: string }
+
+const largestSide = 1600
+const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'tiff'])
+// A small file may still declare a huge canvas; refuse before decoding it.
+const pixelLimit = 40_000_000
+
+export const notAPicture = 'O arquivo enviado não é uma imagem. Escolha uma foto e tente de novo.'
+const missingFile = 'Nenhuma foto foi enviada. Escolha uma foto e tente de novo.'
+
+function tooLarge(limit: number): string {
+  const megabytes = Math.max(1, Math.floor(limit / (1024 * 1024)))
+  return `A foto é grande demais. Envie uma imagem de até ${megabytes} MB.`
+}
+
+/**
+ * Accepts multipart bodies in the calling plugin's scope only, so the form bodies of other routes
+ * keep their own parser.
+ */
+export async function installUploads(app: FastifyInstance, limit: number): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: limit, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+  })
+}
+
+async function uploadedBytes(
+  request: FastifyRequest,
+  limit: number,
+): Promise<Buffer | { status: 400 | 413; erro: string }> {
+  if (!request.isMultipart()) return { status: 400, erro: missingFile }
+  try {
+    const file = await request.file({ limits: { fileSize: limit } })
+    if (!file || file.fieldname !== 'myfile') {
+      file?.file.resume()
+      return { status: 400, erro: missingFile }
+    }
+    return await file.toBuffer()
+  } catch (error) {
+    // Whatever fails while reading the parts comes from the client's body: malformed, cut, too many.
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, erro: tooLarge(limit) }
+    return { status: 400, erro: missingFile }
+  }
+}
+
+/** Re-encoded as JPEG: turned upright by its EXIF orientation, which drops EXIF (and GPS). */
+async function reencode(bytes: Buffer): Promise<Buffer | undefined> {
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: pixelLimit }).metadata()
+    if (!meta.format || !pictureFormats.has(meta.format)) return undefined
+    return await sharp(bytes, { limitInputPixels: pixelLimit, failOn: 'error' })
+      .rotate()
+      .resize({ width: largestSide, height: largestSide, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer()
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores a picture and its thumbnails under a fresh random name; returns the name. */
+export async function storePicture(
+  filesDir: string,
+  layout: PictureLayout,
+  jpeg: Buffer,
+): Promise<string> {
+  const name = `${randomUUID()}.jpg`
+  for (const thumb of layout.thumbs) {
+    const small = await sharp(jpeg)
+      .resize(thumb.size, thumb.size, { fit: 'cover' })
+      .jpeg({ quality: 80 })
+      .toBuffer()
+    await fs.writeFile(areaPath(filesDir, thumb.area, name), small)
+  }
+  await fs.writeFile(areaPath(filesDir, layout.area, name), jpeg)
+  return name
+}
+
+/** Reads the "myfile" part, checks that it is a picture, and stores it by the layout. */
+export async function receivePicture(
+  request: FastifyRequest,
+  filesDir: string,
+  layout: PictureLayout,
+  limit: number,
+): Promise<UploadOutcome> {
+  const bytes = await uploadedBytes(request, limit)
+  if (!Buffer.isBuffer(bytes)) return { ok: false, ...bytes }
+  const jpeg = await reencode(bytes)
+  if (!jpeg) return { ok: false, status: 400, erro: notAPicture }
+  return { ok: true, name: await storePicture(filesDir, layout, jpeg) }
+}
+
+/** Whether the picture exists in the layout's main area. */
+export async function pictureExists(
+  filesDir: string,
+  layout: PictureLayout,
+  name: string,
+): Promise<boolean> {
+  return fs
+    .access(areaPath(filesDir, layout.area, name))
+    .then(() => true)
+    .catch(() => false)
+}
+
+/** Moves a picture and its thumbnails from one layout to another with the same thumbnail sizes. */
+export async function movePicture(
+  filesDir: string,
+  name: string,
+  from: PictureLayout,
+  to: PictureLayout,
+): Promise<void> {
+  await fs.rename(areaPath(filesDir, from.area, name), areaPath(filesDir, to.area, name))
+  for (const [index, thumb] of from.thumbs.entries()) {
+    const target = to.thumbs[index]
+    if (!target) continue
+    await fs
+      .rename(areaPath(filesDir, thumb.area, name), areaPath(filesDir, target.area, name))
+      .catch(() => undefined)
+  }
+}
