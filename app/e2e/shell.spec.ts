@@ -55,3 +55,11 @@ test.describe('first start and the frame', () => {
     await expect(page).toHaveURL(/\/catalog$/)
   })
 })
+
+test('the back button on the slides returns to the welcome screen, which moves on again', async ({ page }) => {
+  await page.goto('/welcome')
+  await expect(page).toHaveURL(/\/slides$/, { timeout: 5000 })
+  await pressBack(page)
+  await expect(page).toHaveURL(/\/welcome$/)
+  await expect(page).toHaveURL(/\/slides$/, { timeout: 5000 })
+})

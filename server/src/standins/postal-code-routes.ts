@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { PostalCodeFound, PostalCodeNotFound, PostalCodeReply } from 'wire'
+import type { PostalCodeFound, PostalCodeNotFound } from 'wire'
 import { parsePostalCode, postalAddress } from './places.js'
 
 
