@@ -20,7 +20,13 @@ export interface FilterRecord {
   moveuMapa?: Tick
 }
 
-/** One host of the host list, of the suggestions and of the map's card. */
+/** A price as text: reais, a decimal comma and two decimals ("45,00"); empty when not offered. */
+export type PriceText = string
+
+/**
+ * One host of the host list, of the suggestions and of the map's card. The web service sends every
+ * field; they are optional here because the app's stubs and old records may lack them.
+ */
 export interface HostListEntry {
   User: { id: number; first_name?: string; qualification_count?: number | string | null }
   Profile: { photo_path?: string | null }
@@ -33,40 +39,50 @@ export interface HostListEntry {
     lng?: number
     user_id?: number
   }
-  Service: { is_boarding?: boolean; boarding?: string; is_sitting?: boolean; sitting_rate?: string }
+  Service: {
+    is_boarding?: boolean
+    boarding?: PriceText
+    is_sitting?: boolean
+    sitting_rate?: PriceText
+  }
 }
 
+/** The host list: one page of 20 hosts, the count of all that match and the number of pages. */
 export interface HostListReply {
   users: HostListEntry[]
   count: number
   pageCount: number
 }
 
-export interface HostService {
+export type CancellationPolicy = 'Restrita' | 'Moderada' | 'Flexível'
+
+/** Every service of a host: a flag, its prices and, for services away from home, a radius in km. */
+export interface HostServices {
   is_boarding?: boolean
-  boarding?: string
+  boarding?: PriceText
   is_sitting?: boolean
-  sitting_rate?: string
-  sitting_radius?: string | number
+  sitting_rate?: PriceText
+  sitting_radius?: number
   is_care?: boolean
-  care_rate?: string
+  care_rate?: PriceText
   is_visits?: boolean
-  visits_rate?: string
-  visits_radius?: string | number
+  visits_rate?: PriceText
+  visits_radius?: number
   is_walking?: boolean
-  walking_rate?: string
-  walking_60?: string
-  walking_radius?: string | number
+  walking_rate?: PriceText
+  walking_60?: PriceText
+  walking_radius?: number
   is_training?: boolean
-  training_rate?: string
+  training_rate?: PriceText
   is_grooming?: boolean
-  grooming_rate_min?: string
-  grooming_rate_max?: string
+  grooming_rate_min?: PriceText
+  grooming_rate_max?: PriceText
   is_bath?: boolean
-  bath_rate?: string
+  bath_rate?: PriceText
   is_taxi?: boolean
-  taxi_rate?: string
-  taxi_radius?: string | number
+  taxi_rate?: PriceText
+  taxi_radius?: number
+  ServiceTerm?: { cancellation_policy?: CancellationPolicy; is_available_last_minute?: number }
 }
 
 export interface HostProfileUser {
@@ -74,14 +90,15 @@ export interface HostProfileUser {
   Profile?: {
     photo_path?: string | null
     entrevistado?: boolean
-    facebook?: string | null
-    exp_years?: number | string
+    /** Non-empty when the host's account is linked to Facebook. */
+    facebook?: string
+    exp_years?: number
     pfa?: number
     oral_medication?: number
     injected_medication?: number
   }
   Place?: {
-    id?: number
+    id: number
     title?: string
     description?: string
     neighborhood?: string
@@ -89,26 +106,43 @@ export interface HostProfileUser {
     state?: string
     lat?: number
     lng?: number
+    /** When the host last updated the calendar ("dd/mm/aaaa"). */
     calendar?: string
-    calendar_other?: string
+    /**
+     * Unavailable days: "YYYY-MM-DD;;<ignored text>" entries, each followed by ","; the app
+     * replaces it with a list of [year, month, day] triples.
+     */
+    calendar_other?: string | [string, string, string][]
     PlacePhoto?: { location: string }[]
     property_type?: string
     yard?: string
     pet_responsible?: number
     emerg_transport?: number
   }
-  Service?: HostService
-  ServiceTerm?: { cancellation_policy?: 'Restrita' | 'Moderada' | 'Flexível'; is_available_last_minute?: number }
-  Dog?: { pet_name?: string; breed?: string; gender?: string; age?: number | string; image?: string | null }[]
+  Service?: HostServices
+  Dog?: {
+    pet_name?: string
+    breed?: string
+    gender?: string
+    age?: number
+    image?: string | null
+  }[]
 }
 
 export interface Review {
-  Qualification: { foto?: string | null; tutor_name?: string; comentario_publico?: string }
+  Qualification?: {
+    foto?: string | null
+    tutor_name?: string
+    comentario_publico?: string
+    /** Score from 1 to 5. */
+    nota?: number
+  }
 }
 
 /** The whole reply of a host's profile. */
 export interface HostProfile {
   user: HostProfileUser
+  /** Latest first. */
   qualificacoes?: Review[]
   mediaQualificacao?: number
   reincidentes?: number
@@ -125,7 +159,7 @@ export interface FavouriteEntry {
     last_name?: string
     Place?: { city?: string; state?: string }
     Profile?: { photo_path?: string | null }
-    Service?: { boarding?: string; sitting_rate?: string }
+    Service?: { boarding?: PriceText; sitting_rate?: PriceText }
   }
 }
 

@@ -1,7 +1,83 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
+import { nowStamp } from '../http/clock.js'
+import { invalidInput, refusal } from '../http/replies.js'
+import { optionalUser, requireUser, signedIn } from '../http/session.js'
+import { addFavourite, isFavourite, removeFavourite } from './favourite-repository.js'
+import { favouriteEntries } from './favourites.js'
+import { hostProfile } from './host-profile.js'
+import { searchHosts, suggestionsFor } from './host-search.js'
+import { findApprovedListing, findProfileRows } from './profile-repository.js'
+import { readCriteria } from './search-criteria.js'
+
+const hostNotFound = 'Anfitrião não encontrado.'
+
+/** Today in the marketplace's time zone, "YYYY-MM-DD". */
+function today(): string {
+  return nowStamp().slice(0, 10)
+}
+
+/** The host id of the path, or undefined when it is no id at all. */
+function hostIdOf(request: FastifyRequest): number | undefined {
+  const { id } = request.params as { id?: string }
+  if (typeof id !== 'string' || !/^\d{1,9}$/.test(id)) return undefined
+  const value = Number(id)
+  return value > 0 ? value : undefined
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send(refusal(hostNotFound))
+}
 
 /** The host list, profile, favourite and suggestion routes under "/mob/". */
-export function hostRoutes(_context: AppContext): FastifyPluginAsync {
-  return async () => {}
+export function hostRoutes(context: AppContext): FastifyPluginAsync {
+  const { db } = context
+  return async (app) => {
+    app.post('/mob/profiles/listar_anfitriao', async (request, reply) => {
+      const query = (request.query ?? {}) as Record<string, unknown>
+      if (query.s !== undefined && typeof query.s !== 'string') {
+        return reply.code(400).send(refusal(invalidInput))
+      }
+      return searchHosts(db.kysely, readCriteria(query, request.body, today()))
+    })
+
+    app.get('/mob/profiles/show/:id', { preHandler: optionalUser(db) }, async (request, reply) => {
+      const hostId = hostIdOf(request)
+      const rows =
+        hostId === undefined ? undefined : await findProfileRows(db.kysely, hostId, today())
+      if (!rows || hostId === undefined) return notFound(reply)
+      const favorito = request.user ? await isFavourite(db.kysely, request.user.id, hostId) : false
+      return hostProfile(rows, favorito)
+    })
+
+    app.get('/mob/favoritos/add/:id', { preHandler: requireUser(db) }, async (request) => {
+      const hostId = hostIdOf(request)
+      const host = hostId === undefined ? undefined : await findApprovedListing(db.kysely, hostId)
+      if (!host) return refusal(hostNotFound)
+      await addFavourite(db.kysely, signedIn(request).id, host.user_id, nowStamp())
+      return { success: true }
+    })
+
+    app.get('/mob/favoritos/remover/:id', { preHandler: requireUser(db) }, async (request) => {
+      const hostId = hostIdOf(request)
+      if (hostId === undefined) return refusal(hostNotFound)
+      await removeFavourite(db.kysely, signedIn(request).id, hostId)
+      return { success: true }
+    })
+
+    app.get('/mob/favoritos/listar/', { preHandler: requireUser(db) }, async (request) => ({
+      favoritos: await favouriteEntries(db.kysely, signedIn(request).id),
+    }))
+
+    app.get(
+      '/mob/users/anfitrioes_recomendados/:id',
+      { preHandler: requireUser(db) },
+      async (request, reply) => {
+        const hostId = hostIdOf(request)
+        const sugestoes = hostId === undefined ? undefined : await suggestionsFor(db.kysely, hostId)
+        if (!sugestoes) return notFound(reply)
+        return { sugestoes }
+      },
+    )
+  }
 }

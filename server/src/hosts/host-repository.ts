@@ -1,0 +1,167 @@
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { Database } from '../db/schema.js'
+import type { UsersTable } from '../accounts/tables.js'
+import type { HostListingsTable } from './tables.js'
+import type { Position, SearchCriteria } from './search-criteria.js'
+
+export interface Box {
+  south: number
+  north: number
+  west: number
+  east: number
+}
+
+/** Which approved hosts a search takes: a city, a box, and the criteria of the filter screen. */
+export interface HostFilter extends Omit<
+  SearchCriteria,
+  'text' | 'page' | 'byDistance' | 'position' | 'map'
+> {
+  city?: { city: string; state: string }
+  box?: Box
+  /** A host left out (the one whose suggestions these are). */
+  exceptHost?: number
+}
+
+export type HostOrder = { by: 'recommendation' } | { by: 'distance'; from: Position }
+
+type Scoped = Database & { l: HostListingsTable; u: UsersTable }
+type Scope = 'l' | 'u'
+type Query<O> = SelectQueryBuilder<Scoped, Scope, O>
+
+function approved(db: Kysely<Database>) {
+  return db
+    .selectFrom('host_listings as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.status', '=', 'approved')
+    .where('u.active', '=', 1)
+    .where('u.type', '=', 'HOST')
+}
+
+/** Price compared with the bounds: of the service asked for, else the price the list shows. */
+function priceOf(filter: HostFilter) {
+  if (filter.boarding && !filter.sitting) return sql<number>`l.boarding_cents`
+  if (filter.sitting && !filter.boarding) return sql<number>`l.sitting_cents`
+  return sql<number>`case when l.is_boarding = 1 then l.boarding_cents when l.is_sitting = 1 then l.sitting_cents end`
+}
+
+function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
+  let q = query
+  if (filter.city) {
+    q = q.where('l.state', '=', filter.city.state).where('l.city', '=', filter.city.city)
+  }
+  if (filter.box) {
+    q = q
+      .where('l.lat', '>=', filter.box.south)
+      .where('l.lat', '<=', filter.box.north)
+      .where('l.lng', '>=', filter.box.west)
+      .where('l.lng', '<=', filter.box.east)
+  }
+  if (filter.exceptHost !== undefined) q = q.where('l.user_id', '<>', filter.exceptHost)
+  if (filter.boarding && !filter.sitting) q = q.where('l.is_boarding', '=', 1)
+  if (filter.sitting && !filter.boarding) q = q.where('l.is_sitting', '=', 1)
+  if (filter.boarding && filter.sitting) {
+    q = q.where((eb) => eb.or([eb('l.is_boarding', '=', 1), eb('l.is_sitting', '=', 1)]))
+  }
+  if (filter.minCents !== undefined) q = q.where(priceOf(filter), '>=', filter.minCents)
+  if (filter.maxCents !== undefined) q = q.where(priceOf(filter), '<=', filter.maxCents)
+  const nights = filter.nights
+  if (nights) {
+    q = q.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('unavailable_days as d')
+            .select('d.day')
+            .whereRef('d.host_id', '=', 'l.user_id')
+            .where('d.day', '>=', nights.first)
+            .where('d.day', '<', nights.end),
+        ),
+      ),
+    )
+  }
+  if (filter.withPets && !filter.withoutPets) q = q.where('l.resident_pets', '>', 0)
+  if (filter.withoutPets && !filter.withPets) q = q.where('l.resident_pets', '=', 0)
+  if (filter.propertyTypes.length > 0) q = q.where('l.property_type', 'in', filter.propertyTypes)
+  if (filter.yards.length > 0) q = q.where('l.yard', 'in', filter.yards)
+  if (filter.firstAid) q = q.where('l.pfa', '=', 1)
+  if (filter.oralMedication) q = q.where('l.oral_medication', '=', 1)
+  if (filter.injectedMedication) q = q.where('l.injected_medication', '=', 1)
+  return q
+}
+
+/**
+ * Squared equirectangular distance in degrees of latitude. The cosine comes in as a parameter,
+ * so SQLite, which has no trigonometry, runs the same query as PostgreSQL.
+ */
+export function distanceFrom(from: Position) {
+  const cos = Math.cos((from.lat * Math.PI) / 180)
+  return sql<number>`((l.lng - ${from.lng}) * ${cos}) * ((l.lng - ${from.lng}) * ${cos}) + (l.lat - ${from.lat}) * (l.lat - ${from.lat})`
+}
+
+const KM_PER_DEGREE = 111.32
+
+/** The box around a position that holds every point within `km` of it. */
+export function boxAround(from: Position, km: number): Box {
+  const latDelta = km / KM_PER_DEGREE
+  const cos = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01)
+  const lngDelta = km / (KM_PER_DEGREE * cos)
+  return {
+    south: from.lat - latDelta,
+    north: from.lat + latDelta,
+    west: from.lng - lngDelta,
+    east: from.lng + lngDelta,
+  }
+}
+
+export async function countHosts(db: Kysely<Database>, filter: HostFilter): Promise<number> {
+  const row = await narrowed(approved(db), filter)
+    .select((eb: ExpressionBuilder<Scoped, Scope>) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export interface HostListRow {
+  id: number
+  first_name: string | null
+  photo_path: string | null
+  review_count: number
+  title: string
+  neighborhood: string
+  city: string
+  state: string
+  lat: number
+  lng: number
+  is_boarding: number
+  boarding_cents: number | null
+  is_sitting: number
+  sitting_cents: number | null
+}
+
+export async function findHosts(
+  db: Kysely<Database>,
+  filter: HostFilter,
+  order: HostOrder,
+  limit: number,
+  offset: number,
+): Promise<HostListRow[]> {
+  const query = narrowed(approved(db), filter).select([
+    'u.id',
+    'u.first_name',
+    'u.photo_path',
+    'l.review_count',
+    'l.title',
+    'l.neighborhood',
+    'l.city',
+    'l.state',
+    'l.lat',
+    'l.lng',
+    'l.is_boarding',
+    'l.boarding_cents',
+    'l.is_sitting',
+    'l.sitting_cents',
+  ])
+  const ordered =
+    order.by === 'distance'
+      ? query.orderBy(distanceFrom(order.from)).orderBy('l.id', 'desc')
+      : query.orderBy('l.recommendation', 'desc').orderBy('l.id', 'desc')
+  return ordered.limit(limit).offset(offset).execute()
+}
