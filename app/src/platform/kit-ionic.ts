@@ -8,8 +8,40 @@ async function component(name: string) {
   return (await load()).default
 }
 
+/** Above the app's own back-button action, so an open overlay takes the press first. */
+const overlayBackPriority = 110
+
+interface OverlayElement extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>
+}
+
+function topOverlay(): OverlayElement | undefined {
+  const open = document.querySelectorAll<OverlayElement>(
+    'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-loading:not(.overlay-hidden)',
+  )
+  return open[open.length - 1]
+}
+
+/**
+ * Ionic closes only overlays that a tap outside closes too; sheets here ignore taps outside but
+ * close on the back button, and a press under the loading overlay is ignored.
+ */
+function installOverlayBackButton(): void {
+  document.addEventListener('ionBackButton', (event) => {
+    const detail = (
+      event as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>
+    ).detail
+    detail.register(overlayBackPriority, (next) => {
+      const top = topOverlay()
+      if (!top) return next()
+      if (top.tagName !== 'ION-LOADING') void top.dismiss(undefined, 'backdrop')
+    })
+  })
+}
+
 /** The screen kit on Ionic's overlays. */
 export function ionicKit(): Kit {
+  installOverlayBackButton()
   let overlay: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined)
   let depth = 0
   return {
