@@ -15,6 +15,7 @@ import { hostRoutes } from './hosts/host-routes.js'
 import { geocodingRoutes } from './standins/geocoding-routes.js'
 import { postalCodeRoutes } from './standins/postal-code-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
+import { socialProviderRoutes } from './standins/social-provider-routes.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -65,6 +66,7 @@ export async function buildApp(
   await app.register(hostRoutes(context))
   await app.register(geocodingRoutes)
   await app.register(postalCodeRoutes, { prefix: '/cep' })
+  await app.register(socialProviderRoutes(config, db), { prefix: '/standins/social' })
 
   await serveFileAreas(app, config.filesDir)
   await serveApp(app, config.appDir)

@@ -63,7 +63,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
-    socialAppOrigins: (env.SOCIAL_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+    socialAppOrigins: (
+      env.SOCIAL_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'
+    )
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),

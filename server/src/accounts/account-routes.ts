@@ -1,7 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context.js'
+import { createStandinSocialProvider, type SocialProvider } from '../standins/social-provider.js'
+import { authLimits } from './auth-limits.js'
+import { signInRoutes } from './sign-in-routes.js'
+import { passwordResetRoutes } from './password-reset-routes.js'
+import { profileRoutes } from './profile-routes.js'
+import { petRoutes } from './pet-routes.js'
+import { deviceTokenRoutes } from './device-token-routes.js'
 
 /** The account, pet and upload routes under "/mob/". */
-export function accountRoutes(_context: AppContext): FastifyPluginAsync {
-  return async () => {}
+export function accountRoutes(
+  context: AppContext,
+  social: SocialProvider = createStandinSocialProvider(context.db),
+): FastifyPluginAsync {
+  return async (app) => {
+    await app.register(signInRoutes(context, authLimits(context.config.authRateLimit), social))
+    await app.register(passwordResetRoutes(context, authLimits(context.config.authRateLimit)))
+    await app.register(profileRoutes(context))
+    await app.register(petRoutes(context))
+    await app.register(deviceTokenRoutes(context))
+  }
 }

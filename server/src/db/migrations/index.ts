@@ -1,11 +1,21 @@
 import type { Migration } from 'kysely'
 import * as accounts from './2026-12-22-01-accounts.js'
+import * as pets from './2026-12-22-11-pets.js'
+import * as uploads from './2026-12-22-12-uploads.js'
+import * as passwordResets from './2026-12-22-13-password-resets.js'
+import * as social from './2026-12-22-14-social.js'
+import * as deviceTokens from './2026-12-22-15-device-tokens.js'
 import * as hostListings from './2026-12-22-21-host-listings.js'
 import * as favourites from './2026-12-22-22-favourites.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '2026-12-22-01-accounts': accounts,
+  '2026-12-22-11-pets': pets,
+  '2026-12-22-12-uploads': uploads,
+  '2026-12-22-13-password-resets': passwordResets,
+  '2026-12-22-14-social': social,
+  '2026-12-22-15-device-tokens': deviceTokens,
   '2026-12-22-21-host-listings': hostListings,
   '2026-12-22-22-favourites': favourites,
 }

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import type { SuccessReply } from 'wire'
+import type { AppContext } from '../context.js'
+import { invalidInput, refusal } from '../http/replies.js'
+import { requireUser, signedIn } from '../http/session.js'
+import { saveDeviceToken } from './device-token-repository.js'
+
+const tokenBody = z.object({
+  device_token: z.string().trim().max(4096),
+  so_app: z.enum(['1', '2']),
+})
+
+/** The phone's push registration; an empty token turns the user's notices on that system off. */
+export function deviceTokenRoutes(context: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post(
+      '/mob/users/send_token_device',
+      { preHandler: requireUser(context.db) },
+      async (request): Promise<SuccessReply> => {
+        const body = tokenBody.safeParse(request.body)
+        if (!body.success) return refusal(invalidInput)
+        const { device_token, so_app } = body.data
+        await saveDeviceToken(context.db, signedIn(request).id, Number(so_app), device_token)
+        return { success: true }
+      },
+    )
+  }
+}

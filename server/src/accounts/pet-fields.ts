@@ -1,0 +1,89 @@
+import { z } from 'zod'
+import type { PetRecord } from 'wire'
+import type { Selectable } from 'kysely'
+import type { PetsTable } from './tables.js'
+
+const answer = z.enum(['1', '0', '2', ''])
+const optionalAnswer = answer.optional().default('')
+const text = (max: number) => z.string().trim().max(max)
+
+/** The `Dog` record of the pet form, as the form body carries it. */
+export const petFormSchema = z.object({
+  id: z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .optional(),
+  pet_name: text(80).optional().default(''),
+  age: z
+    .string()
+    .trim()
+    .regex(/^\d{0,2}$/)
+    .optional()
+    .default(''),
+  gender: z.enum(['Macho', 'Fêmea', '1']).optional().default('1'),
+  breed: text(80).optional().default(''),
+  pet_size: z
+    .enum(['1', 'toy', 'pequeno', 'médio', 'grande', 'extra grande'])
+    .optional()
+    .default('1'),
+  dog_description: text(2000).optional().default(''),
+  rabies: optionalAnswer,
+  dhlp: optionalAnswer,
+  bordetella: optionalAnswer,
+  giardia: optionalAnswer,
+  Spay_Neuter: optionalAnswer,
+  dog_friendly: optionalAnswer,
+  path_imagem: z.string().max(100).optional().default(''),
+})
+
+export type PetForm = z.infer<typeof petFormSchema>
+
+/** The names of the required fields left empty, in the order the pet form lists them. */
+export function missingPetFields(form: PetForm): string[] {
+  const missing: string[] = []
+  if (form.pet_name === '') missing.push('Nome')
+  if (form.age === '' || Number(form.age) === 0) missing.push('Idade')
+  if (form.breed === '') missing.push('Raça')
+  if (form.Spay_Neuter === '') missing.push('Castrado ou Esterilizado')
+  if (form.dog_friendly === '') missing.push('Amigável com outros cães')
+  return missing
+}
+
+export type PetValues = Omit<Selectable<PetsTable>, 'id' | 'user_id' | 'image' | 'created_at'>
+
+export function petValues(form: PetForm): PetValues {
+  return {
+    pet_name: form.pet_name,
+    age: Number(form.age),
+    gender: form.gender,
+    breed: form.breed,
+    pet_size: form.pet_size,
+    dog_description: form.dog_description,
+    rabies: form.rabies,
+    dhlp: form.dhlp,
+    bordetella: form.bordetella,
+    giardia: form.giardia,
+    spay_neuter: form.Spay_Neuter,
+    dog_friendly: form.dog_friendly,
+  }
+}
+
+export function petRecord(row: Selectable<PetsTable>): PetRecord {
+  return {
+    id: row.id,
+    id_user: row.user_id,
+    pet_name: row.pet_name,
+    age: row.age ?? '',
+    gender: row.gender,
+    breed: row.breed,
+    pet_size: row.pet_size,
+    dog_description: row.dog_description,
+    rabies: row.rabies,
+    dhlp: row.dhlp,
+    bordetella: row.bordetella,
+    giardia: row.giardia,
+    Spay_Neuter: row.spay_neuter,
+    dog_friendly: row.dog_friendly,
+    image: row.image,
+  }
+}

@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import type { LoginReply, SignupReply } from 'wire'
+import type { AppContext } from '../context.js'
+import { createSession } from '../http/session.js'
+import { refusal } from '../http/replies.js'
+import type { SocialProvider } from '../standins/social-provider.js'
+import { normalizeEmail } from './email-address.js'
+import { checkCredentials, signUp, signUpTexts, socialSignIn } from './sign-in.js'
+import { signedInRecord } from './user-record.js'
+import { tooManyAttempts, type AuthLimits } from './auth-limits.js'
+
+const loginBody = z.object({ email: z.string().max(320), password: z.string().max(1000) })
+const socialBody = z.object({
+  facebook_id: z.string().min(1).max(64),
+  token: z.string().min(1).max(256),
+})
+const signupBody = z.object({
+  User: z.object({ email: z.string().max(320), password: z.string().max(1000) }),
+})
+
+const refused: LoginReply = { logged: false }
+
+/** Sign-in by e-mail or by the social account, and sign-up. */
+export function signInRoutes(
+  context: AppContext,
+  limits: AuthLimits,
+  social: SocialProvider,
+): FastifyPluginAsync {
+  const { db } = context
+  return async (app) => {
+    app.post('/mob/users/login', limits.perClient, async (request, reply): Promise<LoginReply> => {
+      const body = loginBody.safeParse(request.body)
+      if (!body.success) return refused
+      const email = normalizeEmail(body.data.email)
+      if (!limits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+      const userId = await checkCredentials(db, email, body.data.password)
+      return userId === undefined ? refused : signedInRecord(db, userId)
+    })
+
+    app.post(
+      '/mob/users/login_facebook',
+      limits.perClient,
+      async (request): Promise<LoginReply> => {
+        const body = socialBody.safeParse(request.body)
+        if (!body.success) return refused
+        const userId = await socialSignIn(db, social, body.data.facebook_id, body.data.token)
+        return userId === undefined ? refused : signedInRecord(db, userId)
+      },
+    )
+
+    app.post(
+      '/mob/users/cadastro',
+      limits.perClient,
+      async (request, reply): Promise<SignupReply> => {
+        const body = signupBody.safeParse(request.body)
+        if (!body.success) return refusal(signUpTexts.invalidEmail)
+        const email = normalizeEmail(body.data.User.email)
+        if (!limits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+        const outcome = await signUp(db, email, body.data.User.password)
+        if (!outcome.ok) return refusal(outcome.erro)
+        const pettoken = await createSession(db, outcome.userId)
+        return { success: true, pettoken, user_id: outcome.userId }
+      },
+    )
+  }
+}

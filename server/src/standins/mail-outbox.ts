@@ -1,0 +1,38 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
+
+export interface Mail {
+  to: string
+  subject: string
+  text: string
+  html?: string
+}
+
+/** Where the service's mails go; an SMTP sender would implement the same port. */
+export interface MailPort {
+  send(mail: Mail): Promise<void>
+}
+
+export interface OutboxLog {
+  info(message: string): void
+}
+
+/**
+ * Stand-in for a mail server: each mail becomes a JSON file in the outbox folder, and one log line
+ * names its file and subject. The line never carries the body, since mails may hold one-time links.
+ */
+export function createMailOutbox(outboxDir: string, from: string, log?: OutboxLog): MailPort {
+  return {
+    async send(mail) {
+      await fs.mkdir(outboxDir, { recursive: true })
+      const sentAt = new Date().toISOString()
+      const file = `${sentAt.replace(/[:.]/g, '-')}-${randomUUID()}.json`
+      const record = { from, ...mail, sentAt }
+      await fs.writeFile(path.join(outboxDir, file), JSON.stringify(record, null, 2), {
+        mode: 0o600,
+      })
+      log?.info(`mail to ${mail.to} "${mail.subject}" written to the outbox as ${file}`)
+    },
+  }
+}
