@@ -4,7 +4,6 @@ import type { HostListReply } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { addHost, type HostOverrides } from './testing/host-fixtures.js'
 import { addDays } from './search-criteria.js'
-import { PAGE_SIZE } from './host-search.js'
 
 let t: TestApp
 
