@@ -33,7 +33,7 @@ export interface ScreenContext extends AppContext {
 
 export function createServices(http: Http, storage: StorageService, settings: Settings): Services {
   return {
-    user: new UserService(http, storage),
-    host: new HostService(http, settings),
+    user: new UserService(http, storage, settings),
+    host: new HostService(http, settings, storage),
   }
 }

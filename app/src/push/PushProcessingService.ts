@@ -1,0 +1,112 @@
+import type { Kit } from '../platform/kit'
+import { platformPush, type ApnNotice, type GcmEvent, type PushPort } from '../platform/push'
+import type { UserService } from '../services/UserService'
+
+export interface PushDeps {
+  kit: Pick<Kit, 'alert'>
+  user: Pick<UserService, 'getToken' | 'setToken' | 'sendToken'>
+  port: PushPort
+  isAndroid: boolean
+  senderId: string
+}
+
+let running: PushProcessingService | undefined
+
+/** The page-level handlers reach the service that registered last. */
+function installPageHandlers(service: PushProcessingService): void {
+  running = service
+  const page = globalThis as { onNotificationGCM?: unknown; onNotificationAPN?: unknown }
+  page.onNotificationGCM = onNotificationGCM
+  page.onNotificationAPN = onNotificationAPN
+}
+
+/** Page-level handler of the Android push service's events. */
+export function onNotificationGCM(event: GcmEvent): void {
+  running?.onGcmEvent(event)
+}
+
+/** Page-level handler of the Apple push service's notices. */
+export function onNotificationAPN(notice: ApnNotice): void {
+  running?.onApnNotice(notice)
+}
+
+/** Registers the phone for push notices, hands its token to the web service, shows the notices. */
+export class PushProcessingService {
+  constructor(private readonly deps: PushDeps) {}
+
+  /** Registers again; the token goes to the web service only when it is new or changed. */
+  initialize(): void {
+    const { port, isAndroid, senderId } = this.deps
+    installPageHandlers(this)
+    if (isAndroid) {
+      port.registerAndroid(senderId, onNotificationGCM).then(
+        (result) => console.log('push registration', result),
+        (error: unknown) => console.log('push registration failed', errorText(error)),
+      )
+    } else {
+      port.registerIOS({ badge: true, sound: true, alert: true }, onNotificationAPN).then(
+        (token) => this.registerID(token),
+        (error: unknown) => console.log('push registration failed', errorText(error)),
+      )
+    }
+  }
+
+  registerID(token: string): void {
+    const { user } = this.deps
+    if (user.getToken() === token) return
+    this.send(token)
+    user.setToken(token)
+  }
+
+  /** Turns notices off: once the push service confirms, the web service gets the empty token. */
+  unregister(): void {
+    const { port, user } = this.deps
+    if (!port.present()) return
+    void port.unregister().then(() => {
+      this.send('')
+      user.setToken('')
+    })
+  }
+
+  alert(text: string): void {
+    void this.deps.kit.alert({ text })
+  }
+
+  onGcmEvent(event: GcmEvent): void {
+    switch (event.event) {
+      case 'registered':
+        if (typeof event.regid === 'string' && event.regid !== '') this.registerID(event.regid)
+        break
+      case 'message': {
+        const payload = event.payload as { message?: unknown } | undefined
+        if (typeof payload?.message === 'string') this.alert(payload.message)
+        break
+      }
+      case 'error':
+        console.log('push error', event.msg)
+        break
+      default:
+        console.log('push event', event.event)
+    }
+  }
+
+  onApnNotice(notice: ApnNotice): void {
+    if (notice.alert) this.alert(notice.alert)
+  }
+
+  private send(token: string): void {
+    // Not awaited nor read: the token counts as handed over once it is stored.
+    this.deps.user.sendToken(token, this.deps.isAndroid ? 1 : 2).catch(() => {})
+  }
+}
+
+/** The push service of the running app, on the phone's own push facility. */
+export function createPushProcessing(
+  deps: Omit<PushDeps, 'port'> & { port?: PushPort },
+): PushProcessingService {
+  return new PushProcessingService({ ...deps, port: deps.port ?? platformPush() })
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
