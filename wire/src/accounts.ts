@@ -75,4 +75,5 @@ export interface PasswordResetReply {
 }
 
 /** Credentials kept for a silent sign-in: e-mail and password, or the social account. */
-export type Credentials = { email: string; password: string } | { facebook_id: string; token: string }
+export type Credentials =
+  { email: string; password: string } | { facebook_id: string; token: string }

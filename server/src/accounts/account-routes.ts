@@ -14,7 +14,7 @@ export function accountRoutes(
   social: SocialProvider = createStandinSocialProvider(context.db),
 ): FastifyPluginAsync {
   return async (app) => {
-    await app.register(signInRoutes(context, authLimits(context.config.authRateLimit), social))
+    await app.register(signInRoutes(context, context.config.authRateLimit, social))
     await app.register(passwordResetRoutes(context, authLimits(context.config.authRateLimit)))
     await app.register(profileRoutes(context))
     await app.register(petRoutes(context))

@@ -8,7 +8,7 @@ import type { SocialProvider } from '../standins/social-provider.js'
 import { normalizeEmail } from './email-address.js'
 import { checkCredentials, signUp, signUpTexts, socialSignIn } from './sign-in.js'
 import { signedInRecord } from './user-record.js'
-import { tooManyAttempts, type AuthLimits } from './auth-limits.js'
+import { authLimits, tooManyAttempts } from './auth-limits.js'
 
 const loginBody = z.object({ email: z.string().max(320), password: z.string().max(1000) })
 const socialBody = z.object({
@@ -24,23 +24,31 @@ const refused: LoginReply = { logged: false }
 /** Sign-in by e-mail or by the social account, and sign-up. */
 export function signInRoutes(
   context: AppContext,
-  limits: AuthLimits,
+  attemptsPerMinute: number,
   social: SocialProvider,
 ): FastifyPluginAsync {
   const { db } = context
+  // Each route counts its own attempts, so asking for a new password does not block signing in.
+  const loginLimits = authLimits(attemptsPerMinute)
+  const socialLimits = authLimits(attemptsPerMinute)
+  const signupLimits = authLimits(attemptsPerMinute)
   return async (app) => {
-    app.post('/mob/users/login', limits.perClient, async (request, reply): Promise<LoginReply> => {
-      const body = loginBody.safeParse(request.body)
-      if (!body.success) return refused
-      const email = normalizeEmail(body.data.email)
-      if (!limits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
-      const userId = await checkCredentials(db, email, body.data.password)
-      return userId === undefined ? refused : signedInRecord(db, userId)
-    })
+    app.post(
+      '/mob/users/login',
+      loginLimits.perClient,
+      async (request, reply): Promise<LoginReply> => {
+        const body = loginBody.safeParse(request.body)
+        if (!body.success) return refused
+        const email = normalizeEmail(body.data.email)
+        if (!loginLimits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+        const userId = await checkCredentials(db, email, body.data.password)
+        return userId === undefined ? refused : signedInRecord(db, userId)
+      },
+    )
 
     app.post(
       '/mob/users/login_facebook',
-      limits.perClient,
+      socialLimits.perClient,
       async (request): Promise<LoginReply> => {
         const body = socialBody.safeParse(request.body)
         if (!body.success) return refused
@@ -51,12 +59,12 @@ export function signInRoutes(
 
     app.post(
       '/mob/users/cadastro',
-      limits.perClient,
+      signupLimits.perClient,
       async (request, reply): Promise<SignupReply> => {
         const body = signupBody.safeParse(request.body)
         if (!body.success) return refusal(signUpTexts.invalidEmail)
         const email = normalizeEmail(body.data.User.email)
-        if (!limits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+        if (!signupLimits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
         const outcome = await signUp(db, email, body.data.User.password)
         if (!outcome.ok) return refusal(outcome.erro)
         const pettoken = await createSession(db, outcome.userId)
