@@ -180,7 +180,9 @@ describe('HostService requests', () => {
 
   it('indexMap posts without a query and sends the position whatever dist holds', async () => {
     const { service, sent } = serviceWithToken(undefined)
-    await service.indexMap(filtersWith((f) => ((f.local = { lat: -22.9, lon: -43.2 }), (f.moveuMapa = 1))))
+    await service.indexMap(
+      filtersWith((f) => ((f.local = { lat: -22.9, lon: -43.2 }), (f.moveuMapa = 1))),
+    )
     const [request] = sent
     expect(request.url.search).toBe('')
     const body = [...new URLSearchParams(request.body)]

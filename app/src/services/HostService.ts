@@ -69,7 +69,11 @@ export class HostService {
 
   /** The hosts around the map's centre. */
   indexMap(filters: FilterRecord): Promise<HostListReply> {
-    return this.http({ method: 'POST', url: hostListPath, body: { filtros: filtrosBody(filters, true) } })
+    return this.http({
+      method: 'POST',
+      url: hostListPath,
+      body: { filtros: filtrosBody(filters, true) },
+    })
   }
 
   /** A host's profile; a signed-in user's request lets the web service mark the favourite. */
@@ -108,12 +112,18 @@ export class HostService {
   /** The place at a position; callers read `address_components` of the first result. */
   findCity(lat: number, lng: number): Promise<GeocodingReply> {
     const query = `latlng=${encodeURIComponent(`${lat},${lng}`)}&result_type=`
-    return this.http({ method: 'GET', url: `${this.settings.geocodingUrl}/maps/api/geocode/json?${query}` })
+    return this.http({
+      method: 'GET',
+      url: `${this.settings.geocodingUrl}/maps/api/geocode/json?${query}`,
+    })
   }
 
   /** The position of a search text; callers read `geometry.location` of the first result. */
   findCoordinates(text: string): Promise<GeocodingReply> {
     const query = `address=${encodeURIComponent(`${text} brasil`)}`
-    return this.http({ method: 'GET', url: `${this.settings.geocodingUrl}/maps/api/geocode/json?${query}` })
+    return this.http({
+      method: 'GET',
+      url: `${this.settings.geocodingUrl}/maps/api/geocode/json?${query}`,
+    })
   }
 }
