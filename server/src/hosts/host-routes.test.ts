@@ -235,7 +235,7 @@ describe('host profile', () => {
       PlacePhoto: [{ location: 'casa-1.jpg' }, { location: 'casa-2.jpg' }],
       calendar: '01/12/2026',
     })
-    expect(profile.user.Place.calendar_other).toBe(
+    expect(profile.user.Place?.calendar_other).toBe(
       `${addDays(today, 2)};;indisponivel,${addDays(today, 5)};;indisponivel,`,
     )
     expect(profile.user.Service).toMatchObject({
@@ -262,7 +262,7 @@ describe('host profile', () => {
       { pet_name: 'Pipoca', breed: 'Vira-lata', gender: 'Fêmea', age: 4, image: null },
     ])
     expect(profile.qualificacoes).toHaveLength(12)
-    expect(profile.qualificacoes[0].Qualification).toMatchObject({
+    expect(profile.qualificacoes?.[0].Qualification).toMatchObject({
       tutor_name: 'Tutor 11',
       comentario_publico: 'Comentário 11',
     })
@@ -278,7 +278,7 @@ describe('host profile', () => {
 
   it('gives an empty calendar text to a host without unavailable days', async () => {
     const profile = (await get(`/mob/profiles/show/${near}`, false)).json<HostProfile>()
-    expect(profile.user.Place.calendar_other).toBe('')
+    expect(profile.user.Place?.calendar_other).toBe('')
     expect(profile.isLider).toBe(false)
   })
 

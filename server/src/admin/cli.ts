@@ -1,0 +1,106 @@
+import { parseArgs } from 'node:util'
+import { ConfigError, loadConfig } from '../config.js'
+import { openDatabase, type Db } from '../db/connection.js'
+import { migrateToLatest } from '../db/migrate.js'
+import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
+
+const USAGE = `Uso: npm run admin -- <comando> [opções]
+
+Comandos:
+  create-host --email <e-mail> --password <senha> --name "<nome completo>" --city "<cidade[, UF]>"
+              [--title "<título>"] [--neighborhood "<bairro>"] [--price <reais por noite>]
+      Cria a conta de anfitrião com o seu anúncio, aguardando aprovação.
+  approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas.
+  suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas.
+  list-hosts                 Lista os anfitriões com o status de cada um.
+
+Usa o banco de dados de DATABASE_URL (padrão: sqlite:./data/marketplace.db).
+Códigos de saída: 0 feito, 1 recusado, 2 uso incorreto.`
+
+class UsageError extends Error {}
+
+function required(values: Record<string, string | undefined>, name: string): string {
+  const value = values[name]
+  if (!value) throw new UsageError(`Falta a opção --${name}.`)
+  return value
+}
+
+function single(positionals: string[]): string {
+  if (positionals.length !== 1) throw new UsageError('Informe um e-mail ou id de anfitrião.')
+  return positionals[0]
+}
+
+async function run(db: Db, command: string, args: string[]): Promise<string> {
+  if (command === 'create-host') {
+    const { values } = parseArgs({
+      args,
+      options: {
+        email: { type: 'string' },
+        password: { type: 'string' },
+        name: { type: 'string' },
+        city: { type: 'string' },
+        title: { type: 'string' },
+        neighborhood: { type: 'string' },
+        price: { type: 'string' },
+      },
+    })
+    const price = values.price === undefined ? undefined : Number(values.price.replace(',', '.'))
+    const id = await createHost(db, {
+      email: required(values, 'email'),
+      password: required(values, 'password'),
+      name: required(values, 'name'),
+      city: required(values, 'city'),
+      title: values.title,
+      neighborhood: values.neighborhood,
+      price,
+    })
+    return `Anfitrião criado com o id ${id}, aguardando aprovação (approve-host ${id}).`
+  }
+  if (command === 'approve-host' || command === 'suspend-host') {
+    const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
+    const status = command === 'approve-host' ? 'approved' : 'suspended'
+    const id = await setHostStatus(db, single(positionals), status)
+    return status === 'approved' ? `Anfitrião ${id} aprovado.` : `Anfitrião ${id} suspenso.`
+  }
+  if (command === 'list-hosts') {
+    parseArgs({ args, options: {} })
+    const hosts = await listHosts(db)
+    if (hosts.length === 0) return 'Nenhum anfitrião cadastrado.'
+    return hosts
+      .map((h) => [h.id, h.status, h.email ?? '-', h.name, `${h.city}/${h.state}`].join('\t'))
+      .join('\n')
+  }
+  throw new UsageError(command ? `Comando desconhecido: ${command}` : 'Informe um comando.')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command = '', ...args] = argv
+  if (command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE)
+    return 0
+  }
+  let db: Db | undefined
+  try {
+    const config = loadConfig()
+    db = openDatabase(config.databaseUrl)
+    await migrateToLatest(db.kysely)
+    console.log(await run(db, command, args))
+    return 0
+  } catch (error) {
+    if (error instanceof CommandError || error instanceof ConfigError) {
+      console.error(error.message)
+      return 1
+    }
+    const usage =
+      error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    if (usage) {
+      console.error(`${(error as Error).message}\n\n${USAGE}`)
+      return 2
+    }
+    throw error
+  } finally {
+    await db?.kysely.destroy()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

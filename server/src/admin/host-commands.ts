@@ -1,0 +1,137 @@
+import type { Db } from '../db/connection.js'
+import { hashPassword } from '../accounts/passwords.js'
+import { addHosts } from '../hosts/host-writer.js'
+import { findPlace } from '../standins/places.js'
+import type { ListingStatus } from '../hosts/tables.js'
+
+/** A staff command that cannot be carried out; the text tells the staff member why. */
+export class CommandError extends Error {}
+
+export interface NewHostAccount {
+  email: string
+  password: string
+  name: string
+  city: string
+  title?: string
+  neighborhood?: string
+  /** Nightly boarding price in reais. */
+  price?: number
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** Creates a host account with its listing, waiting for approval; returns the user id. */
+export async function createHost(db: Db, input: NewHostAccount): Promise<number> {
+  const email = input.email.trim().toLowerCase()
+  if (!EMAIL.test(email)) throw new CommandError(`E-mail inválido: ${input.email}`)
+  if (input.password.length < 6)
+    throw new CommandError('A senha precisa de pelo menos 6 caracteres.')
+  const [first, ...rest] = input.name.trim().split(/\s+/)
+  if (!first) throw new CommandError('Informe o nome do anfitrião.')
+  const place = findPlace(input.city)
+  if (!place) throw new CommandError(`Cidade desconhecida: ${input.city}`)
+  const price = input.price ?? 50
+  if (!Number.isFinite(price) || price <= 0 || price > 10000) {
+    throw new CommandError('O preço por noite deve ser um valor em reais entre 1 e 10000.')
+  }
+  const taken = await db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst()
+  if (taken) throw new CommandError(`Já existe uma conta com o e-mail ${email}.`)
+  const [id] = await addHosts(db, [
+    {
+      user: {
+        email,
+        password_hash: await hashPassword(input.password),
+        first_name: first,
+        last_name: rest.join(' '),
+        active: 0,
+        city: place.city,
+        state: place.state,
+      },
+      listing: {
+        status: 'pending',
+        title: input.title ?? `Hospedagem de ${first} em ${place.city}`,
+        neighborhood: input.neighborhood ?? '',
+        city: place.city,
+        state: place.state,
+        lat: place.lat,
+        lng: place.lng,
+        is_boarding: 1,
+        boarding_cents: Math.round(price * 100),
+      },
+      photos: [],
+      pets: [],
+      reviews: [],
+      unavailableDays: [],
+    },
+  ])
+  return id
+}
+
+async function hostIdOf(db: Db, emailOrId: string): Promise<number> {
+  const text = emailOrId.trim()
+  const query = db.kysely
+    .selectFrom('users')
+    .innerJoin('host_listings', 'host_listings.user_id', 'users.id')
+    .select('users.id')
+  const row = /^\d+$/.test(text)
+    ? await query.where('users.id', '=', Number(text)).executeTakeFirst()
+    : await query.where('users.email', '=', text.toLowerCase()).executeTakeFirst()
+  if (!row) throw new CommandError(`Anfitrião não encontrado: ${emailOrId}`)
+  return row.id
+}
+
+/** Approves or suspends a host: the listing's status and the account's approval go together. */
+export async function setHostStatus(
+  db: Db,
+  emailOrId: string,
+  status: Exclude<ListingStatus, 'pending'>,
+): Promise<number> {
+  const id = await hostIdOf(db, emailOrId)
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx.updateTable('host_listings').set({ status }).where('user_id', '=', id).execute()
+    await trx
+      .updateTable('users')
+      .set({ active: status === 'approved' ? 1 : 0 })
+      .where('id', '=', id)
+      .execute()
+  })
+  return id
+}
+
+export interface HostLine {
+  id: number
+  email: string | null
+  name: string
+  city: string
+  state: string
+  status: ListingStatus
+}
+
+export async function listHosts(db: Db): Promise<HostLine[]> {
+  const rows = await db.kysely
+    .selectFrom('users')
+    .innerJoin('host_listings', 'host_listings.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.email',
+      'users.first_name',
+      'users.last_name',
+      'host_listings.city',
+      'host_listings.state',
+      'host_listings.status',
+    ])
+    .orderBy('users.id')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    email: row.email,
+    name: [row.first_name, row.last_name].filter(Boolean).join(' '),
+    city: row.city,
+    state: row.state,
+    status: row.status,
+  }))
+}
