@@ -162,8 +162,10 @@ describe('UserService against the web service', () => {
       Place: place,
       Dog: [pet('Velho')],
     })
-    const form = profileForm()
-    const reply = await user.createPartialProfile({ User: form.User, Profile: form.Profile })
+    const reply = await user.createPartialProfile({
+      User: { first_name: 'Ana', last_name: 'Souza' },
+      Profile: { home_phone: '(11) 987654321', home_phone_temp: '(11) 98765-4321' },
+    })
     expect(reply.success).toBe(true)
     const stored = user.getUser()
     expect(stored?.Dog).toEqual([])

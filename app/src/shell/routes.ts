@@ -11,16 +11,66 @@ export interface ScreenRoute {
 const empty = () => import('./templates/EmptyScreen.vue')
 
 export const screenRoutes: ScreenRoute[] = [
-  { name: 'welcome', path: '/welcome', title: '', screen: () => import('../screens/account/templates/welcome.vue') },
-  { name: 'slides', path: '/slides', title: '', screen: () => import('../screens/account/templates/slides.vue') },
-  { name: 'login', path: '/login', title: 'Conecte-se ou crie sua conta', screen: empty },
-  { name: 'login-email', path: '/login-email', title: 'Faça seu login', screen: empty },
-  { name: 'signup', path: '/signup', title: 'Crie sua conta', screen: empty },
-  { name: 'aditional-info-initial', path: '/aditional-info-initial', title: 'Sobre Você', screen: empty },
-  { name: 'aditional-info-edit', path: '/aditional-info-edit', title: 'Seu Perfil', screen: empty },
-  { name: 'aditional-info-dog-initial', path: '/aditional-info-dog-initial', title: 'Adicionar Pet', screen: empty },
-  { name: 'aditional-info-dog', path: '/aditional-info-dog', title: 'Adicionar Pet', screen: empty },
-  { name: 'aditional-info-dog-edit', path: '/aditional-info-dog-edit/:id', title: 'Editar Pet', screen: empty },
+  {
+    name: 'welcome',
+    path: '/welcome',
+    title: '',
+    screen: () => import('../screens/account/templates/welcome.vue'),
+  },
+  {
+    name: 'slides',
+    path: '/slides',
+    title: '',
+    screen: () => import('../screens/account/templates/slides.vue'),
+  },
+  {
+    name: 'login',
+    path: '/login',
+    title: 'Conecte-se ou crie sua conta',
+    screen: () => import('../screens/account/templates/login.vue'),
+  },
+  {
+    name: 'login-email',
+    path: '/login-email',
+    title: 'Faça seu login',
+    screen: () => import('../screens/account/templates/login-email.vue'),
+  },
+  {
+    name: 'signup',
+    path: '/signup',
+    title: 'Crie sua conta',
+    screen: () => import('../screens/account/templates/signup.vue'),
+  },
+  {
+    name: 'aditional-info-initial',
+    path: '/aditional-info-initial',
+    title: 'Sobre Você',
+    screen: () => import('../screens/account/templates/aditional-info.vue'),
+  },
+  {
+    name: 'aditional-info-edit',
+    path: '/aditional-info-edit',
+    title: 'Seu Perfil',
+    screen: () => import('../screens/account/templates/aditional-info.vue'),
+  },
+  {
+    name: 'aditional-info-dog-initial',
+    path: '/aditional-info-dog-initial',
+    title: 'Adicionar Pet',
+    screen: () => import('../screens/account/templates/aditional-info-dog.vue'),
+  },
+  {
+    name: 'aditional-info-dog',
+    path: '/aditional-info-dog',
+    title: 'Adicionar Pet',
+    screen: () => import('../screens/account/templates/aditional-info-dog.vue'),
+  },
+  {
+    name: 'aditional-info-dog-edit',
+    path: '/aditional-info-dog-edit/:id',
+    title: 'Editar Pet',
+    screen: () => import('../screens/account/templates/aditional-info-dog.vue'),
+  },
   {
     name: 'catalog',
     path: '/catalog',

@@ -1,4 +1,7 @@
+import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
+import { signInPorts, type SignInPorts } from './sign-in-ports'
+import { runSocialSignIn } from './social-sign-in'
 
 export interface Slide {
   picture: string
@@ -21,12 +24,55 @@ export const slideTexts: Omit<Slide, 'picture'>[] = [
   },
 ]
 
+export const offlineText =
+  'Estamos tendo problemas para enviar as suas informações. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
+
+/** Opens and closes the terms and privacy sheets of a screen. */
+export function legalSheets(ctx: ScreenContext) {
+  let terms: SheetHandle | undefined
+  let privacy: SheetHandle | undefined
+  return {
+    openTerms: async () => {
+      terms = await ctx.kit.openSheet('terms')
+    },
+    closeTerms: async () => {
+      await terms?.close()
+      terms = undefined
+    },
+    openPrivacy: async () => {
+      privacy = await ctx.kit.openSheet('privacy')
+    },
+    closePrivacy: async () => {
+      await privacy?.close()
+      privacy = undefined
+    },
+  }
+}
+
 /** The slides and the sign-in choice screen. */
-export function createSlidesController(ctx: ScreenContext) {
-  const { nav } = ctx
+export function createSlidesController(ctx: ScreenContext, ports?: SignInPorts) {
+  const { nav, kit, device } = ctx
+
+  /** The social sign-in from the choice screen; offline, it tells so and opens nothing. */
+  async function fbLogin(): Promise<void> {
+    let network: string
+    try {
+      network = await device.networkType()
+    } catch {
+      return
+    }
+    if (network === 'none') {
+      await kit.alert({ text: offlineText })
+      return
+    }
+    await runSocialSignIn(ctx, ports ?? signInPorts(ctx), { kind: 'choice' })
+  }
+
   return {
     iDontCare: () => nav.go('/catalog'),
     goLoginEmail: () => nav.go('/login-email'),
     goSignUp: () => nav.go('/signup'),
+    fbLogin,
+    ...legalSheets(ctx),
   }
 }
