@@ -72,6 +72,27 @@ test.describe('host discovery', () => {
     )
   })
 
+  test('a host title with markup shows sanitised, without running its scripts', async ({
+    page,
+  }) => {
+    await page.route(/\/mob\/profiles\/listar_anfitriao/, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.users[0].Place.title =
+        'Casa <b>linda</b><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>'
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto('/catalog')
+    await answerLocation(page, false)
+    await searchCity(page, 'Recife')
+    const title = page.getByTestId('host-row').first().locator('.host-title')
+    await expect(title.locator('b')).toHaveText('linda')
+    await expect(title.locator('img')).not.toHaveAttribute('onerror')
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBe(
+      undefined,
+    )
+  })
+
   test('applied filters run a new search from page 1 with the criteria', async ({ page }) => {
     await page.goto('/catalog')
     await answerLocation(page, false)
