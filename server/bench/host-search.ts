@@ -1,0 +1,267 @@
+/**
+ * Host search benchmark: 100 000 hosts in a fresh SQLite file (and in a fresh PostgreSQL database
+ * when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), the web service in-process on a
+ * loopback port, and autocannon at 50 connections on each kind of search.
+ * Run: npx tsx server/bench/host-search.ts
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import qs from 'qs'
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { openDatabase, type Db } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import type { Database } from '../src/db/schema.js'
+import { generateHosts } from '../src/db/seed/host-generator.js'
+import { insertHosts } from '../src/hosts/host-writer.js'
+import { searchHosts } from '../src/hosts/host-search.js'
+import { readCriteria } from '../src/hosts/search-criteria.js'
+import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
+
+const HOSTS = 100_000
+const BATCH = 5_000
+const CONNECTIONS = 50
+const SECONDS = 5
+const BARE_RUNS = 300
+
+const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'America/Sao_Paulo' })
+const inDays = (n: number) => new Date(Date.now() + n * 86400000).toISOString().slice(0, 10)
+
+const noFilters = {
+  preco: { minimo: 25, maximo: 100 },
+  data: { inicio: '', fim: '' },
+  dist: 'false',
+  local: '',
+  ondeOCaoVaiFicar: { naCasaDoAnfitriao: 0, emSuaCasa: 0 },
+  caesNaCasaDoAnfitriao: { comCaesEmCasa: 0, semCaesEmCasa: 0 },
+  tipoDePropriedade: { apartamento: 0, casa: 0, chacara: 0 },
+  tamanhoAreaLivre: { pequena: 0, media: 0, grande: 0 },
+  habilidadesEspeciais: { primeirosSocorros: 0, adminMedViaOral: 0, adminMedInjetaveis: 0 },
+}
+
+interface Case {
+  name: string
+  query: Record<string, string>
+  filtros: Record<string, unknown>
+}
+
+const cases: Case[] = [
+  { name: 'city', query: { s: 'São Paulo', page: '2' }, filtros: noFilters },
+  {
+    name: 'distance',
+    query: { s: 'Rio de Janeiro, RJ', page: '1' },
+    filtros: { ...noFilters, dist: 'true', local: { lat: -22.95, lon: -43.2 } },
+  },
+  { name: 'postal code', query: { s: '30130-010', page: '1' }, filtros: noFilters },
+  {
+    name: 'dates + boxes',
+    query: { s: 'Curitiba', page: '1' },
+    filtros: {
+      ...noFilters,
+      preco: { minimo: 40, maximo: 90 },
+      data: { inicio: inDays(20), fim: inDays(27) },
+      ondeOCaoVaiFicar: { naCasaDoAnfitriao: 1, emSuaCasa: 0 },
+      caesNaCasaDoAnfitriao: { comCaesEmCasa: 0, semCaesEmCasa: 1 },
+      tipoDePropriedade: { apartamento: 0, casa: 1, chacara: 1 },
+      habilidadesEspeciais: { primeirosSocorros: 0, adminMedViaOral: 1, adminMedInjetaveis: 0 },
+    },
+  },
+  {
+    name: 'map',
+    query: {},
+    filtros: { ...noFilters, local: { lat: -23.55, lon: -46.6333 }, moveuMapa: 1 },
+  },
+]
+
+async function seed(db: Db): Promise<void> {
+  const cities = MUNICIPALITIES.map((m) => ({ city: m.name, state: m.uf, lat: m.lat, lng: m.lng }))
+  const hosts = generateHosts({
+    count: HOSTS,
+    seed: 7,
+    cities,
+    today,
+    homePhotos: [],
+    avatars: [],
+    maxReviews: 6,
+    emailTag: 'bench',
+  })
+  let batch = []
+  for (const host of hosts) {
+    batch.push(host)
+    if (batch.length === BATCH) {
+      const rows = batch
+      await db.kysely.transaction().execute((trx) => insertHosts(trx, rows))
+      batch = []
+    }
+  }
+  if (batch.length) await db.kysely.transaction().execute((trx) => insertHosts(trx, batch))
+}
+
+/** The SQL that one search runs, caught from Kysely's log. */
+async function queriesOf(kysely: Kysely<Database>, log: LogEvent[], c: Case) {
+  log.length = 0
+  await searchHosts(kysely, readCriteria(c.query, { filtros: c.filtros }, today))
+  return log.map((event) => ({
+    sql: event.query.sql,
+    parameters: event.query.parameters as unknown[],
+  }))
+}
+
+interface Raw {
+  explain(sql: string, parameters: unknown[]): Promise<string[]>
+  run(sql: string, parameters: unknown[]): Promise<void>
+  close(): Promise<void>
+}
+
+function rawSqlite(file: string): Raw {
+  const sqlite = new SQLite(file, { readonly: true })
+  return {
+    explain: async (sql, parameters) =>
+      sqlite
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...parameters)
+        .map((row) => (row as { detail: string }).detail),
+    run: async (sql, parameters) => {
+      sqlite.prepare(sql).all(...parameters)
+    },
+    close: async () => {
+      sqlite.close()
+    },
+  }
+}
+
+function rawPostgres(pool: pg.Pool): Raw {
+  return {
+    explain: async (sql, parameters) =>
+      (await pool.query(`EXPLAIN ${sql}`, parameters)).rows.map(
+        (row: Record<string, string>) => row['QUERY PLAN'],
+      ),
+    run: async (sql, parameters) => {
+      await pool.query(sql, parameters)
+    },
+    close: async () => pool.end(),
+  }
+}
+
+async function measure(url: string, c: Case) {
+  const search = Object.keys(c.query).length ? `?${qs.stringify(c.query)}` : ''
+  const result = await autocannon({
+    url: `${url}/mob/profiles/listar_anfitriao${search}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: qs.stringify({ filtros: c.filtros }),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  })
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  }
+}
+
+async function bench(
+  label: string,
+  databaseUrl: string,
+  raw: () => Raw,
+  logged: Kysely<Database>,
+  log: LogEvent[],
+) {
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-files-'))
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    FILES_DIR: filesDir,
+    OUTBOX_DIR: filesDir,
+    SEED_DEMO: '0',
+    APP_DIR: path.join(filesDir, 'no-app'),
+  })
+  const db = openDatabase(databaseUrl)
+  await migrateToLatest(db.kysely)
+  const started = Date.now()
+  await seed(db)
+  console.log(
+    `\n== ${label}: ${HOSTS} hosts seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  )
+  const app = await buildApp(config, db)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  const driver = raw()
+  try {
+    for (const c of cases) {
+      const queries = await queriesOf(logged, log, c)
+      for (const query of queries) {
+        console.log(`\n[${c.name}] ${query.sql.slice(0, 140)}...`)
+        for (const line of await driver.explain(query.sql, query.parameters))
+          console.log(`    ${line}`)
+      }
+      const bareStart = process.hrtime.bigint()
+      for (let run = 0; run < BARE_RUNS; run++) {
+        for (const query of queries) await driver.run(query.sql, query.parameters)
+      }
+      const bareMs = Number(process.hrtime.bigint() - bareStart) / 1e6 / BARE_RUNS
+      const figures = await measure(url, c)
+      console.log(
+        `[${c.name}] ${figures.rps} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ` +
+          `errors ${figures.errors}; bare queries ${bareMs.toFixed(3)} ms per search`,
+      )
+    }
+  } finally {
+    await driver.close()
+    await app.close()
+    await db.kysely.destroy()
+    fs.rmSync(filesDir, { recursive: true, force: true })
+  }
+}
+
+function capture(): { log: LogEvent[]; record: (event: LogEvent) => void } {
+  const log: LogEvent[] = []
+  return { log, record: (event) => void log.push(event) }
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
+const file = path.join(dir, 'hosts.db')
+{
+  const { log, record } = capture()
+  const logged = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: () => Promise.resolve(new SQLite(file)) }),
+    log: record,
+  })
+  await bench('SQLite', `sqlite:${file}`, () => rawSqlite(file), logged, log)
+  await logged.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
+}
+
+const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+if (server) {
+  const name = `bench_${randomBytes(5).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 })
+  const { log, record } = capture()
+  const logged = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: record })
+  try {
+    await bench(
+      'PostgreSQL',
+      url.toString(),
+      () => rawPostgres(new pg.Pool({ connectionString: url.toString(), max: 4 })),
+      logged,
+      log,
+    )
+  } finally {
+    await logged.destroy()
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.end()
+  }
+}
