@@ -3,6 +3,10 @@ import { expect, test, type Page } from '@playwright/test'
 const pressBack = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
 
+/** A user who already answered the catalog's location question. */
+const answeredLocation = (page: Page) =>
+  page.addInitScript(() => localStorage.setItem('zelvo.initialized', 'true'))
+
 test.describe('first start and the frame', () => {
   test('a fresh start shows the logo, then the slides, and "Comece a Usar" opens the catalog', async ({
     page,
@@ -24,6 +28,7 @@ test.describe('first start and the frame', () => {
   })
 
   test('the back button leaves the map and the filters for the catalog', async ({ page }) => {
+    await answeredLocation(page)
     for (const address of ['/map', '/filters']) {
       await page.goto('/person/1')
       await page.goto(address)
@@ -33,6 +38,7 @@ test.describe('first start and the frame', () => {
   })
 
   test('the back button on the catalog exits the app', async ({ page }) => {
+    await answeredLocation(page)
     await page.goto('/catalog')
     await page.evaluate(() => {
       ;(window as unknown as { closed_: boolean }).closed_ = false
@@ -48,6 +54,7 @@ test.describe('first start and the frame', () => {
   })
 
   test('the back button elsewhere goes back one step of the history', async ({ page }) => {
+    await answeredLocation(page)
     await page.goto('/catalog')
     await page.getByTestId('tab-conta').click()
     await expect(page).toHaveURL(/\/login$/)
@@ -56,10 +63,27 @@ test.describe('first start and the frame', () => {
   })
 })
 
-test('the back button on the slides returns to the welcome screen, which moves on again', async ({ page }) => {
+test('the back button on the slides returns to the welcome screen, which moves on again', async ({
+  page,
+}) => {
   await page.goto('/welcome')
   await expect(page).toHaveURL(/\/slides$/, { timeout: 5000 })
   await pressBack(page)
   await expect(page).toHaveURL(/\/welcome$/)
   await expect(page).toHaveURL(/\/slides$/, { timeout: 5000 })
+})
+
+test('the back button closes an open popup before anything else', async ({ page }) => {
+  await page.goto('/catalog')
+  await expect(page.getByRole('heading', { name: 'Localização' })).toBeVisible()
+  await page.evaluate(() => {
+    ;(window as unknown as { closed_: boolean }).closed_ = false
+    window.close = () => {
+      ;(window as unknown as { closed_: boolean }).closed_ = true
+    }
+  })
+  await pressBack(page)
+  await expect(page.getByRole('heading', { name: 'Localização' })).toBeHidden()
+  expect(await page.evaluate(() => (window as unknown as { closed_: boolean }).closed_)).toBe(false)
+  await expect(page).toHaveURL(/\/catalog$/)
 })
