@@ -195,8 +195,10 @@ test.describe('accounts', () => {
     await page.getByText('Conectar com Facebook').click()
     const provider = await providerPage
     await expect(provider.getByText('Entrar com Facebook')).toBeVisible()
+    // The return page closes at once: listen before the tap that leads to it.
+    const closed = provider.waitForEvent('close')
     await provider.getByRole('button', { name: 'Ana Beatriz Souza' }).click()
-    await provider.waitForEvent('close')
+    await closed
     await expect(page).toHaveURL(/\/catalog$/)
     expect(await page.evaluate(() => localStorage.getItem('zelvo.loggedByEmail'))).toBe('false')
     expect(await page.evaluate(() => localStorage.getItem('zelvo.authenticated'))).toBe('true')

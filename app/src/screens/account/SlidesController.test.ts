@@ -52,7 +52,7 @@ describe('the sign-in choice screen', () => {
   })
 
   it('offline, tells so and opens no provider page', async () => {
-    harness.device.networkType = async () => 'none' as 'wifi'
+    Object.assign(harness.device, { networkType: async () => 'none' })
     const ports = fakeSignInPorts()
     await createSlidesController(harness.context(), ports).fbLogin()
     expect(harness.kit.popups).toEqual([{ kind: 'alert', title: undefined, text: offlineText }])
