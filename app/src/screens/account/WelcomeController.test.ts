@@ -55,6 +55,7 @@ describe('WelcomeController', () => {
     await until(() => harness.nav.current() === '/catalog')
     expect(ports.pushes).toBe(1)
     expect(harness.kit.popups).toEqual([])
+    expect([harness.kit.loadingShown, harness.kit.loading]).toEqual([1, false])
     expect(harness.storage.get('pettoken')).not.toBe(before)
     expect(harness.context().services.user.isLoggedIn()).toBe(true)
   })

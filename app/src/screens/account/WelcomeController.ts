@@ -31,12 +31,15 @@ export function createWelcomeController(ctx: ScreenContext, ports: SignInPorts =
   async function signInByEmail(): Promise<void> {
     const credentials = user.getCredentials<EmailCredentials>() ?? { email: '', password: '' }
     let logged: boolean | undefined
+    await kit.showLoading()
     try {
       logged = (await user.login(credentials)).logged
     } catch {
+      await kit.hideLoading()
       if (!left) retry()
       return
     }
+    await kit.hideLoading()
     if (logged === false) {
       await kit.alert({ text: 'E-mail ou senha incorreto' })
       user.logout()
