@@ -187,6 +187,10 @@ test.describe('accounts', () => {
     await expect(page.locator('ion-modal').getByTestId('contact')).toContainText(
       'recepcao@zelvo.com.br',
     )
+    // The hardware back button closes the sheet and leaves the screen where it was.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await expect(page.locator('ion-modal')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/login$/)
   })
 
   test("social sign-in through the provider's page in a popup window", async ({ page }) => {
