@@ -13,7 +13,7 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import qs from 'qs'
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase, type Db } from '../src/db/connection.js'
@@ -102,6 +102,9 @@ async function seed(db: Db): Promise<void> {
     }
   }
   if (batch.length) await db.kysely.transaction().execute((trx) => insertHosts(trx, batch))
+  // What a live database has after its routine upkeep: planner statistics, and on PostgreSQL the
+  // visibility map that lets a count read the index alone.
+  await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db.kysely)
 }
 
 /** The SQL that one search runs, caught from Kysely's log. */

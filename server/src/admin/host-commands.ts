@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js'
 import { hashPassword } from '../accounts/passwords.js'
 import { addHosts } from '../hosts/host-writer.js'
+import { hostDataChanged } from '../hosts/search-cache.js'
 import { findPlace } from '../standins/places.js'
 import type { ListingStatus } from '../hosts/tables.js'
 
@@ -99,6 +100,7 @@ export async function setHostStatus(
       .where('id', '=', id)
       .execute()
   })
+  hostDataChanged()
   return id
 }
 

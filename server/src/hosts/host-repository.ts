@@ -25,16 +25,14 @@ export interface HostFilter extends Omit<
 export type HostOrder = { by: 'recommendation' } | { by: 'distance'; from: Position }
 
 type Scoped = Database & { l: HostListingsTable; u: UsersTable }
-type Scope = 'l' | 'u'
-type Query<O> = SelectQueryBuilder<Scoped, Scope, O>
+type Query<O> = SelectQueryBuilder<Scoped, 'l', O>
 
-function approved(db: Kysely<Database>) {
-  return db
+// The listing's status is the only flag the search reads: the host writer and the staff commands
+// keep it in step with the account (an account that is not active has no approved listing).
+function listed(db: Kysely<Database>) {
+  return (db as unknown as Kysely<Scoped>)
     .selectFrom('host_listings as l')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
     .where('l.status', '=', 'approved')
-    .where('u.active', '=', 1)
-    .where('u.type', '=', 'HOST')
 }
 
 /** Price compared with the bounds: of the service asked for, else the price the list shows. */
@@ -113,8 +111,22 @@ export function boxAround(from: Position, km: number): Box {
 }
 
 export async function countHosts(db: Kysely<Database>, filter: HostFilter): Promise<number> {
-  const row = await narrowed(approved(db), filter)
-    .select((eb: ExpressionBuilder<Scoped, Scope>) => eb.fn.countAll<number>().as('count'))
+  const row = await narrowed(listed(db), filter)
+    .select((eb: ExpressionBuilder<Scoped, 'l'>) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** The hosts that match, counted up to `limit` only: enough to tell whether a box holds a page. */
+export async function countHostsUpTo(
+  db: Kysely<Database>,
+  filter: HostFilter,
+  limit: number,
+): Promise<number> {
+  const found = narrowed(listed(db), filter).select('l.id').limit(limit)
+  const row = await (db as unknown as Kysely<Scoped>)
+    .selectFrom(found.as('found'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
   return Number(row.count)
 }
@@ -143,22 +155,24 @@ export async function findHosts(
   limit: number,
   offset: number,
 ): Promise<HostListRow[]> {
-  const query = narrowed(approved(db), filter).select([
-    'u.id',
-    'u.first_name',
-    'u.photo_path',
-    'l.review_count',
-    'l.title',
-    'l.neighborhood',
-    'l.city',
-    'l.state',
-    'l.lat',
-    'l.lng',
-    'l.is_boarding',
-    'l.boarding_cents',
-    'l.is_sitting',
-    'l.sitting_cents',
-  ])
+  const query = narrowed(listed(db), filter)
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select([
+      'u.id',
+      'u.first_name',
+      'u.photo_path',
+      'l.review_count',
+      'l.title',
+      'l.neighborhood',
+      'l.city',
+      'l.state',
+      'l.lat',
+      'l.lng',
+      'l.is_boarding',
+      'l.boarding_cents',
+      'l.is_sitting',
+      'l.sitting_cents',
+    ])
   const ordered =
     order.by === 'distance'
       ? query.orderBy(distanceFrom(order.from)).orderBy('l.id', 'desc')

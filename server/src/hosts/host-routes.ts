@@ -9,8 +9,17 @@ import { hostProfile } from './host-profile.js'
 import { searchHosts, suggestionsFor } from './host-search.js'
 import { findApprovedListing, findProfileRows } from './profile-repository.js'
 import { readCriteria } from './search-criteria.js'
+import { hostListReplySchema, refusalSchema } from './host-list-schema.js'
+import { createReplyCache } from './search-cache.js'
 
 const hostNotFound = 'Anfitrião não encontrado.'
+
+// Host lists served from memory: the same search asked again within the time limit, with no host
+// data written in between, gets the reply already serialised.
+const CACHED_LISTS = 2000
+const CACHE_TTL_MS = 5000
+// A longer key is no search the app makes (the search text of a place is short).
+const LONGEST_KEY = 1000
 
 /** Today in the marketplace's time zone, "YYYY-MM-DD". */
 function today(): string {
@@ -32,14 +41,27 @@ function notFound(reply: FastifyReply) {
 /** The host list, profile, favourite and suggestion routes under "/mob/". */
 export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
+  const lists = createReplyCache({ size: CACHED_LISTS, ttlMs: CACHE_TTL_MS })
   return async (app) => {
-    app.post('/mob/profiles/listar_anfitriao', async (request, reply) => {
-      const query = (request.query ?? {}) as Record<string, unknown>
-      if (query.s !== undefined && typeof query.s !== 'string') {
-        return reply.code(400).send(refusal(invalidInput))
-      }
-      return searchHosts(db.kysely, readCriteria(query, request.body, today()))
-    })
+    app.post(
+      '/mob/profiles/listar_anfitriao',
+      { schema: { response: { 200: hostListReplySchema, 400: refusalSchema } } },
+      async (request, reply) => {
+        const query = (request.query ?? {}) as Record<string, unknown>
+        if (query.s !== undefined && typeof query.s !== 'string') {
+          return reply.code(400).send(refusal(invalidInput))
+        }
+        const criteria = readCriteria(query, request.body, today())
+        const key = JSON.stringify(criteria)
+        reply.type('application/json; charset=utf-8')
+        const cached = lists.get(key)
+        if (cached !== undefined) return reply.send(cached)
+        const version = lists.version()
+        const text = String(reply.serialize(await searchHosts(db.kysely, criteria)))
+        if (key.length <= LONGEST_KEY) lists.set(key, text, version)
+        return reply.send(text)
+      },
+    )
 
     app.get('/mob/profiles/show/:id', { preHandler: optionalUser(db) }, async (request, reply) => {
       const hostId = hostIdOf(request)

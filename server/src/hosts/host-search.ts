@@ -5,6 +5,7 @@ import { findPlace } from '../standins/places.js'
 import {
   boxAround,
   countHosts,
+  countHostsUpTo,
   findHosts,
   type HostFilter,
   type HostListRow,
@@ -12,13 +13,16 @@ import {
 } from './host-repository.js'
 import { offeredPrice } from './prices.js'
 import { findApprovedListing } from './profile-repository.js'
-import type { SearchCriteria } from './search-criteria.js'
+import type { Position, SearchCriteria } from './search-criteria.js'
 
 /** Hosts per page of the host list. */
 export const PAGE_SIZE = 20
 
 /** The map lists the hosts within this distance of its centre, nearest first. */
 export const MAP_RADIUS_KM = 50
+
+/** Half-widths of the boxes tried in turn when hosts are listed nearest first. */
+export const BOX_STEPS_KM = [2, 5, 10, 25, 50]
 
 const nothing: HostListReply = { users: [], count: 0, pageCount: 0 }
 
@@ -49,15 +53,19 @@ function filterOf(criteria: SearchCriteria): HostFilter {
   return filter
 }
 
+interface Scope {
+  filter: HostFilter
+  order: HostOrder
+  /** Only hosts within this box half-width of the order's position are listed. */
+  widestKm?: number
+}
+
 /** Where the search looks and in which order, or undefined when the text names no place. */
-function scopeOf(criteria: SearchCriteria): { filter: HostFilter; order: HostOrder } | undefined {
+function scopeOf(criteria: SearchCriteria): Scope | undefined {
   const filter = filterOf(criteria)
   if (criteria.map) {
     if (!criteria.position) return undefined
-    return {
-      filter: { ...filter, box: boxAround(criteria.position, MAP_RADIUS_KM) },
-      order: { by: 'distance', from: criteria.position },
-    }
+    return { filter, order: { by: 'distance', from: criteria.position }, widestKm: MAP_RADIUS_KM }
   }
   const place = criteria.text === '' ? undefined : findPlace(criteria.text)
   if (criteria.text !== '' && !place) return undefined
@@ -70,8 +78,45 @@ function scopeOf(criteria: SearchCriteria): { filter: HostFilter; order: HostOrd
 }
 
 /**
- * The host list: the hosts of the searched city (all hosts for an empty text), or for the map the
- * hosts around its centre, one page of PAGE_SIZE, with the count of all that match.
+ * The smallest box of BOX_STEPS_KM (up to `widestKm`) that holds `wanted` matching hosts, widened
+ * by √2: every host of the first box lies within that distance, so the `wanted` nearest hosts of
+ * all lie in the widened box. Undefined when no step holds that many.
+ */
+async function nearestBox(
+  db: Kysely<Database>,
+  filter: HostFilter,
+  from: Position,
+  wanted: number,
+  widestKm = Infinity,
+): Promise<HostFilter['box']> {
+  for (const km of BOX_STEPS_KM) {
+    if (km >= widestKm) break
+    if ((await countHostsUpTo(db, { ...filter, box: boxAround(from, km) }, wanted)) >= wanted) {
+      return boxAround(from, Math.min(km * Math.SQRT2, widestKm))
+    }
+  }
+  return Number.isFinite(widestKm) ? boxAround(from, widestKm) : undefined
+}
+
+/** One page of hosts in the scope's order; nearest first searches only as far as it must. */
+async function pageOf(
+  db: Kysely<Database>,
+  scope: Scope,
+  limit: number,
+  offset: number,
+): Promise<{ rows: HostListRow[]; box: HostFilter['box'] }> {
+  const { filter, order } = scope
+  if (order.by !== 'distance') {
+    return { rows: await findHosts(db, filter, order, limit, offset), box: undefined }
+  }
+  const box = await nearestBox(db, filter, order.from, offset + limit, scope.widestKm)
+  return { rows: await findHosts(db, { ...filter, box }, order, limit, offset), box }
+}
+
+/**
+ * The host list: the hosts of the searched city (all hosts for an empty text), one page of
+ * PAGE_SIZE, with the count of all that match. For the map the hosts nearest its centre, with the
+ * count of the hosts in the box they were taken from.
  */
 export async function searchHosts(
   db: Kysely<Database>,
@@ -79,16 +124,16 @@ export async function searchHosts(
 ): Promise<HostListReply> {
   const scope = scopeOf(criteria)
   if (!scope) return nothing
+  if (criteria.map) {
+    const { rows, box } = await pageOf(db, scope, PAGE_SIZE, 0)
+    const count =
+      rows.length < PAGE_SIZE ? rows.length : await countHosts(db, { ...scope.filter, box })
+    return { users: rows.map(listEntry), count, pageCount: Math.ceil(count / PAGE_SIZE) }
+  }
   const count = await countHosts(db, scope.filter)
   const pageCount = Math.ceil(count / PAGE_SIZE)
   if (criteria.page > pageCount) return { users: [], count, pageCount }
-  const rows = await findHosts(
-    db,
-    scope.filter,
-    scope.order,
-    PAGE_SIZE,
-    (criteria.page - 1) * PAGE_SIZE,
-  )
+  const { rows } = await pageOf(db, scope, PAGE_SIZE, (criteria.page - 1) * PAGE_SIZE)
   return { users: rows.map(listEntry), count, pageCount }
 }
 
@@ -115,10 +160,13 @@ export async function suggestionsFor(
   const host = await findApprovedListing(db, hostId)
   if (!host) return undefined
   const from = { lat: host.lat, lng: host.lng }
-  const rows = await findHosts(
+  const { rows } = await pageOf(
     db,
-    { ...anyHost, box: boxAround(from, MAP_RADIUS_KM), exceptHost: hostId },
-    { by: 'distance', from },
+    {
+      filter: { ...anyHost, exceptHost: hostId },
+      order: { by: 'distance', from },
+      widestKm: MAP_RADIUS_KM,
+    },
     SUGGESTIONS,
     0,
   )

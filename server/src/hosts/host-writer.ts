@@ -5,6 +5,7 @@ import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable, ResidentPetsTable, ReviewsTable } from './tables.js'
 import { recommendationScore } from './recommendation.js'
 import { nowStamp } from '../http/clock.js'
+import { hostDataChanged } from './search-cache.js'
 
 type Counted =
   'review_count' | 'review_sum' | 'returning_clients' | 'resident_pets' | 'recommendation'
@@ -116,6 +117,15 @@ function countersOf(host: NewHost) {
   }
 }
 
+/**
+ * The listing's status as stored: an account that is not active has no approved listing, since
+ * the search reads the status alone.
+ */
+function storedStatus(host: NewHost): NewListing['status'] {
+  const status = host.listing.status ?? LISTING_DEFAULTS.status
+  return status === 'approved' && host.user.active !== 1 ? 'suspended' : status
+}
+
 async function insertRows<T extends keyof Database>(
   db: Kysely<Database>,
   table: T,
@@ -158,6 +168,7 @@ export async function insertHosts(db: Kysely<Database>, hosts: NewHost[]): Promi
           ...LISTING_DEFAULTS,
           ...host.listing,
           ...countersOf(host),
+          status: storedStatus(host),
           user_id: userIds[index * LISTINGS_PER_INSERT + at],
           created_at: createdAt,
         })),
@@ -194,15 +205,22 @@ export async function insertHosts(db: Kysely<Database>, hosts: NewHost[]): Promi
       [...new Set(host.unavailableDays)].map((day) => ({ host_id: userIds[at], day })),
     ),
   )
+  hostDataChanged()
   return userIds
 }
 
 /** Inserts hosts in one transaction. */
 export async function addHosts(db: Db, hosts: NewHost[]): Promise<number[]> {
-  return db.kysely.transaction().execute((trx) => insertHosts(trx, hosts))
+  const ids = await db.kysely.transaction().execute((trx) => insertHosts(trx, hosts))
+  // Again once committed: a search between the inserts and the commit saw none of them.
+  hostDataChanged()
+  return ids
 }
 
-/** Recounts a host's reviews and resident pets into the listing, after either changed. */
+/**
+ * Recounts a host's reviews and resident pets into the listing, after either changed. Inside a
+ * transaction, call `hostDataChanged` again once it commits.
+ */
 export async function refreshHostCounters(db: Kysely<Database>, hostId: number): Promise<void> {
   const reviews = await db
     .selectFrom('reviews')
@@ -234,4 +252,5 @@ export async function refreshHostCounters(db: Kysely<Database>, hostId: number):
     })
     .where('user_id', '=', hostId)
     .execute()
+  hostDataChanged()
 }
