@@ -72,7 +72,17 @@ export async function startScreenHarness(address = '/catalog'): Promise<ScreenHa
     kit,
     device,
     nav,
-    context: (params = {}) => ({ root, nav, kit, device, settings, http, storage, services, params }),
+    context: (params = {}) => ({
+      root,
+      nav,
+      kit,
+      device,
+      settings,
+      http,
+      storage,
+      services,
+      params,
+    }),
     close: () => server.close(),
   }
 }

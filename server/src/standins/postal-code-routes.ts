@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { PostalCodeFound, PostalCodeNotFound } from 'wire'
 import { parsePostalCode, postalAddress } from './places.js'
 
-
 /**
  * Stand-in for the postal-code (CEP) lookup service: GET "/<code>.json" under the prefix it is
  * registered with, the code as eight digits or as five digits, a hyphen and three digits.
