@@ -5,8 +5,12 @@ declare module 'autocannon' {
     method?: string
     headers?: Record<string, string>
     body?: string
+    /** Requests in turn; `setupRequest` names a module whose default export edits each one. */
+    requests?: { setupRequest?: string }[]
     connections?: number
     duration?: number
+    /** Worker threads that send the requests. */
+    workers?: number
   }
   interface Result {
     requests: { average: number }

@@ -9,6 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -46,37 +47,89 @@ const noFilters = {
   habilidadesEspeciais: { primeirosSocorros: 0, adminMedViaOral: 0, adminMedInjetaveis: 0 },
 }
 
+function datesAndBoxes(startInDays: number, nights: number) {
+  return {
+    ...noFilters,
+    preco: { minimo: 40, maximo: 90 },
+    data: { inicio: inDays(startInDays), fim: inDays(startInDays + nights) },
+    ondeOCaoVaiFicar: { naCasaDoAnfitriao: 1, emSuaCasa: 0 },
+    caesNaCasaDoAnfitriao: { comCaesEmCasa: 0, semCaesEmCasa: 1 },
+    tipoDePropriedade: { apartamento: 0, casa: 1, chacara: 1 },
+    habilidadesEspeciais: { primeirosSocorros: 0, adminMedViaOral: 1, adminMedInjetaveis: 0 },
+  }
+}
+
+// Postal codes of capitals, as the app's mask writes them.
+const POSTAL_CODES = ['30130-010', '01310-100', '20040-020', '80010-000', '40020-000', '90010-150']
+
 interface Case {
   name: string
   query: Record<string, string>
   filtros: Record<string, unknown>
+  /** The varied run: another search of the same kind, drawn for each request. */
+  vary: (random: () => number) => Omit<Case, 'name' | 'vary'>
+}
+
+// The capitals: where most searches go.
+const BUSY_CITIES = MUNICIPALITIES.filter((m) => m.capital)
+const pick = <T>(random: () => number, items: readonly T[]) =>
+  items[Math.floor(random() * items.length)]
+/** Up to ~5 km from a city's centre, as a phone or a dragged map would stand. */
+function near(random: () => number, city: { lat: number; lng: number }) {
+  return {
+    lat: Number((city.lat + (random() - 0.5) * 0.09).toFixed(6)),
+    lon: Number((city.lng + (random() - 0.5) * 0.09).toFixed(6)),
+  }
 }
 
 const cases: Case[] = [
-  { name: 'city', query: { s: 'São Paulo', page: '2' }, filtros: noFilters },
+  {
+    name: 'city',
+    query: { s: 'São Paulo', page: '2' },
+    filtros: noFilters,
+    vary: (random) => ({
+      query: { s: pick(random, BUSY_CITIES).name, page: String(1 + Math.floor(random() * 5)) },
+      filtros: noFilters,
+    }),
+  },
   {
     name: 'distance',
     query: { s: 'Rio de Janeiro, RJ', page: '1' },
     filtros: { ...noFilters, dist: 'true', local: { lat: -22.95, lon: -43.2 } },
+    vary: (random) => {
+      const city = pick(random, BUSY_CITIES)
+      return {
+        query: { s: `${city.name}, ${city.uf}`, page: String(1 + Math.floor(random() * 3)) },
+        filtros: { ...noFilters, dist: 'true', local: near(random, city) },
+      }
+    },
   },
-  { name: 'postal code', query: { s: '30130-010', page: '1' }, filtros: noFilters },
+  {
+    name: 'postal code',
+    query: { s: '30130-010', page: '1' },
+    filtros: noFilters,
+    vary: (random) => ({
+      query: { s: pick(random, POSTAL_CODES), page: String(1 + Math.floor(random() * 3)) },
+      filtros: noFilters,
+    }),
+  },
   {
     name: 'dates + boxes',
     query: { s: 'Curitiba', page: '1' },
-    filtros: {
-      ...noFilters,
-      preco: { minimo: 40, maximo: 90 },
-      data: { inicio: inDays(20), fim: inDays(27) },
-      ondeOCaoVaiFicar: { naCasaDoAnfitriao: 1, emSuaCasa: 0 },
-      caesNaCasaDoAnfitriao: { comCaesEmCasa: 0, semCaesEmCasa: 1 },
-      tipoDePropriedade: { apartamento: 0, casa: 1, chacara: 1 },
-      habilidadesEspeciais: { primeirosSocorros: 0, adminMedViaOral: 1, adminMedInjetaveis: 0 },
-    },
+    filtros: datesAndBoxes(20, 7),
+    vary: (random) => ({
+      query: { s: pick(random, BUSY_CITIES).name, page: '1' },
+      filtros: datesAndBoxes(1 + Math.floor(random() * 80), 1 + Math.floor(random() * 10)),
+    }),
   },
   {
     name: 'map',
     query: {},
     filtros: { ...noFilters, local: { lat: -23.55, lon: -46.6333 }, moveuMapa: 1 },
+    vary: (random) => ({
+      query: {},
+      filtros: { ...noFilters, local: near(random, pick(random, BUSY_CITIES)), moveuMapa: 1 },
+    }),
   },
 ]
 
@@ -153,21 +206,55 @@ function rawPostgres(pool: pg.Pool): Raw {
   }
 }
 
-async function measure(url: string, c: Case) {
+const VARIED_POOL = 5_000
+const requestHook = fileURLToPath(new URL('./varied-request.cjs', import.meta.url))
+
+function requestOf(c: Omit<Case, 'name' | 'vary'>) {
   const search = Object.keys(c.query).length ? `?${qs.stringify(c.query)}` : ''
+  return {
+    path: `/mob/profiles/listar_anfitriao${search}`,
+    body: qs.stringify({ filtros: c.filtros }),
+  }
+}
+
+/**
+ * autocannon in a worker thread, so the web service has this thread to itself: "warm" asks the
+ * one search again and again, "varied" draws each request from a pool of searches of its kind.
+ */
+async function measure(url: string, c: Case, varied: boolean, poolFile: string) {
+  const first = requestOf(c)
+  if (varied) {
+    const random = mulberry32(11)
+    const pool = Array.from({ length: VARIED_POOL }, () => requestOf(c.vary(random)))
+    fs.writeFileSync(poolFile, JSON.stringify(pool))
+    process.env.BENCH_REQUESTS = poolFile
+  }
   const result = await autocannon({
-    url: `${url}/mob/profiles/listar_anfitriao${search}`,
+    url: `${url}${first.path}`,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: qs.stringify({ filtros: c.filtros }),
+    body: first.body,
+    requests: varied ? [{ setupRequest: requestHook }] : undefined,
     connections: CONNECTIONS,
     duration: SECONDS,
+    workers: 1,
   })
   return {
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+  }
+}
+
+/** A small seeded generator, so every run draws the same searches. */
+function mulberry32(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state + 0x6d2b79f5) | 0
+    let t = Math.imul(state ^ (state >>> 15), 1 | state)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
 
@@ -211,11 +298,14 @@ async function bench(
         for (const query of queries) await driver.run(query.sql, query.parameters)
       }
       const bareMs = Number(process.hrtime.bigint() - bareStart) / 1e6 / BARE_RUNS
-      const figures = await measure(url, c)
-      console.log(
-        `[${c.name}] ${figures.rps} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ` +
-          `errors ${figures.errors}; bare queries ${bareMs.toFixed(3)} ms per search`,
-      )
+      console.log(`[${c.name}] bare queries ${bareMs.toFixed(3)} ms per search`)
+      for (const varied of [false, true]) {
+        const figures = await measure(url, c, varied, path.join(filesDir, 'requests.json'))
+        console.log(
+          `[${c.name}] ${varied ? 'varied' : 'warm  '}: ${figures.rps} req/s, ` +
+            `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}`,
+        )
+      }
     }
   } finally {
     await driver.close()

@@ -155,6 +155,15 @@ describe('host list paging', () => {
     const all = pages.flatMap(ids)
     expect(new Set(all).size).toBe(45)
   })
+
+  it('pages by distance do not overlap either', async () => {
+    const local = { lat: -1.45, lon: -48.5 }
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => list({ s: 'Belém', page }, { dist: 'true', local })),
+    )
+    expect(pages.map((reply) => reply.count)).toEqual([45, 45, 45])
+    expect(new Set(pages.flatMap(ids)).size).toBe(45)
+  })
 })
 
 describe('map call', () => {
@@ -163,6 +172,34 @@ describe('map call', () => {
     expect(ids(reply).slice(0, 3)).toEqual([middle, expect.any(Number), expect.any(Number)])
     expect(new Set(ids(reply))).toEqual(new Set([near, middle, far]))
     expect(reply.count).toBe(3)
+  })
+
+  it('takes the nearest hosts even where the first box that holds a page misses one', async () => {
+    // Twenty hosts in the corners of the 2 km box, ~2.7 km away, and one just beyond the box's
+    // north side, nearer than any of them; two more far away.
+    const centre = { lat: -10, lng: -55 }
+    const kmLat = 1 / 111.32
+    const kmLng = 1 / (111.32 * Math.cos((centre.lat * Math.PI) / 180))
+    const place = { city: 'Cuiabá', state: 'MT' }
+    for (let n = 0; n < 20; n++) {
+      const [north, east] = [n % 2 ? 1.9 : -1.9, n % 4 < 2 ? 1.9 : -1.9]
+      await addHost(t.db, {
+        ...place,
+        lat: centre.lat + north * kmLat,
+        lng: centre.lng + east * kmLng,
+        title: `corner ${n}`,
+      })
+    }
+    const beyond = await addHost(t.db, { ...place, lat: centre.lat + 2.1 * kmLat, lng: centre.lng })
+    for (const km of [30, -40]) {
+      await addHost(t.db, { ...place, lat: centre.lat + km * kmLat, lng: centre.lng, title: 'far' })
+    }
+    const reply = await list({}, { local: { lat: centre.lat, lon: centre.lng }, moveuMapa: 1 })
+    expect(reply.users).toHaveLength(PAGE_SIZE)
+    expect(reply.users[0].User.id).toBe(beyond)
+    expect(reply.users.map((entry) => entry.Place.title)).not.toContain('far')
+    // The count is of the hosts in the box the page was taken from.
+    expect(reply).toMatchObject({ count: 21, pageCount: 2 })
   })
 
   it('finds nothing far from every host', async () => {
