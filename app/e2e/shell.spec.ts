@@ -1,7 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 
-const pressBack = (page: Page) =>
-  page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+/** The hardware back button; it is listened for once Ionic's app element has loaded. */
+async function pressBack(page: Page) {
+  await page.waitForFunction(() =>
+    document.querySelector('ion-app')?.classList.contains('hydrated'),
+  )
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+}
 
 /** A user who already answered the catalog's location question. */
 const answeredLocation = (page: Page) =>
