@@ -1,47 +1,9 @@
 import { z } from 'zod'
+import { BRAZILIAN_STATES, HOW_FOUND_US } from 'wire'
 
-export const states = [
-  'AC',
-  'AL',
-  'AP',
-  'AM',
-  'BA',
-  'CE',
-  'DF',
-  'ES',
-  'GO',
-  'MA',
-  'MS',
-  'MT',
-  'MG',
-  'PA',
-  'PB',
-  'PR',
-  'PE',
-  'PI',
-  'RJ',
-  'RN',
-  'RS',
-  'RO',
-  'RR',
-  'SC',
-  'SP',
-  'SE',
-  'TO',
-] as const
+export const states = BRAZILIAN_STATES.map((state) => state.code)
 
-export const howFoundUs = [
-  'Flyer',
-  'Facebook/Twitter',
-  'Evento Local',
-  'Anfitrião Zelvo',
-  'Amigos/Família',
-  'Google/Yahoo/Bing',
-  'Jornal/Revista/Blog',
-  'Funcionário Zelvo',
-  'Comercial Rádio',
-  'Outro',
-] as const
+export const howFoundUs = HOW_FOUND_US
 
 export const profileTexts = {
   name: 'Informe o seu nome e sobrenome.',
