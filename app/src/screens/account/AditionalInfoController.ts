@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { AddressComponent, PlaceFields, ProfileFields, UserFields } from 'wire'
-import { DeviceCancelled } from '../../platform/device'
 import type { ScreenContext } from '../../shell/context'
 import { cep_only, letter, mascara, mtel, type Mask } from '../../shell/masks'
-import { imageFailed, requiredTitle, sendFailed } from './failure-texts'
-import { choosePhotoSource, deviceSource, type PhotoSource } from './photo-source'
+import { requiredTitle, sendFailed } from './failure-texts'
+import { choosePhotoSource, takeAndUpload, type PhotoSource } from './photo-source'
 
 export interface AditionalInfoForm {
   User: Partial<UserFields> & { first_name: string; last_name: string }
@@ -89,20 +88,12 @@ export function createAditionalInfoController(ctx: ScreenContext) {
   }
 
   async function uploadSelect(source: PhotoSource): Promise<void> {
-    // The picker opens in the same turn as the tap that chose it, as browsers require.
-    const picking = device.takePicture(deviceSource(source))
-    picking.catch(() => {})
-    await kit.showLoading()
-    try {
-      const name = await services.user.uploadProfilePhoto(device, await picking)
-      state.form.Profile.photo_path = name
-      if (editing) services.user.resetImage(state.form)
-      await kit.hideLoading()
-    } catch (error) {
-      await kit.hideLoading()
-      if (!(error instanceof DeviceCancelled)) console.log('profile photo upload failed')
-      await kit.alert({ text: imageFailed })
-    }
+    const name = await takeAndUpload(ctx, source, (file) =>
+      services.user.uploadProfilePhoto(device, file),
+    )
+    if (name === undefined) return
+    state.form.Profile.photo_path = name
+    if (editing) services.user.resetImage(state.form)
   }
 
   async function sendForm(): Promise<void> {

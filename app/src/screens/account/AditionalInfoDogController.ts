@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PetRecord } from 'wire'
-import { DeviceCancelled } from '../../platform/device'
 import type { ScreenContext } from '../../shell/context'
 import { mascara, trueNumberOnly } from '../../shell/masks'
-import { imageFailed, requiredTitle, sendFailed } from './failure-texts'
-import { choosePhotoSource, deviceSource, type PhotoSource } from './photo-source'
+import { requiredTitle, sendFailed } from './failure-texts'
+import { choosePhotoSource, takeAndUpload, type PhotoSource } from './photo-source'
 
 export type PetFormMode = 'initial' | 'add' | 'edit'
 
@@ -74,17 +73,10 @@ export function createAditionalInfoDogController(ctx: ScreenContext) {
   }
 
   async function uploadSelect(source: PhotoSource): Promise<void> {
-    const picking = device.takePicture(deviceSource(source))
-    picking.catch(() => {})
-    await kit.showLoading()
-    try {
-      state.form.Dog.path_imagem = await services.user.uploadPetPhoto(device, await picking)
-      await kit.hideLoading()
-    } catch (error) {
-      await kit.hideLoading()
-      if (!(error instanceof DeviceCancelled)) console.log('pet photo upload failed')
-      await kit.alert({ text: imageFailed })
-    }
+    const name = await takeAndUpload(ctx, source, (file) =>
+      services.user.uploadPetPhoto(device, file),
+    )
+    if (name !== undefined) state.form.Dog.path_imagem = name
   }
 
   async function sendForm(): Promise<void> {
