@@ -148,6 +148,23 @@ export interface HostListRow {
   sitting_cents: number | null
 }
 
+const LIST_COLUMNS = [
+  'u.id',
+  'u.first_name',
+  'u.photo_path',
+  'l.review_count',
+  'l.title',
+  'l.neighborhood',
+  'l.city',
+  'l.state',
+  'l.lat',
+  'l.lng',
+  'l.is_boarding',
+  'l.boarding_cents',
+  'l.is_sitting',
+  'l.sitting_cents',
+] as const
+
 export async function findHosts(
   db: Kysely<Database>,
   filter: HostFilter,
@@ -155,27 +172,29 @@ export async function findHosts(
   limit: number,
   offset: number,
 ): Promise<HostListRow[]> {
-  const query = narrowed(listed(db), filter)
+  if (order.by === 'recommendation') {
+    return narrowed(listed(db), filter)
+      .innerJoin('users as u', 'u.id', 'l.user_id')
+      .select(LIST_COLUMNS)
+      .orderBy('l.recommendation', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  }
+  // The page's ids are sorted from the position index alone; only their rows are read after.
+  const page = narrowed(listed(db), filter)
+    .select('l.id')
+    .orderBy(distanceFrom(order.from))
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+  return (db as unknown as Kysely<Scoped>)
+    .selectFrom(page.as('p'))
+    .innerJoin('host_listings as l', 'l.id', 'p.id')
     .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select([
-      'u.id',
-      'u.first_name',
-      'u.photo_path',
-      'l.review_count',
-      'l.title',
-      'l.neighborhood',
-      'l.city',
-      'l.state',
-      'l.lat',
-      'l.lng',
-      'l.is_boarding',
-      'l.boarding_cents',
-      'l.is_sitting',
-      'l.sitting_cents',
-    ])
-  const ordered =
-    order.by === 'distance'
-      ? query.orderBy(distanceFrom(order.from)).orderBy('l.id', 'desc')
-      : query.orderBy('l.recommendation', 'desc').orderBy('l.id', 'desc')
-  return ordered.limit(limit).offset(offset).execute()
+    .select(LIST_COLUMNS)
+    .orderBy(distanceFrom(order.from))
+    .orderBy('l.id', 'desc')
+    .execute()
 }
