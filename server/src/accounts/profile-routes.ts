@@ -14,6 +14,7 @@ import {
 } from './profile-fields.js'
 import { findUserById, setPhotoPath, updateProfile } from './user-repository.js'
 import { ownsUpload, recordUpload } from './upload-repository.js'
+import { hostDataChanged } from '../hosts/search-cache.js'
 
 /** The photo to keep: absent keeps it, empty removes it, a name must be the user's own picture. */
 async function checkedPhoto(
@@ -54,6 +55,7 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
         ...placeAndAnswer.value,
         ...(photo.value === undefined ? {} : { photo_path: photo.value }),
       })
+      hostDataChanged()
       return { success: true }
     }
 
@@ -66,10 +68,12 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
       const nameAndPhone = checkNameAndPhone(form.data)
       if (!nameAndPhone.ok) return refusal(nameAndPhone.erro)
       await updateProfile(db, signedIn(request).id, nameAndPhone.value)
+      hostDataChanged()
       return { success: true }
     })
 
     // The new photo is the user's at once, as the app already shows it in the stored record.
+    // A host's name and photo show in the host lists, so each change voids their cache.
     app.post(
       '/mob/profiles/upload_img_perfil/',
       guarded,
@@ -84,6 +88,7 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
         if (!outcome.ok) return reply.code(outcome.status).send(refusal(outcome.erro))
         await recordUpload(db, userId, 'perfil', outcome.name)
         await setPhotoPath(db, userId, outcome.name)
+        hostDataChanged()
         return { success: true, arquivo: outcome.name }
       },
     )
