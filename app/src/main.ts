@@ -44,4 +44,8 @@ async function main() {
   app.mount('#app')
 }
 
-void main()
+main().catch((error: unknown) => {
+  console.error('start-up failed', error instanceof Error ? error.message : error)
+  const app = document.getElementById('app')
+  if (app) app.textContent = 'Não foi possível abrir o app. Feche e abra novamente.'
+})

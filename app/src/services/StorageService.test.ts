@@ -61,4 +61,16 @@ describe('local store', () => {
     expect(storage.get('token')).toBeUndefined()
     expect(storage.get('authenticated') === 'true').toBe(false)
   })
+
+  it('starts with the keys it can read when the protected storage refuses', async () => {
+    const ports = memoryStoragePorts()
+    ports.plain.data.set('initialized', 'true')
+    ports.secret.get = async () => {
+      throw new Error('no IndexedDB here')
+    }
+    const storage = new StorageService(ports)
+    await storage.load()
+    expect(storage.get('initialized')).toBe('true')
+    expect(storage.get('pettoken')).toBeUndefined()
+  })
 })

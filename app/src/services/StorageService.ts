@@ -29,8 +29,13 @@ export class StorageService {
   async load(): Promise<void> {
     await Promise.all(
       storageKeys.map(async (key) => {
-        const value = await this.portOf(key).get(key)
-        if (value !== null) this.values.set(key, value)
+        try {
+          const value = await this.portOf(key).get(key)
+          if (value !== null) this.values.set(key, value)
+        } catch (error) {
+          // A storage the platform refuses (a private window without IndexedDB) holds nothing.
+          console.error('local store read failed', key, error instanceof Error ? error.message : '')
+        }
       }),
     )
   }
