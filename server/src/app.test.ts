@@ -54,3 +54,27 @@ describe('web service foundation', () => {
     expect(rows.map((row) => row.token_hash)).not.toContain(token)
   })
 })
+
+describe('client addresses', () => {
+  it('does not let a client name its own address to escape the per-client limit', async () => {
+    const limited = await startTestApp({ AUTH_RATE_LIMIT: '2' })
+    try {
+      const statuses: number[] = []
+      for (const n of [1, 2, 3]) {
+        const reply = await limited.app.inject({
+          method: 'POST',
+          url: '/mob/users/login',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `198.51.100.${n}`,
+          },
+          payload: `email=pessoa${n}%40exemplo.com.br&password=errada`,
+        })
+        statuses.push(reply.statusCode)
+      }
+      expect(statuses).toEqual([200, 200, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})

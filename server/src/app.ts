@@ -43,7 +43,7 @@ export async function buildApp(
           },
         }
       : false,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
   })
   const context: AppContext = {

@@ -15,6 +15,11 @@ export interface Config {
   logLevel: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
+  /**
+   * Which proxies may name the client in X-Forwarded-For: none by default, else a hop count or
+   * addresses, so that a client cannot pick its own address (rate limits are per client).
+   */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean)
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
   /** Sender of the service's mails. */
@@ -35,6 +40,14 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   const value = Number(text)
   if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number`)
   return value
+}
+
+function trustProxy(text: string | undefined): Config['trustProxy'] {
+  if (!text || text === 'false' || text === '0') return false
+  if (text === 'true') return true
+  if (!/^\d+$/.test(text)) return text
+  const hops = Number(text)
+  return (_address, hop) => hop < hops
 }
 
 function databaseUrl(text: string | undefined): string {
@@ -61,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxDir: path.resolve(env.OUTBOX_DIR || './data/outbox'),
     logLevel: env.LOG_LEVEL || 'info',
     uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
     socialAppOrigins: (
