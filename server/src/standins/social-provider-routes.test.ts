@@ -54,6 +54,18 @@ describe('social sign-in stand-in and the social sign-in route', () => {
     expect(post.statusCode).toBe(400)
   })
 
+  it('lets the app opened at another address of this service take its token back', async () => {
+    const at = (redirect: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/standins/social/dialog/oauth?client_id=1&response_type=token&redirect_uri=${encodeURIComponent(redirect)}`,
+        headers: { host: '192.168.0.20:8080' },
+      })
+    expect((await at('http://192.168.0.20:8080/oauthcallback.html')).statusCode).toBe(200)
+    expect((await at('http://192.168.0.20:8080/outra-pagina')).statusCode).toBe(400)
+    expect((await at('http://192.168.0.21:8080/oauthcallback.html')).statusCode).toBe(400)
+  })
+
   it.each([
     [callback, true],
     ['http://localhost:8080/qualquer/pagina', true],

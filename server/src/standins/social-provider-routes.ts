@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
@@ -81,11 +81,17 @@ function meError(message: string, code: number) {
  */
 export function socialProviderRoutes(config: Config, db: Db): FastifyPluginAsync {
   const provider = createStandinSocialProvider(db)
+  // The app served by this same address may take its token back on its own return page, so the
+  // sign-in works whichever address (localhost, the machine's name) the app was opened at.
+  const appOrigins = (request: FastifyRequest) => [
+    ...config.socialAppOrigins,
+    `${request.protocol}://${request.host}`,
+  ]
   return async (app) => {
     app.get('/dialog/oauth', async (request, reply) => {
       const query = dialogQuery.safeParse(request.query)
       const redirect = query.success
-        ? allowedRedirect(query.data.redirect_uri, config.publicUrl, config.socialAppOrigins)
+        ? allowedRedirect(query.data.redirect_uri, config.publicUrl, appOrigins(request))
         : undefined
       if (!query.success || !redirect) return errorPage(reply, badRequest)
       return reply.headers(pageHeaders(false)).send(signInPage(query.data))
@@ -94,7 +100,7 @@ export function socialProviderRoutes(config: Config, db: Db): FastifyPluginAsync
     app.post('/dialog/oauth', async (request, reply) => {
       const form = dialogForm.safeParse(request.body)
       const redirect = form.success
-        ? allowedRedirect(form.data.redirect_uri, config.publicUrl, config.socialAppOrigins)
+        ? allowedRedirect(form.data.redirect_uri, config.publicUrl, appOrigins(request))
         : undefined
       if (!form.success || !redirect) return errorPage(reply, badRequest)
       if (form.data.cancel) {
