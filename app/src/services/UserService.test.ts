@@ -103,13 +103,15 @@ describe('UserService against the web service', () => {
     expect(user.getCredentials()).toEqual(credentials)
   })
 
-  it('signs in by e-mail: the whole reply kept, its token stored', async () => {
+  it('signs in by e-mail: the reply kept as the user record, its token under its own key', async () => {
     const credentials = await signUp()
     user.logout()
     const reply = await user.login(credentials)
-    expect(reply.User?.pettoken).toBeTruthy()
-    expect(user.getUser()).toEqual(reply)
-    expect(user.getPettoken()).toBe(reply.User?.pettoken)
+    const token = reply.User?.pettoken
+    expect(token).toBeTruthy()
+    const { pettoken: _token, ...account } = reply.User ?? { id: 0 }
+    expect(user.getUser()).toEqual({ ...reply, User: account })
+    expect(user.getPettoken()).toBe(token)
     expect(user.isLoggedIn()).toBe(true)
     expect(user.loggedByEmail()).toBe('true')
   })
@@ -314,8 +316,32 @@ describe('UserService store effects on forced replies', () => {
     expect(signedIn.user.isLoggedIn()).toBe(true)
     expect(signedIn.user.loggedByEmail()).toBe('false')
     expect(signedIn.user.getPettoken()).toBe('sessao')
+    expect(signedIn.user.getUser()).toEqual({ User: { id: 5 } })
     expect(signedIn.sent[0].body).toEqual({ facebook_id: '99', token: 'tok' })
   })
+
+  it.each([
+    {
+      kind: 'e-mail',
+      signIn: (user: UserService) => user.login({ email: 'a@b.com.br', password: 'segredo' }),
+    },
+    { kind: 'social', signIn: (user: UserService) => user.fbLogin({ id: '99', token: 'segredo' }) },
+  ])(
+    'a $kind sign-in keeps the session token and the secret out of the plain store',
+    async ({ signIn }) => {
+      const ports = memoryStoragePorts()
+      const storage = new StorageService(ports)
+      const http: Http = async <T>() => ({ User: { id: 5, pettoken: 'sessao' }, Dog: [] }) as T
+      const user = new UserService(http, storage)
+      await signIn(user)
+      await storage.flushed()
+      const plain = [...ports.plain.data.values()].join('\n')
+      expect(plain).not.toContain('sessao')
+      expect(plain).not.toContain('segredo')
+      expect(ports.secret.data.get('pettoken')).toBe('sessao')
+      expect(user.getUser()).toEqual({ User: { id: 5 }, Dog: [] })
+    },
+  )
 
   it('signing out keeps the credentials, the sign-in kind and the push token', () => {
     const { user, storage } = answering({})

@@ -321,9 +321,11 @@ export class UserService {
       this.storage.unset('credentials')
       return
     }
+    // The session token lives only under its protected key, never in the plain user record.
+    const { pettoken, ...account } = fields.User
     this.storage.set('authenticated', true)
-    this.storage.setObject('user', reply)
-    if (typeof fields.User.pettoken === 'string') this.storage.set('pettoken', fields.User.pettoken)
+    this.storage.setObject('user', { ...fields, User: account })
+    if (typeof pettoken === 'string') this.storage.set('pettoken', pettoken)
     else this.storage.unset('pettoken')
     this.storage.set('loggedByEmail', byEmail)
   }
