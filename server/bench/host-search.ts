@@ -2,7 +2,7 @@
  * Host search benchmark: 100 000 hosts in a fresh SQLite file (and in a fresh PostgreSQL database
  * when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), the web service in-process on a
  * loopback port, and autocannon at 50 connections on each kind of search.
- * Run: npx tsx server/bench/host-search.ts
+ * Run: npx tsx server/bench/host-search.ts (BENCH_CASES=distance,map runs only those cases)
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -82,7 +82,7 @@ function near(random: () => number, city: { lat: number; lng: number }) {
   }
 }
 
-const cases: Case[] = [
+const allCases: Case[] = [
   {
     name: 'city',
     query: { s: 'São Paulo', page: '2' },
@@ -133,6 +133,9 @@ const cases: Case[] = [
   },
 ]
 
+const chosen = process.env.BENCH_CASES?.split(',').map((name) => name.trim())
+const cases = chosen ? allCases.filter((c) => chosen.includes(c.name)) : allCases
+
 async function seed(db: Db): Promise<void> {
   const cities = MUNICIPALITIES.map((m) => ({ city: m.name, state: m.uf, lat: m.lat, lng: m.lng }))
   const hosts = generateHosts({
@@ -172,12 +175,14 @@ async function queriesOf(kysely: Kysely<Database>, log: LogEvent[], c: Case) {
 
 interface Raw {
   explain(sql: string, parameters: unknown[]): Promise<string[]>
+  /** Runs a query on a statement prepared once, as the service's connections keep them. */
   run(sql: string, parameters: unknown[]): Promise<void>
   close(): Promise<void>
 }
 
 function rawSqlite(file: string): Raw {
   const sqlite = new SQLite(file, { readonly: true })
+  const statements = new Map<string, SQLite.Statement>()
   return {
     explain: async (sql, parameters) =>
       sqlite
@@ -185,7 +190,9 @@ function rawSqlite(file: string): Raw {
         .all(...parameters)
         .map((row) => (row as { detail: string }).detail),
     run: async (sql, parameters) => {
-      sqlite.prepare(sql).all(...parameters)
+      let statement = statements.get(sql)
+      if (!statement) statements.set(sql, (statement = sqlite.prepare(sql)))
+      statement.all(...parameters)
     },
     close: async () => {
       sqlite.close()

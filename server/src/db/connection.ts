@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -10,11 +10,54 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
+  /** The SQLite file, for connections of its own (none for PostgreSQL or an in-memory one). */
+  sqliteFile?: string
 }
 
 // PostgreSQL returns BIGINT and NUMERIC as text; counts and ids here fit in a double.
 pg.types.setTypeParser(20, (text) => Number(text))
 pg.types.setTypeParser(1700, (text) => Number(text))
+
+/** Statements kept prepared per SQLite connection; the least recently used one goes first. */
+export const PREPARED_STATEMENTS = 200
+
+/**
+ * The SQLite handle as Kysely sees it, keeping the statements it prepared: Kysely's driver
+ * prepares every query afresh, which costs as much as running an indexed search.
+ */
+export function withPreparedStatements(
+  sqlite: SQLite.Database,
+  size = PREPARED_STATEMENTS,
+): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/** A SQLite connection with the settings every connection of the service uses. */
+export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.Database {
+  const sqlite = new SQLite(file, options)
+  if (!options.readonly) sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  return sqlite
+}
 
 /** Opens the database that `url` names: "sqlite:<file>", "sqlite::memory:" or a postgres URL. */
 export function openDatabase(url: string): Db {
@@ -26,14 +69,12 @@ export function openDatabase(url: string): Db {
     }
   }
   const file = url.slice('sqlite:'.length)
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  const inMemory = file === ':memory:'
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const database = withPreparedStatements(openSqlite(file))
   return {
-    kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
     dialect: 'sqlite',
+    sqliteFile: inMemory ? undefined : path.resolve(file),
   }
 }

@@ -8,9 +8,10 @@ import { favouriteEntries } from './favourites.js'
 import { hostProfile } from './host-profile.js'
 import { searchHosts, suggestionsFor } from './host-search.js'
 import { findApprovedListing, findProfileRows } from './profile-repository.js'
-import { readCriteria } from './search-criteria.js'
+import { readCriteria, type SearchCriteria } from './search-criteria.js'
 import { hostListReplySchema, refusalSchema } from './host-list-schema.js'
 import { createReplyCache } from './search-cache.js'
+import { createSearchThreads, SEARCH_THREADS } from './search-workers.js'
 
 const hostNotFound = 'Anfitrião não encontrado.'
 
@@ -42,7 +43,13 @@ function notFound(reply: FastifyReply) {
 export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const lists = createReplyCache({ size: CACHED_LISTS, ttlMs: CACHE_TTL_MS })
+  // A SQLite file is searched on threads of its own; PostgreSQL already runs searches side by side.
+  const threads =
+    db.sqliteFile && SEARCH_THREADS > 0 ? createSearchThreads(db.sqliteFile) : undefined
+  const search = (criteria: SearchCriteria) =>
+    threads ? threads.search(criteria) : searchHosts(db.kysely, criteria)
   return async (app) => {
+    if (threads) app.addHook('onClose', () => threads.close())
     app.post(
       '/mob/profiles/listar_anfitriao',
       { schema: { response: { 200: hostListReplySchema, 400: refusalSchema } } },
@@ -57,7 +64,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
         const cached = lists.get(key)
         if (cached !== undefined) return reply.send(cached)
         const version = lists.version()
-        const text = String(reply.serialize(await searchHosts(db.kysely, criteria)))
+        const text = String(reply.serialize(await search(criteria)))
         if (key.length <= LONGEST_KEY) lists.set(key, text, version)
         return reply.send(text)
       },
