@@ -154,6 +154,19 @@ describe('AditionalInfoController', () => {
     expect(harness.kit.loading).toBe(false)
   })
 
+  it.each([
+    ['perfil.jpg', 'perfil.jpg'],
+    ['foto #2.jpg', 'foto%20%232.jpg'],
+    ['../../mob/x?y=1', '..%2F..%2Fmob%2Fx%3Fy%3D1'],
+  ])('the stored photo %j is addressed as one file name', (name, path) => {
+    const user = harness.context().services.user
+    harness.storage.setObject('user', { ...user.getUser(), Profile: { photo_path: name } })
+    harness.nav.address = '/aditional-info-edit'
+    const screen = createAditionalInfoController(harness.context())
+    screen.start()
+    expect(screen.photoUrl.value).toBe(`${harness.baseUrl}/files/perfil/thumb60/${path}`)
+  })
+
   it('a cancelled camera shows the image failure and leaves the photo as it was', async () => {
     const screen = createAditionalInfoController(harness.context())
     screen.start()

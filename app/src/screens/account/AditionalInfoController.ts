@@ -37,7 +37,7 @@ export function createAditionalInfoController(ctx: ScreenContext) {
 
   const photoUrl = computed(() =>
     state.form.Profile.photo_path
-      ? `${settings.urlSite}/files/perfil/thumb60/${state.form.Profile.photo_path}`
+      ? `${settings.urlSite}/files/perfil/thumb60/${encodeURIComponent(state.form.Profile.photo_path)}`
       : '',
   )
 

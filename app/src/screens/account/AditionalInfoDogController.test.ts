@@ -144,6 +144,22 @@ describe('AditionalInfoDogController', () => {
     expect(user.getUser()?.Dog?.map((dog) => dog.pet_name)).toEqual(['Rex', 'Mel Maria'])
   })
 
+  it.each([
+    { image: 'rex.jpg', path_imagem: '', url: '/files/dogs/thumb60/rex.jpg' },
+    { image: 'rex #1.jpg', path_imagem: '', url: '/files/dogs/thumb60/rex%20%231.jpg' },
+    { image: 'rex.jpg', path_imagem: 'novo?v=2.jpg', url: '/files/temp/novo%3Fv%3D2.jpg' },
+  ])('the photo $image / $path_imagem is addressed as one file name', async (photo) => {
+    const user = harness.context().services.user
+    harness.storage.setObject('user', {
+      ...user.getUser(),
+      Dog: [{ ...required, image: photo.image }],
+    })
+    const screen = at('/aditional-info-dog-edit/0', { id: '0' })
+    await screen.start()
+    screen.state.form.Dog.path_imagem = photo.path_imagem
+    expect(screen.photoUrl.value).toBe(`${harness.baseUrl}${photo.url}`)
+  })
+
   it('an edit address without a pet there tells so and goes to the settings', async () => {
     const screen = at('/aditional-info-dog-edit/5', { id: '5' })
     await screen.start()

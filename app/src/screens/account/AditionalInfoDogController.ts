@@ -46,8 +46,8 @@ export function createAditionalInfoDogController(ctx: ScreenContext) {
 
   const photoUrl = computed(() => {
     const { path_imagem, image } = state.form.Dog
-    if (path_imagem) return `${settings.urlSite}/files/temp/${path_imagem}`
-    return image ? `${settings.urlSite}/files/dogs/thumb60/${image}` : ''
+    if (path_imagem) return `${settings.urlSite}/files/temp/${encodeURIComponent(path_imagem)}`
+    return image ? `${settings.urlSite}/files/dogs/thumb60/${encodeURIComponent(image)}` : ''
   })
 
   function storedPet(): PetRecord | undefined {
