@@ -10,9 +10,11 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
-  /** The SQLite file, for connections of its own (none for PostgreSQL or an in-memory one). */
-  sqliteFile?: string
+  /** Where other threads connect to the same data: none for an in-memory SQLite database. */
+  shared?: SharedDatabase
 }
+
+export type SharedDatabase = { sqliteFile: string } | { postgresUrl: string }
 
 // PostgreSQL returns BIGINT and NUMERIC as text; counts and ids here fit in a double.
 pg.types.setTypeParser(20, (text) => Number(text))
@@ -60,12 +62,13 @@ export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.D
 }
 
 /** Opens the database that `url` names: "sqlite:<file>", "sqlite::memory:" or a postgres URL. */
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, connections = 20): Db {
   if (url.startsWith('postgres')) {
-    const pool = new pg.Pool({ connectionString: url, max: 20 })
+    const pool = new pg.Pool({ connectionString: url, max: connections })
     return {
       kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
+      shared: { postgresUrl: url },
     }
   }
   const file = url.slice('sqlite:'.length)
@@ -75,6 +78,6 @@ export function openDatabase(url: string): Db {
   return {
     kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
     dialect: 'sqlite',
-    sqliteFile: inMemory ? undefined : path.resolve(file),
+    shared: inMemory ? undefined : { sqliteFile: path.resolve(file) },
   }
 }

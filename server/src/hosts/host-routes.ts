@@ -43,9 +43,8 @@ function notFound(reply: FastifyReply) {
 export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const lists = createReplyCache({ size: CACHED_LISTS, ttlMs: CACHE_TTL_MS })
-  // A SQLite file is searched on threads of its own; PostgreSQL already runs searches side by side.
-  const threads =
-    db.sqliteFile && SEARCH_THREADS > 0 ? createSearchThreads(db.sqliteFile) : undefined
+  // Searches that miss the cache run on threads of their own (not on an in-memory database).
+  const threads = db.shared && SEARCH_THREADS > 0 ? createSearchThreads(db.shared) : undefined
   const search = (criteria: SearchCriteria) =>
     threads ? threads.search(criteria) : searchHosts(db.kysely, criteria)
   return async (app) => {

@@ -1,25 +1,40 @@
-// A search thread: runs host searches on a read-only connection of its own, so that searches that
-// miss the cache run side by side instead of one after another on the web service's thread.
+// A search thread: runs host searches on connections of its own (read-only ones on SQLite), so that
+// searches that miss the cache are built, run and read beside the web service's thread.
 import { parentPort, workerData } from 'node:worker_threads'
 import { Kysely, SqliteDialect } from 'kysely'
-import { openSqlite, withPreparedStatements } from '../db/connection.js'
+import {
+  openDatabase,
+  openSqlite,
+  withPreparedStatements,
+  type SharedDatabase,
+} from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { searchHosts } from './host-search.js'
+import type { SearchCriteria } from './search-criteria.js'
 import type { SearchJob, SearchOutcome } from './search-workers.js'
 
-const { file } = workerData as { file: string }
-const kysely = new Kysely<Database>({
-  dialect: new SqliteDialect({
-    database: withPreparedStatements(openSqlite(file, { readonly: true })),
-  }),
-})
+const { shared, connections } = workerData as { shared: SharedDatabase; connections: number }
+
+function connect(): Kysely<Database> {
+  if ('postgresUrl' in shared) return openDatabase(shared.postgresUrl, connections).kysely
+  const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
+  })
+}
+
+const kysely = connect()
+// On SQLite one read transaction gives the count and the page from the same state of the data.
+const search =
+  'sqliteFile' in shared
+    ? (criteria: SearchCriteria) =>
+        kysely.transaction().execute((trx) => searchHosts(trx, criteria))
+    : (criteria: SearchCriteria) => searchHosts(kysely, criteria)
 
 parentPort?.on('message', async ({ id, criteria }: SearchJob) => {
   let outcome: SearchOutcome
   try {
-    // One read transaction: the count and the page come from the same state of the data.
-    const reply = await kysely.transaction().execute((trx) => searchHosts(trx, criteria))
-    outcome = { id, reply }
+    outcome = { id, reply: await search(criteria) }
   } catch (error) {
     outcome = { id, error: error instanceof Error ? error.message : String(error) }
   }

@@ -38,7 +38,7 @@ beforeAll(async () => {
     })
   }
   await addHost(db, { title: 'Paulistano' })
-  threads = createSearchThreads(db.sqliteFile ?? '', 2)
+  threads = createSearchThreads({ sqliteFile: path.join(dir, 'hosts.db') }, 2)
 })
 
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { HostListReply } from 'wire'
+import type { SharedDatabase } from '../db/connection.js'
 import type { SearchCriteria } from './search-criteria.js'
 
 export interface SearchJob {
@@ -26,19 +27,24 @@ interface Thread {
   waiting: Map<number, { resolve: (reply: HostListReply) => void; reject: (e: Error) => void }>
 }
 
+/** PostgreSQL connections of all search threads together. */
+const POSTGRES_CONNECTIONS = 20
+
 /**
- * Host searches on `threads` threads, each with its own read-only connection to the SQLite `file`
- * (WAL lets them read while the web service writes). A search goes to the least busy thread; a
- * thread that dies fails its searches and is replaced.
+ * Host searches on `threads` threads, each with connections of its own: read-only ones to a
+ * SQLite file (WAL lets them read while the web service writes), or a share of the PostgreSQL
+ * connections. A search goes to the least busy thread; a thread that dies fails its searches and
+ * is replaced.
  */
-export function createSearchThreads(file: string, threads = SEARCH_THREADS) {
+export function createSearchThreads(shared: SharedDatabase, threads = SEARCH_THREADS) {
+  const connections = Math.max(1, Math.ceil(POSTGRES_CONNECTIONS / threads))
   let nextId = 0
   let closed = false
   const pool: Thread[] = []
 
   function start(slot: number): void {
     const thread: Thread = {
-      worker: new Worker(bootstrap, { eval: true, workerData: { file } }),
+      worker: new Worker(bootstrap, { eval: true, workerData: { shared, connections } }),
       waiting: new Map(),
     }
     thread.worker.on('message', (outcome: SearchOutcome) => {
