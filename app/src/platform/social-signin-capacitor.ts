@@ -37,9 +37,10 @@ export function capacitorSocialSignIn(settings: Settings): SocialSignIn {
           }),
           Browser.addListener('browserFinished', () => finish({ status: 'unknown' })),
         ])
-        void opened.then(() =>
-          Browser.open({ url: authorizationUrl(settings, redirectUri, scope) }),
-        )
+        // A browser that will not open ends the sign-in instead of leaving it pending forever.
+        opened
+          .then(() => Browser.open({ url: authorizationUrl(settings, redirectUri, scope) }))
+          .catch(() => finish({ status: 'unknown' }))
       })
     },
     api: (path, fields) => queryProfile(settings, accessToken, path, fields),

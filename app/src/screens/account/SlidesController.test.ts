@@ -67,8 +67,11 @@ describe('the sign-in choice screen', () => {
     expect(harness.kit.popups).toEqual([])
   })
 
-  it('a sign-in that is not connected gets the web view alert', async () => {
-    const ports = fakeSignInPorts({ result: { status: 'unknown' } })
+  it.each([
+    ['is not connected', { result: { status: 'unknown' as const } }],
+    ['cannot start', { login: () => Promise.reject(new Error('no in-app browser')) }],
+  ])('a sign-in that %s gets the web view alert', async (_case, social) => {
+    const ports = fakeSignInPorts(social)
     await createSlidesController(harness.context(), ports).fbLogin()
     expect(ports.webViewAlerts).toEqual(['Facebook login failed'])
     expect(harness.nav.visited).toEqual(['/login'])

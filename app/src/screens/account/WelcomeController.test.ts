@@ -148,6 +148,11 @@ describe('WelcomeController', () => {
     it.each([
       ['the provider refuses', { result: { status: 'not_authorized' as const } }, {}],
       ['the web service cannot be reached', {}, new RequestFailed('network')],
+      [
+        'the sign-in client cannot start',
+        { login: () => Promise.reject(new Error('no in-app browser')) },
+        {},
+      ],
     ])('%s: the retry popup', async (_case, social, reply) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       const { context } = socialUser(reply)

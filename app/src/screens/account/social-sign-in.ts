@@ -1,4 +1,4 @@
-import { SocialError } from '../../platform/social-signin'
+import { SocialError, type SocialLoginResult } from '../../platform/social-signin'
 import type { ScreenContext } from '../../shell/context'
 import type { SignInPorts } from './sign-in-ports'
 
@@ -19,7 +19,13 @@ export async function runSocialSignIn(
   variant: SocialVariant,
 ): Promise<void> {
   const { kit, nav, services } = ctx
-  const result = await ports.social.login(socialScope)
+  let result: SocialLoginResult
+  try {
+    result = await ports.social.login(socialScope)
+  } catch {
+    // A client that cannot even show the provider's page has not connected either.
+    result = { status: 'unknown' }
+  }
   const accessToken = result.authResponse?.accessToken
   if (result.status !== 'connected' || !accessToken) {
     if (variant.kind === 'welcome') variant.retry()
