@@ -127,6 +127,15 @@ test.describe('accounts', () => {
 
     await signInByEmail(page, tutor.email, tutor.password)
     await expect(page).toHaveURL(/\/catalog$/)
+    // The plain store holds the account but neither the session token nor the password.
+    const stored = await page.evaluate(() => ({
+      user: localStorage.getItem('zelvo.user'),
+      values: Object.values(localStorage).join('\n'),
+    }))
+    const account = JSON.parse(stored.user ?? '{}') as { User?: Record<string, unknown> }
+    expect(account.User?.email).toBe(tutor.email)
+    expect(account.User).not.toHaveProperty('pettoken')
+    expect(stored.values).not.toContain(tutor.password)
 
     // A returning user: the welcome screen signs in again at once.
     const silentSignIn = page.waitForRequest((request) =>
