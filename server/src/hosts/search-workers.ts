@@ -14,7 +14,7 @@ export interface SearchJob {
 export type SearchOutcome = { id: number; reply: HostListReply } | { id: number; error: string }
 
 /** Search threads by default: a few, leaving a core to the web service's own thread. */
-export const SEARCH_THREADS = Math.max(0, Math.min(4, os.availableParallelism() - 1))
+export const SEARCH_THREADS = Math.max(0, Math.min(6, os.availableParallelism() - 1))
 
 // The thread loads the TypeScript sources through tsx's require hook, which works the same under
 // tsx and under the test runner.
