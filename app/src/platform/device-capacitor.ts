@@ -6,7 +6,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Keyboard } from '@capacitor/keyboard'
 import { Network } from '@capacitor/network'
 import { Share } from '@capacitor/share'
-import { StatusBar } from '@capacitor/status-bar'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { DeviceCancelled, type Device } from './device'
 import { platformFromAgent, webDevice } from './device-web'
 import { uploadPicture } from './upload'
@@ -23,6 +23,7 @@ export function capacitorDevice(): Device {
     hasStatusBar: Capacitor.isPluginAvailable('StatusBar'),
     setStatusBarColor: (color) => StatusBar.setBackgroundColor({ color }),
     hideStatusBar: () => StatusBar.hide(),
+    setStatusBarStyleDefault: () => StatusBar.setStyle({ style: Style.Default }),
     async hideKeyboardAccessoryBar() {
       if (Capacitor.getPlatform() === 'ios')
         await Keyboard.setAccessoryBarVisible({ isVisible: false })

@@ -48,6 +48,7 @@ export function webDevice(): Device {
     hasStatusBar: false,
     setStatusBarColor: async () => {},
     hideStatusBar: async () => {},
+    setStatusBarStyleDefault: async () => {},
     hideKeyboardAccessoryBar: async () => {},
     exitApp: () => window.close(),
     historyBack: () => history.back(),

@@ -40,6 +40,8 @@ export interface Device {
   readonly hasStatusBar: boolean
   setStatusBarColor(color: string): Promise<void>
   hideStatusBar(): Promise<void>
+  /** The status bar's default style (dark text on a light bar). */
+  setStatusBarStyleDefault(): Promise<void>
   hideKeyboardAccessoryBar(): Promise<void>
   exitApp(): void
   historyBack(): void

@@ -63,7 +63,10 @@ export async function startUp({
     }, 300)
   }
   void device.ready().then(async () => {
-    if (device.hasStatusBar) await device.setStatusBarColor(settings.statusBarColor)
+    if (device.hasStatusBar) {
+      await device.setStatusBarColor(settings.statusBarColor)
+      await device.setStatusBarStyleDefault()
+    }
     await device.hideKeyboardAccessoryBar()
     startAnalytics(settings.analyticsTrackerId)
   })

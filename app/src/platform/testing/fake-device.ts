@@ -5,6 +5,7 @@ export class FakeDevice implements Device {
   hasStatusBar = true
   statusBarColor: string | undefined
   statusBarHidden = false
+  statusBarStyle: string | undefined
   exited = 0
   historyBacks = 0
   position: Position | Error = new Error('no position')
@@ -23,6 +24,9 @@ export class FakeDevice implements Device {
   }
   async hideStatusBar() {
     this.statusBarHidden = true
+  }
+  async setStatusBarStyleDefault() {
+    this.statusBarStyle = 'default'
   }
   async hideKeyboardAccessoryBar() {}
   exitApp() {
