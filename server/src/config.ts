@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 /** Every setting of the web service, read once at boot. */
@@ -20,6 +21,11 @@ export interface Config {
    * addresses, so that a client cannot pick its own address (rate limits are per client).
    */
   trustProxy: boolean | string | ((address: string, hop: number) => boolean)
+  /**
+   * Threads that run host searches missing the cache; 0 runs them on the main thread. By default a
+   * few, leaving a core to the web service's own thread.
+   */
+  searchThreads: number
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
   /** Sender of the service's mails. */
@@ -75,6 +81,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    searchThreads: integer(
+      'SEARCH_THREADS',
+      env.SEARCH_THREADS,
+      Math.max(0, Math.min(6, os.availableParallelism() - 1)),
+    ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
     socialAppOrigins: (

@@ -11,7 +11,7 @@ import { findApprovedListing, findProfileRows } from './profile-repository.js'
 import { readCriteria, type SearchCriteria } from './search-criteria.js'
 import { hostListReplySchema, refusalSchema } from './host-list-schema.js'
 import { createReplyCache } from './search-cache.js'
-import { createSearchThreads, SEARCH_THREADS } from './search-workers.js'
+import { createSearchThreads } from './search-workers.js'
 
 const hostNotFound = 'Anfitrião não encontrado.'
 
@@ -44,7 +44,10 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const lists = createReplyCache({ size: CACHED_LISTS, ttlMs: CACHE_TTL_MS })
   // Searches that miss the cache run on threads of their own (not on an in-memory database).
-  const threads = db.shared && SEARCH_THREADS > 0 ? createSearchThreads(db.shared) : undefined
+  const threads =
+    db.shared && context.config.searchThreads > 0
+      ? createSearchThreads(db.shared, context.config.searchThreads)
+      : undefined
   const search = (criteria: SearchCriteria) =>
     threads ? threads.search(criteria) : searchHosts(db.kysely, criteria)
   return async (app) => {

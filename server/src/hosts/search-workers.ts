@@ -1,4 +1,3 @@
-import os from 'node:os'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -12,9 +11,6 @@ export interface SearchJob {
 }
 
 export type SearchOutcome = { id: number; reply: HostListReply } | { id: number; error: string }
-
-/** Search threads by default: a few, leaving a core to the web service's own thread. */
-export const SEARCH_THREADS = Math.max(0, Math.min(6, os.availableParallelism() - 1))
 
 // The thread loads the TypeScript sources through tsx's require hook, which works the same under
 // tsx and under the test runner.
@@ -36,7 +32,7 @@ const POSTGRES_CONNECTIONS = 20
  * connections. A search goes to the least busy thread; a thread that dies fails its searches and
  * is replaced.
  */
-export function createSearchThreads(shared: SharedDatabase, threads = SEARCH_THREADS) {
+export function createSearchThreads(shared: SharedDatabase, threads: number) {
   const connections = Math.max(1, Math.ceil(POSTGRES_CONNECTIONS / threads))
   let nextId = 0
   let closed = false
