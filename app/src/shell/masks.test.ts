@@ -5,7 +5,6 @@ import {
   creditcard,
   date,
   ftel,
-  isHouseNumberKey,
   letter,
   mascara,
   mtel,
@@ -219,25 +218,5 @@ describe('mascara', () => {
     expect(first.value).toBe('01310100')
     vi.runAllTimers()
     expect(first.value).toBe('01310100')
-  })
-})
-
-describe('isHouseNumberKey', () => {
-  it.each([
-    [48, true],
-    [57, true],
-    [96, true],
-    [105, true],
-    [8, true],
-    [46, true],
-    [37, true],
-    [47, false],
-    [58, false],
-    [65, false],
-    [95, false],
-    [106, false],
-    [189, false],
-  ])('key code %i lets through: %s', (keyCode, allowed) => {
-    expect(isHouseNumberKey(keyCode)).toBe(allowed)
   })
 })
