@@ -165,6 +165,33 @@ const LIST_COLUMNS = [
   'l.sitting_cents',
 ] as const
 
+/**
+ * The `limit` matching hosts nearest `from`, with the count of all that match: the page's ids are
+ * sorted from every matching row anyway, so they are counted on the way.
+ */
+export async function findNearestCounted(
+  db: Kysely<Database>,
+  filter: HostFilter,
+  from: Position,
+  limit: number,
+): Promise<{ rows: HostListRow[]; count: number }> {
+  const page = narrowed(listed(db), filter)
+    .select(['l.id', sql<number>`count(*) over ()`.as('total')])
+    .orderBy(distanceFrom(from))
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+  const found = await (db as unknown as Kysely<Scoped>)
+    .selectFrom(page.as('p'))
+    .innerJoin('host_listings as l', 'l.id', 'p.id')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select([...LIST_COLUMNS, 'p.total'])
+    .orderBy(distanceFrom(from))
+    .orderBy('l.id', 'desc')
+    .execute()
+  const rows = found.map(({ total: _total, ...row }) => row)
+  return { rows, count: found.length === 0 ? 0 : Number(found[0].total) }
+}
+
 export async function findHosts(
   db: Kysely<Database>,
   filter: HostFilter,

@@ -7,6 +7,7 @@ import {
   countHosts,
   countHostsUpTo,
   findHosts,
+  findNearestCounted,
   type HostFilter,
   type HostListRow,
   type HostOrder,
@@ -104,13 +105,11 @@ async function pageOf(
   scope: Scope,
   limit: number,
   offset: number,
-): Promise<{ rows: HostListRow[]; box: HostFilter['box'] }> {
+): Promise<HostListRow[]> {
   const { filter, order } = scope
-  if (order.by !== 'distance') {
-    return { rows: await findHosts(db, filter, order, limit, offset), box: undefined }
-  }
+  if (order.by !== 'distance') return findHosts(db, filter, order, limit, offset)
   const box = await nearestBox(db, filter, order.from, offset + limit, scope.widestKm)
-  return { rows: await findHosts(db, { ...filter, box }, order, limit, offset), box }
+  return findHosts(db, { ...filter, box }, order, limit, offset)
 }
 
 /**
@@ -124,16 +123,21 @@ export async function searchHosts(
 ): Promise<HostListReply> {
   const scope = scopeOf(criteria)
   if (!scope) return nothing
-  if (criteria.map) {
-    const { rows, box } = await pageOf(db, scope, PAGE_SIZE, 0)
-    const count =
-      rows.length < PAGE_SIZE ? rows.length : await countHosts(db, { ...scope.filter, box })
+  if (criteria.map && scope.order.by === 'distance') {
+    const { filter, order } = scope
+    const box = await nearestBox(db, filter, order.from, PAGE_SIZE, MAP_RADIUS_KM)
+    const { rows, count } = await findNearestCounted(db, { ...filter, box }, order.from, PAGE_SIZE)
     return { users: rows.map(listEntry), count, pageCount: Math.ceil(count / PAGE_SIZE) }
   }
   const count = await countHosts(db, scope.filter)
   const pageCount = Math.ceil(count / PAGE_SIZE)
   if (criteria.page > pageCount) return { users: [], count, pageCount }
-  const { rows } = await pageOf(db, scope, PAGE_SIZE, (criteria.page - 1) * PAGE_SIZE)
+  const offset = (criteria.page - 1) * PAGE_SIZE
+  // No box holds more hosts than all that match: a page that reaches the last one needs no boxes.
+  const rows =
+    offset + PAGE_SIZE > count
+      ? await findHosts(db, scope.filter, scope.order, PAGE_SIZE, offset)
+      : await pageOf(db, scope, PAGE_SIZE, offset)
   return { users: rows.map(listEntry), count, pageCount }
 }
 
@@ -160,7 +164,7 @@ export async function suggestionsFor(
   const host = await findApprovedListing(db, hostId)
   if (!host) return undefined
   const from = { lat: host.lat, lng: host.lng }
-  const { rows } = await pageOf(
+  const rows = await pageOf(
     db,
     {
       filter: { ...anyHost, exceptHost: hostId },
