@@ -4,6 +4,9 @@ import type { Http } from '../services/http'
 import type { StorageService } from '../services/StorageService'
 import { UserService } from '../services/UserService'
 import { HostService } from '../services/HostService'
+import { MessageService } from '../services/MessageService'
+import { AlertService } from '../services/AlertService'
+import { EstadiaService } from '../services/EstadiaService'
 import type { Nav } from './nav'
 import type { RootState } from './root-state'
 import type { Settings } from './settings'
@@ -12,6 +15,9 @@ import type { Settings } from './settings'
 export interface Services {
   user: UserService
   host: HostService
+  message: MessageService
+  alert: AlertService
+  estadia: EstadiaService
 }
 
 /** What the whole app shares; built once at start-up. */
@@ -35,5 +41,8 @@ export function createServices(http: Http, storage: StorageService, settings: Se
   return {
     user: new UserService(http, storage, settings),
     host: new HostService(http, settings, storage),
+    message: new MessageService(http, settings),
+    alert: new AlertService(http),
+    estadia: new EstadiaService(http),
   }
 }

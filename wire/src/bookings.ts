@@ -1,0 +1,96 @@
+import type { SuccessReply } from './common.js'
+import type { StayPhoto } from './messages.js'
+
+/** The booking of a saved reservation, as the checkout and the receipt read it. */
+export interface BookingRecord {
+  id: number
+  /** First and last day, "yyyy-mm-dd". */
+  drop: string
+  pick: string
+  nights: number
+  /** The booking's pets as one text ("Rex, Mel"). */
+  dogs: string
+  /** The total to pay, a decimal with a point ("270.00"). */
+  total_payout: string
+}
+
+/** A card stored at the payment provider; the marketplace keeps no number and no security code. */
+export interface StoredCardEntry {
+  Cofre: {
+    id: number
+    bandeira: string
+    /** The last four digits. */
+    cartao_final: string
+    /** "MM/AA", or empty. */
+    expiracao: string
+  }
+}
+
+/** Reply of a reservation request and of an accepted quote. */
+export interface SaveReservationReply extends SuccessReply {
+  Booking?: BookingRecord
+  Cofre?: StoredCardEntry[]
+  /** The reservation thread that was opened. */
+  thread_id?: number
+}
+
+/** Reply of the payment token request; its flag is `sucesso`. */
+export interface PaymentTokenReply {
+  sucesso: boolean
+  token?: string
+  erro?: string
+}
+
+/** What a payment paid for, shown on the receipt. */
+export interface PaymentResult {
+  /** "dd/mm/yyyy". */
+  dataInicio: string
+  dataFim: string
+  noites: number
+  numeroCaes: number
+  /** The amount paid, in reais. */
+  valorAPagar: number
+}
+
+/** Reply of a payment outcome and of a stored-card payment: `erro` when it was not accepted. */
+export interface PaymentReply {
+  erro?: string
+  result?: PaymentResult
+}
+
+export interface CouponReply {
+  success: boolean
+  /** A message for the user, whether or not the coupon was accepted. */
+  text: string
+  /** The new total, a decimal with a point; only when accepted. */
+  novopreco?: string
+}
+
+export type EmergencyContactReply = SuccessReply
+
+/** Stays of the signed-in user: -1 past, 0 under way, 1 coming. */
+export type StayFilter = -1 | 0 | 1
+
+/** One stay, from the asking user's side: `User` and `Place` describe the other party. */
+export interface StayRecord {
+  Booking: {
+    id: number
+    /** "yyyy-mm-dd". */
+    drop: string
+    pick: string
+    /** The host who keeps the pet. */
+    id_guest: number
+    /** The pet's owner. */
+    id_owner: number
+    /** Oldest first. */
+    BookingPhoto: StayPhoto[]
+  }
+  User: { id: number; first_name: string; phone: string; photo_path: string | null }
+  Dog: { pet_name: string }
+  Place?: { city: string; state: string; lat: number; lng: number; full_address: string }
+  Thread: { id: number }
+}
+
+export interface StaysReply {
+  estadias: StayRecord[]
+}
