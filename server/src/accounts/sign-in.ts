@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js'
 import type { SocialProvider } from '../standins/social-provider.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { isEmailAddress } from './email-address.js'
+import { blankedControlCharacters } from '../http/text-fields.js'
 import {
   findUserByEmail,
   findUserByFacebookId,
@@ -63,7 +64,7 @@ export async function signUp(db: Db, email: string, password: string): Promise<S
 }
 
 function splitName(name: string): { first: string | null; last: string | null } {
-  const words = name.trim().split(/\s+/).filter(Boolean)
+  const words = blankedControlCharacters(name).trim().split(/\s+/).filter(Boolean)
   if (words.length === 0) return { first: null, last: null }
   return { first: words[0].slice(0, 60), last: words.slice(1).join(' ').slice(0, 80) || null }
 }

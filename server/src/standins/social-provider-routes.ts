@@ -6,6 +6,7 @@ import { escapeHtml, htmlPage, pageHeaders } from '../accounts/html-page.js'
 import { isEmailAddress, normalizeEmail } from '../accounts/email-address.js'
 import { accessTokenSeconds, createStandinSocialProvider, demoPeople } from './social-provider.js'
 import { allowedRedirect } from './social-provider-redirect.js'
+import { singleLineText } from '../http/text-fields.js'
 
 const dialogQuery = z.object({
   client_id: z.string().min(1).max(100),
@@ -16,7 +17,7 @@ const dialogQuery = z.object({
 
 const dialogForm = dialogQuery.extend({
   person: z.string().max(40).optional(),
-  name: z.string().trim().max(120).optional().default(''),
+  name: singleLineText(120).optional().default(''),
   email: z.string().max(254).optional().default(''),
   cancel: z.string().optional(),
 })
