@@ -71,17 +71,19 @@ function splitName(name: string): { first: string | null; last: string | null } 
 
 /**
  * The account of a social sign-in, created on first use. The token is checked with the provider
- * and must belong to the account id the app sent; the provider's e-mail is not trusted to link
- * accounts, so a social sign-in never enters an e-mail account.
+ * and must belong to the account id the app sent and have been issued to this marketplace's own
+ * application (a token another app obtained is not a sign-in here); the provider's e-mail is not
+ * trusted to link accounts, so a social sign-in never enters an e-mail account.
  */
 export async function socialSignIn(
   db: Db,
   provider: SocialProvider,
+  appId: string,
   facebookId: string,
   token: string,
 ): Promise<number | undefined> {
   const person = await provider.verify(token)
-  if (!person || person.id !== facebookId) return undefined
+  if (!person || person.id !== facebookId || person.appId !== appId) return undefined
   const existing = await findUserByFacebookId(db, person.id)
   if (existing) return existing.id
   const { first, last } = splitName(person.name)
