@@ -123,8 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     requestLimits: {
-      perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 5),
-      daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 20),
+      perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 10),
+      daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 30),
     },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
     socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
