@@ -20,6 +20,7 @@ import { alertRoutes } from './alerts/alert-routes.js'
 import { geocodingRoutes } from './standins/geocoding-routes.js'
 import { postalCodeRoutes } from './standins/postal-code-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
+import { createPushOutbox } from './standins/push-outbox.js'
 import { socialProviderRoutes } from './standins/social-provider-routes.js'
 
 export interface BuildOptions {
@@ -55,6 +56,7 @@ export async function buildApp(
     config,
     db,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
+    push: createPushOutbox(config.pushOutboxDir, app.log),
   }
 
   installErrorHandler(app)
