@@ -21,6 +21,8 @@ import { createMailOutbox } from './standins/mail-outbox.js'
 import { registerStandins } from './standins/index.js'
 import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
 import { corsOptions } from './http/cors.js'
+import { setSessionPolicy } from './http/session.js'
+import { sessionPolicy } from './accounts/session-policy.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -57,6 +59,7 @@ export async function buildApp(
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
   }
 
+  setSessionPolicy(db, sessionPolicy(config))
   installErrorHandler(app)
   installSecurityHeaders(app)
   await app.register(cors, corsOptions(config))

@@ -52,6 +52,12 @@ export interface Config {
   mapTilesUrl: string
   /** Further origins the served app may call (a real geocoding or postal-code service). */
   connectOrigins: string[]
+  /** A session unused this many days has ended. */
+  sessionIdleDays: number
+  /** A session this many days old has ended, however much it is used. */
+  sessionMaxDays: number
+  /** Open sessions a user keeps; one more drops the oldest. */
+  sessionsPerUser: number
 }
 
 export class ConfigError extends Error {}
@@ -62,6 +68,12 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   if (text === undefined || text === '') return fallback
   const value = Number(text)
   if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number`)
+  return value
+}
+
+function positive(name: string, text: string | undefined, fallback: number): number {
+  const value = integer(name, text, fallback)
+  if (value < 1) throw new ConfigError(`${name} must be at least 1`)
   return value
 }
 
@@ -129,5 +141,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
     mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     connectOrigins: list(env.CONNECT_ORIGINS, []),
+    sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
+    sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
   }
 }
