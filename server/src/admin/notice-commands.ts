@@ -1,4 +1,6 @@
+import { z } from 'zod'
 import type { Db } from '../db/connection.js'
+import { firstProblem, multiLineText, singleLineText } from '../http/text-fields.js'
 import { nowStamp } from '../http/clock.js'
 import { postNotice } from '../alerts/alert-repository.js'
 import { CommandError } from './host-commands.js'
@@ -11,32 +13,18 @@ export interface NoticeInput {
   text: string
 }
 
-const LIMITS = { title: 120, subtitle: 200, text: 4000 } as const
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/
-// eslint-disable-next-line no-control-regex
-const controlCharactersButNewlines = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/
+const noticeSchema = z.object({
+  title: singleLineText(120).refine((text) => text !== '', 'não pode ficar vazio.'),
+  subtitle: singleLineText(200),
+  text: multiLineText(4000).refine((text) => text !== '', 'não pode ficar vazio.'),
+})
+
+const labels = { title: 'Título', subtitle: 'Subtítulo', text: 'Texto' }
 
 function checked(input: NoticeInput): NoticeInput {
-  const title = input.title.trim()
-  const subtitle = input.subtitle.trim()
-  const text = input.text.replace(/\r\n/g, '\n').trim()
-  if (title === '') throw new CommandError('O título não pode ficar vazio.')
-  if (text === '') throw new CommandError('O texto não pode ficar vazio.')
-  if (controlCharacters.test(title) || controlCharacters.test(subtitle)) {
-    throw new CommandError(
-      'Título e subtítulo não podem ter quebras de linha nem caracteres de controle.',
-    )
-  }
-  if (controlCharactersButNewlines.test(text)) {
-    throw new CommandError('O texto não pode ter caracteres de controle.')
-  }
-  for (const [field, value] of Object.entries({ title, subtitle, text })) {
-    const limit = LIMITS[field as keyof typeof LIMITS]
-    if (value.length > limit)
-      throw new CommandError(`O campo ${field} passa de ${limit} caracteres.`)
-  }
-  return { ...input, title, subtitle, text }
+  const parsed = noticeSchema.safeParse(input)
+  if (!parsed.success) throw new CommandError(firstProblem(parsed.error, labels))
+  return { ...input, ...parsed.data }
 }
 
 async function userIdOf(db: Db, emailOrId: string): Promise<number> {

@@ -4,6 +4,7 @@ import type { StaysReply, SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { nowStamp } from '../http/clock.js'
 import { refusal } from '../http/replies.js'
+import { firstProblem, singleLineText } from '../http/text-fields.js'
 import { requireUser, signedIn } from '../http/session.js'
 import { installUploads, keepPicture, pictureLayouts, readUploadParts } from '../http/uploads.js'
 import { deviceTokensOf } from '../accounts/device-token-repository.js'
@@ -23,13 +24,7 @@ const CAPTION_LENGTH = 500
 
 const photoFieldsSchema = z.object({
   booking_id: z.string().regex(/^\d{1,9}$/),
-  // A caption is one short line; control characters would forge lines wherever it is shown.
-  alt: z
-    .string()
-    .max(CAPTION_LENGTH)
-    // eslint-disable-next-line no-control-regex
-    .refine((text) => !/[\u0000-\u001f\u007f-\u009f]/.test(text))
-    .default(''),
+  alt: singleLineText(CAPTION_LENGTH).default(''),
 })
 
 /** Stays of the signed-in user and the host's stay photos. */
@@ -65,7 +60,7 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
         if (!('bytes' in parts)) return reply.code(parts.status).send(refusal(parts.erro))
         const fields = photoFieldsSchema.safeParse(parts.fields)
         if (!fields.success) {
-          return reply.code(400).send(refusal('Legenda ou estadia inválida.'))
+          return reply.code(400).send(refusal(firstProblem(fields.error, { alt: 'Legenda' })))
         }
         const bookingId = Number(fields.data.booking_id)
         const stay = await findHostedStay(db, bookingId, signedIn(request).id)
