@@ -37,8 +37,8 @@ interface DemoThread {
   openedDaysAgo: number
   /** First and second date, in days from the seeding day. */
   dates?: [number, number]
-  /** How many of the owner's pets the request names. */
-  pets?: number
+  /** The owner's pets the request names. */
+  pets?: string[]
   dogsExtras?: number
   /** Quotes: the question they answer and their total. */
   answers?: number
@@ -47,7 +47,6 @@ interface DemoThread {
   messages: [by: 'owner' | 'host', text: string][]
   /** Who has read every message; the other participant has something unread. */
   readBy: ('owner' | 'host')[]
-  charged?: boolean
 }
 
 /** The demo owner's third pet, whose answers differ from field to field. */
@@ -185,7 +184,7 @@ async function writeThread(
   const opener = thread.type === 4 ? thread.host : thread.owner
   const other = thread.type === 4 ? thread.owner : thread.host
   const author = (by: 'owner' | 'host') => (by === 'owner' ? thread.owner.id : thread.host.id)
-  const pets = thread.owner.pets.slice(0, thread.pets ?? 0)
+  const pets = thread.owner.pets.filter((pet) => thread.pets?.includes(pet.pet_name))
   const [drop, pick] = (thread.dates ?? []).map((offset) => addDays(today, offset))
   const opened = stamp(today, thread.openedDaysAgo, 0)
   let bookingId: number | null = null
@@ -209,13 +208,6 @@ async function writeThread(
       now: opened,
     })
     bookingId = booking.id
-    if (thread.charged) {
-      await db
-        .updateTable('bookings')
-        .set({ money_state: 'charged', payment_code: `DEMO-${booking.id}` })
-        .where('id', '=', booking.id)
-        .execute()
-    }
   }
   const [[, firstText], ...rest] = thread.messages
   const id = await openThread(db, {
@@ -253,7 +245,8 @@ export function quoteNotice(quoteThreadId: number): string {
 
 /**
  * A living inbox for both demo accounts: threads of every type between them and with other
- * users, pending, accepted, refused and expired, some unread; a third pet for the demo owner; and
+ * users, pending, accepted, refused and expired, some unread (the accepted, paid reservations are
+ * the demo stays' own); a third pet for the demo owner; and
  * the demo host's unavailable days in the coming weeks. Everything is counted from `today`, so a
  * fresh seed always looks the same from its own day.
  */
@@ -315,7 +308,7 @@ export async function seedDemoInbox(
       host,
       openedDaysAgo: 6,
       dates: [3, 4],
-      pets: 1,
+      pets: ['Bolinha'],
       messages: [
         ['owner', 'Eu gostaria de marcar uma visita para o Bolinha conhecer a casa.'],
         ['host', 'Combinado! Pode vir no primeiro dia, às 10h.'],
@@ -329,7 +322,7 @@ export async function seedDemoInbox(
       host,
       openedDaysAgo: 1,
       dates: [40, 44],
-      pets: 2,
+      pets: ['Bolinha', 'Mel'],
       messages: [['owner', 'Vamos viajar em família, pode ficar com os dois?']],
       readBy: ['owner'],
     },
@@ -340,10 +333,10 @@ export async function seedDemoInbox(
       host,
       openedDaysAgo: 9,
       dates: [50, 52],
-      pets: 3,
+      pets: ['Bolinha', 'Mel', 'Thor'],
       messages: [
         ['owner', 'Reserva para os três no fim de semana.'],
-        ['host', 'Desculpe, Paula, três cães grandes não cabem no meu quintal.'],
+        ['host', 'Desculpe, Paula, três cães juntos não cabem no meu quintal.'],
       ],
       readBy: ['owner', 'host'],
     },
@@ -367,25 +360,20 @@ export async function seedDemoInbox(
       host: bia,
       openedDaysAgo: 15,
       dates: [-10, -9],
-      pets: 1,
+      pets: ['Mel'],
       messages: [['owner', 'Posso levar a Mel para conhecer você?']],
       readBy: ['owner'],
     },
     {
       type: 3,
-      status: '2',
+      status: '6',
       owner: tutor,
       host: ana,
       openedDaysAgo: 12,
       dates: [-3, 2],
-      pets: 1,
-      charged: true,
-      messages: [
-        ['owner', 'Reserva para o Bolinha enquanto estou fora.'],
-        ['host', 'Reserva aceita! O Bolinha vai se divertir.'],
-        ['host', 'Ele já chegou e está brincando no quintal.'],
-      ],
-      readBy: ['host'],
+      pets: ['Thor'],
+      messages: [['owner', 'Reserva para o Thor enquanto estou fora.']],
+      readBy: ['owner'],
     },
     {
       type: 1,
@@ -430,7 +418,7 @@ export async function seedDemoInbox(
       host,
       openedDaysAgo: 2,
       dates: [8, 9],
-      pets: 1,
+      pets: ['Bento'],
       messages: [['owner', 'Eu gostaria de marcar uma visita com o Bento antes da viagem.']],
       readBy: ['owner'],
     },
@@ -441,7 +429,7 @@ export async function seedDemoInbox(
       host,
       openedDaysAgo: 1,
       dates: [25, 28],
-      pets: 1,
+      pets: ['Nina'],
       messages: [['owner', 'A Nina é idosa e toma um remédio à noite, tudo bem?']],
       readBy: ['owner'],
     },
@@ -452,7 +440,7 @@ export async function seedDemoInbox(
       host,
       openedDaysAgo: 10,
       dates: [-4, -2],
-      pets: 1,
+      pets: ['Pipoca'],
       messages: [
         ['owner', 'Posso levar a Pipoca para uma visita?'],
         ['host', 'Nessas datas não consigo, estarei fora. Me chame de novo depois!'],
@@ -483,17 +471,13 @@ export async function seedDemoInbox(
     },
     {
       type: 3,
-      status: '2',
+      status: '6',
       owner: bruno,
       host,
       openedDaysAgo: 40,
       dates: [-30, -26],
-      pets: 1,
-      charged: true,
-      messages: [
-        ['owner', 'Reserva para a Nina durante o congresso.'],
-        ['host', 'Aceita! Vou mandar fotos todos os dias.'],
-      ],
+      pets: ['Nina'],
+      messages: [['owner', 'Reserva para a Nina durante o congresso.']],
       readBy: ['owner', 'host'],
     },
   ]
