@@ -6,6 +6,7 @@ import { nowStamp } from '../http/clock.js'
 import { openThread, setThreadStatus } from './thread-writer.js'
 import type { ThreadTypeCode } from './tables.js'
 import {
+  acceptsTerms,
   readAcceptedQuoteForm,
   readRequestForm,
   type AcceptedQuoteForm,
@@ -114,6 +115,7 @@ export async function sendRequest(
   const read = readRequestForm(body)
   if (!read.ok) return read
   const form = read.form
+  if (kind === 'reservation' && !acceptsTerms(body)) return { ok: false, erro: requestTexts.terms }
   if (form.user_id !== undefined && form.user_id !== userId) {
     return { ok: false, erro: requestTexts.forgedUser }
   }

@@ -497,6 +497,19 @@ describe('reservation request', () => {
     ],
   ]
 
+  it.each([undefined, 'false'])('refuses the terms box sent as %s', async (termos) => {
+    const owner = await newOwner(['Rex'])
+    const host = await newHost()
+    const before = await counts()
+    const reply = await send(
+      'salvar_reserva',
+      { ...requestBody('salvar_reserva', owner, host), termos },
+      owner.token,
+    )
+    expect(reply.json()).toEqual({ success: false, erro: requestTexts.terms })
+    expect(await counts()).toEqual(before)
+  })
+
   it.each(refusals)('refuses %s and writes nothing', async (_name, hostFields, fields, erro) => {
     const owner = await newOwner(['Rex', 'Mel'])
     const host = await newHost(hostFields)
