@@ -583,6 +583,19 @@ describe('daily limits', () => {
     expect(theirs.json().success).toBe(true)
   })
 
+  it('hold for requests sent at once', async () => {
+    const { perHostDaily } = t.config.requestLimits
+    const owner = await newOwner(['Rex'])
+    const host = await newHost()
+    const replies = await Promise.all(
+      Array.from({ length: perHostDaily + 3 }, () =>
+        send('nova_pergunta', requestBody('nova_pergunta', owner, host), owner.token),
+      ),
+    )
+    const sent = replies.filter((reply) => reply.json().success === true)
+    expect(sent).toHaveLength(perHostDaily)
+  })
+
   it('are at least five a host', () => {
     expect(t.config.requestLimits.perHostDaily).toBeGreaterThanOrEqual(5)
     expect(t.config.requestLimits.daily).toBeGreaterThan(t.config.requestLimits.perHostDaily)
@@ -702,6 +715,18 @@ describe('accepted quote', () => {
     const again = await send('salvar_reserva', acceptance(host, quote), owner.token)
     expect(again.json()).toEqual({ success: false, erro: requestTexts.quoteClosed })
     expect(await counts()).toEqual(before)
+  })
+
+  it('makes one booking of two acceptances sent at once', async () => {
+    const owner = await newOwner()
+    const host = await newHost()
+    const quote = await quoted(owner, host)
+    const before = await counts()
+    const replies = await Promise.all(
+      [1, 2].map(() => send('salvar_reserva', acceptance(host, quote), owner.token)),
+    )
+    expect(replies.map((reply) => reply.json().success).sort()).toEqual([false, true])
+    expect((await counts()).bookings).toBe(before.bookings + 1)
   })
 
   it('does not count against the daily limits', async () => {
