@@ -126,7 +126,8 @@ export async function sendRequest(
   const dates = checkRequestDates(kind, form.start_date, form.end_date, today(now))
   if (!dates.ok) return dates
   const petIds = kind === 'question' ? [] : form.Dog
-  if (kind !== 'question' && petIds.length === 0) return { ok: false, erro: requestTexts.noPet }
+  // A visit is a meeting and may name no pet; a stay needs at least one.
+  if (kind === 'reservation' && petIds.length === 0) return { ok: false, erro: requestTexts.noPet }
 
   return inTransaction(context, async (trx) => {
     const listing = await requestedHost(trx, userId, form)

@@ -319,8 +319,21 @@ describe('visit request', () => {
     expect(reply.json().success).toBe(true)
   })
 
+  it('may name no pet: the thread opens without pets', async () => {
+    const owner = await newOwner()
+    const host = await newHost()
+    const body = requestBody('nova_mensagem_visita', owner, host, { Dog: undefined })
+    const reply = await send('nova_mensagem_visita', body, owner.token)
+    expect(reply.json().success).toBe(true)
+    const pets = await t.db.kysely
+      .selectFrom('thread_pets')
+      .select('pet_id')
+      .where('thread_id', '=', reply.json().thread_id)
+      .execute()
+    expect(pets).toEqual([])
+  })
+
   it.each([
-    ['no pet', { Dog: undefined }, requestTexts.noPet],
     ['a date in the past', { end_date: day(-3) }, requestTexts.pastDate],
     ['a missing date', { end_date: '' }, requestTexts.missingVisitDates],
   ])('refuses %s', async (_name, fields, erro) => {
