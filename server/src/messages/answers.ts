@@ -3,7 +3,8 @@ import type { Database } from '../db/schema.js'
 import { isoDay } from '../hosts/search-criteria.js'
 import { findMemberThread, leavePending, type MemberThread } from './conversation-repository.js'
 import { hostIsActive } from './conversation.js'
-import { brazilianDate, priceCents } from './message-text.js'
+import { priceCents } from './message-text.js'
+import { formDateText } from './request-dates.js'
 import {
   ACCEPTED,
   EXPIRED,
@@ -131,7 +132,7 @@ export async function answerVisit(
     if (closed) return refused(closed)
     let notice = '<b>Visita recusada.</b>'
     if (form.accept) {
-      const dates = [brazilianDate(thread.start_date), brazilianDate(thread.end_date)]
+      const dates = [formDateText(thread.start_date), formDateText(thread.end_date)]
       if (form.choice === OTHER_VISIT_DATE) notice = `<b>Visita aceita.</b> ${OTHER_VISIT_DATE}`
       else if (form.choice !== '' && dates.includes(form.choice)) {
         notice = `<b>Visita aceita</b> para ${form.choice}.`
