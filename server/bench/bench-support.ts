@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { LogEvent } from 'kysely'
+import type { Result } from 'autocannon'
 
 export interface Raw {
   explain(sql: string, parameters: unknown[]): Promise<string[]>
@@ -111,6 +112,16 @@ export async function freshPostgresDatabase(
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await admin.end()
     },
+  }
+}
+
+/** What a run of autocannon tells: requests a second, latencies in ms, failures. */
+export function figuresOf(result: Result) {
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
   }
 }
 

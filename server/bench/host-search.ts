@@ -26,6 +26,7 @@ import { readCriteria } from '../src/hosts/search-criteria.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   capture,
+  figuresOf,
   freshPostgresDatabase,
   mulberry32,
   plansAndBareTime,
@@ -205,12 +206,7 @@ async function measure(url: string, c: Case, varied: boolean, poolFile: string) 
     duration: SECONDS,
     workers: 1,
   })
-  return {
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  }
+  return figuresOf(result)
 }
 
 async function bench(

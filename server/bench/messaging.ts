@@ -28,6 +28,7 @@ import { readMoment } from '../src/messages/thread-status.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   capture,
+  figuresOf,
   freshPostgresDatabase,
   mulberry32,
   plansAndBareTime,
@@ -250,12 +251,7 @@ async function measure(url: string, token: string) {
     duration: SECONDS,
     workers: 1,
   })
-  return {
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  }
+  return figuresOf(result)
 }
 
 async function bench(
