@@ -40,8 +40,8 @@ export function rawSqlite(file: string): Raw {
   }
 }
 
-/** Runs queries as named statements, prepared once per connection, as the service's are. */
-export function rawPostgres(pool: pg.Pool): Raw {
+/** Runs queries on a pool, as named statements prepared once per connection when asked to. */
+export function rawPostgres(pool: pg.Pool, preparedStatements: boolean): Raw {
   const names = new Map<string, string>()
   return {
     explain: async (sql, parameters) =>
@@ -49,6 +49,10 @@ export function rawPostgres(pool: pg.Pool): Raw {
         (row: Record<string, string>) => row['QUERY PLAN'],
       ),
     run: async (sql, parameters) => {
+      if (!preparedStatements) {
+        await pool.query(sql, parameters)
+        return
+      }
       let name = names.get(sql)
       if (!name) names.set(sql, (name = `bare${names.size + 1}`))
       await pool.query({ name, text: sql, values: parameters })
@@ -154,9 +158,14 @@ export type BenchOn = (
 
 /**
  * Runs a benchmark on a fresh SQLite file, then on a fresh PostgreSQL database when
- * BENCH_DATABASE_URL or TEST_DATABASE_URL names a server.
+ * BENCH_DATABASE_URL or TEST_DATABASE_URL names a server. The bare queries run on prepared
+ * statements on PostgreSQL when the service's connections keep theirs prepared.
  */
-export async function onEachDatabase(fileName: string, bench: BenchOn): Promise<void> {
+export async function onEachDatabase(
+  fileName: string,
+  bench: BenchOn,
+  { preparedStatements = false } = {},
+): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
   const file = path.join(dir, fileName)
   const sqlite = capture()
@@ -189,7 +198,7 @@ export async function onEachDatabase(fileName: string, bench: BenchOn): Promise<
     await bench(
       'PostgreSQL',
       url,
-      () => rawPostgres(new pg.Pool({ connectionString: url, max: 4 })),
+      () => rawPostgres(new pg.Pool({ connectionString: url, max: 4 }), preparedStatements),
       { kysely: onServer, dialect: 'postgres' },
       postgres.log,
     )

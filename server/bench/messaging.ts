@@ -297,4 +297,5 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
   }
 }
 
-await onEachDatabase('messages.db', bench)
+// The message read threads keep their PostgreSQL statements prepared.
+await onEachDatabase('messages.db', bench, { preparedStatements: true })

@@ -8,8 +8,10 @@ import type { ReadJob, ReadOutcome, ReadThreadData } from './read-threads.js'
 
 export type ReadTask = (db: Db, input: never) => Promise<unknown>
 
-function connect({ shared, connections }: ReadThreadData): Db {
-  if ('postgresUrl' in shared) return openDatabase(shared.postgresUrl, connections)
+function connect({ shared, connections, preparedStatements }: ReadThreadData): Db {
+  if ('postgresUrl' in shared) {
+    return openDatabase(shared.postgresUrl, connections, { preparedStatements })
+  }
   const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
   return {
     kysely: new Kysely<Database>({

@@ -15,6 +15,8 @@ export type ReadOutcome = { id: number; reply: unknown } | { id: number; error: 
 export interface ReadThreadData {
   shared: SharedDatabase
   connections: number
+  /** PostgreSQL connections keep their statements prepared (see `openDatabase`). */
+  preparedStatements: boolean
 }
 
 // A thread loads the TypeScript sources through tsx's require hook, which works the same under
@@ -44,6 +46,7 @@ export function createReadThreads(
   entry: URL,
   shared: SharedDatabase,
   threads: number,
+  { preparedStatements = false } = {},
 ): ReadThreads {
   const bootstrap = `require(${JSON.stringify(tsxHook)}).register(); require(${JSON.stringify(fileURLToPath(entry))})`
   const connections = Math.max(1, Math.ceil(POSTGRES_CONNECTIONS / threads))
@@ -52,7 +55,7 @@ export function createReadThreads(
   const pool: Thread[] = []
 
   function start(slot: number): void {
-    const workerData: ReadThreadData = { shared, connections }
+    const workerData: ReadThreadData = { shared, connections, preparedStatements }
     const thread: Thread = {
       worker: new Worker(bootstrap, { eval: true, workerData }),
       waiting: new Map(),

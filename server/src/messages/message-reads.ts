@@ -18,6 +18,7 @@ export function createMessageReads(context: AppContext) {
           new URL('./message-read-worker.ts', import.meta.url),
           db.shared,
           context.config.messageThreads,
+          { preparedStatements: true },
         )
       : undefined
   function run<K extends keyof Tasks>(task: K, input: Parameters<Tasks[K]>[1]): Promise<Reply<K>> {
