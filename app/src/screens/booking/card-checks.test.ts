@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  acceptedBrandsText,
-  checkCard,
-  checkCpf,
-  invalidCardText,
-} from './card-checks'
+import { acceptedBrandsText, checkCard, checkCpf, invalidCardText } from './card-checks'
 
-const digits = (prefix: string, length: number) =>
-  (prefix + '1234567890123456789').slice(0, length)
+const digits = (prefix: string, length: number) => (prefix + '1234567890123456789').slice(0, length)
 
 describe('checkCard', () => {
   it.each([
@@ -22,7 +16,7 @@ describe('checkCard', () => {
     ...['300', '301', '302', '303', '304', '305', '36', '38'].map(
       (p) => [digits(p, 14), 'Diners'] as const,
     ),
-  ])('%s is accepted as %s', (numero, brand) => {
+  ] as [string, string][])('%s is accepted as %s', (numero, brand) => {
     expect(checkCard(numero)).toEqual({ brand, message: null })
   })
 

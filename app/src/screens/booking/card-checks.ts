@@ -1,8 +1,7 @@
 /** The card brands that the payment provider takes, under the names it gives them. */
 export type CardBrand = 'Mastercard' | 'Visa' | 'AmericanExpress' | 'Diners'
 
-export const acceptedBrandsText =
-  'Cartões aceito: \n Visa \n Master\n Dinner \n American Express'
+export const acceptedBrandsText = 'Cartões aceito: \n Visa \n Master\n Dinner \n American Express'
 export const invalidCardText = 'Cartão inválido'
 export const invalidCpfText = 'CPF inválido'
 
