@@ -90,8 +90,18 @@ export const screenRoutes: ScreenRoute[] = [
     screen: () => import('../screens/discovery/templates/map.vue'),
   },
   { name: 'person', path: '/person/:host_id', title: 'Perfil do Anfitrião', screen: empty },
-  { name: 'all-messages', path: '/all-messages/:type_message', title: 'Mensagens', screen: empty },
-  { name: 'each-message', path: '/each-message/:id', title: 'Mensagem', screen: empty },
+  {
+    name: 'all-messages',
+    path: '/all-messages/:type_message',
+    title: 'Mensagens',
+    screen: () => import('../screens/messages/templates/all-messages.vue'),
+  },
+  {
+    name: 'each-message',
+    path: '/each-message/:id',
+    title: '',
+    screen: () => import('../screens/messages/templates/each-message.vue'),
+  },
   { name: 'alertas', path: '/alertas/:type', title: 'Alertas', screen: empty },
   {
     name: 'confirmReserva',

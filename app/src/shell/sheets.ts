@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { accountSheets } from '../screens/account/sheets'
 import { discoverySheets } from '../screens/discovery/sheets'
+import { messageSheets } from '../screens/messages/sheets'
 import { bookingSheets } from '../screens/booking/sheets'
 
 export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
@@ -9,4 +10,9 @@ export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
  * The sheets and popovers that controllers open by name. Templates load lazily, so a sheet weighs
  * nothing until it first opens.
  */
-export const sheetRegistry: SheetLoaders = { ...accountSheets, ...discoverySheets, ...bookingSheets }
+export const sheetRegistry: SheetLoaders = {
+  ...accountSheets,
+  ...discoverySheets,
+  ...messageSheets,
+  ...bookingSheets,
+}
