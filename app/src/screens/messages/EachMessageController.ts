@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
 import type { SheetHandle } from '../../platform/kit'
+import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
 import { price as priceMask } from '../../shell/masks'
 import { requiredTitle } from '../account/failure-texts'
@@ -85,7 +86,7 @@ function refusalText(reply: SuccessReply | { erro?: unknown } | undefined): stri
 
 /** One thread: its details, pets and messages, and the answers the user's role allows. */
 export function createEachMessageController(ctx: ScreenContext, view: ConversationView = noView) {
-  const { root, kit, nav, services, settings, params } = ctx
+  const { root, kit, nav, services, settings, params, payment } = ctx
   const threadId = params.id ?? ''
   const state = reactive({
     user: services.user.getUser() as UserRecord | undefined,
@@ -290,13 +291,68 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
 
   /**
    * Accepting a reservation charges the owner's stored card through the payment provider's
-   * bridge, which answers before anything goes to the web service. Without the bridge nothing
-   * can be charged, so nothing is sent.
+   * script; the acceptance goes to the web service only once the provider has answered
+   * (`MoipWidgetController2`). A booking without a stored card or a token cannot be charged.
    */
   async function chargeReservation(): Promise<void> {
     void kit.showLoading()
-    await kit.hideLoading()
-    void kit.alert({ text: sendFailed })
+    const booking = state.thread?.Booking
+    const card = booking?.Cofre
+    if (!booking?.token || !card) {
+      await kit.hideLoading()
+      void kit.alert({ text: sendFailed })
+      return
+    }
+    try {
+      await payment.pay(booking.token, {
+        Forma: 'CartaoCredito',
+        Instituicao: card.bandeira,
+        Parcelas: booking.parcelas,
+        Recebimento: 'AVista',
+        CartaoCredito: { Cofre: card.cofre, CodigoSeguranca: card.cvv },
+      })
+    } catch {
+      // The provider's script is missing: nothing was charged and nothing is sent.
+      await kit.hideLoading()
+      void kit.alert({ text: sendFailed })
+    }
+  }
+
+  /** The provider's answers to the charge of the owner's stored card on acceptance. */
+  const MoipWidgetController2 = {
+    async funcaoSucesso(data: unknown): Promise<void> {
+      const thread = state.thread
+      if (!state.moip || !thread) return
+      const moip = {
+        ...state.moip,
+        CodigoMoIP: jsonText(outcomeField(data, 'CodigoMoIP')),
+        status: jsonText(outcomeField(data, 'StatusPagamento')),
+        booking_id: thread.Thread.booking_id ?? '',
+      }
+      state.moip = moip
+      let reply: SuccessReply | undefined
+      try {
+        reply = await services.message.aceitarReserva({ Moip: moip })
+      } catch {
+        reply = undefined
+      }
+      if (reply?.success !== true) {
+        await kit.hideLoading()
+        void kit.alert({ text: sendFailed })
+        return
+      }
+      void kit.alert({ text: sentOk })
+      await kit.hideLoading()
+      root.message.filterChange = 1
+      await messageShow()
+      await fecharVisiserva()
+    },
+    async funcaoFalha(data: unknown): Promise<void> {
+      const message = outcomeField(outcomeField(data, 0), 'Mensagem')
+      void kit.alert({ text: typeof message === 'string' ? message : '' })
+      await kit.hideLoading()
+      await fecharVisiserva()
+    },
   }
 
   async function answerQuote(): Promise<void> {
@@ -551,6 +607,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     confirmVisiserva,
     responderMensagem,
     chargeReservation,
+    MoipWidgetController2,
     showOrcamento,
     fecharOrcamento,
     moreDetails,
