@@ -3,7 +3,11 @@ import { RequestFailed } from '../../services/http'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { sendFailedCheckData } from '../account/failure-texts'
 import { acceptedBrandsText, invalidCardText, invalidCpfText } from './card-checks'
-import { createConfirmReservaController, noChoiceText } from './ConfirmReservaController'
+import {
+  createConfirmReservaController,
+  noChoiceText,
+  type CardForm,
+} from './ConfirmReservaController'
 import {
   contextWithReservation,
   sampleBooking,
@@ -121,16 +125,19 @@ describe('ConfirmReservaController', () => {
     [{ numero: '6011111111111117' }, acceptedBrandsText],
     [{ identidade: '' }, invalidCpfText],
     [{ identidade: '529.982.247-25' }, invalidCpfText],
-  ])('a new card with %o is stopped by "%s"', async (card, text) => {
-    const { screen, http } = await open()
-    fillNewCard(screen)
-    Object.assign(screen.state.moip, card)
-    await screen.pay()
-    expect(alerts()).toEqual([text])
-    expect(harness.kit.loadingShown).toBe(harness.kit.loadingHidden)
-    expect(http.sent).toEqual([])
-    expect(screen.state.moip.identidade).toBe(card.identidade ?? '52998224725')
-  })
+  ] as [Partial<CardForm>, string][])(
+    'a new card with %o is stopped by "%s"',
+    async (card, text) => {
+      const { screen, http } = await open()
+      fillNewCard(screen)
+      Object.assign(screen.state.moip, card)
+      await screen.pay()
+      expect(alerts()).toEqual([text])
+      expect(harness.kit.loadingShown).toBe(harness.kit.loadingHidden)
+      expect(http.sent).toEqual([])
+      expect(screen.state.moip.identidade).toBe(card.identidade ?? '52998224725')
+    },
+  )
 
   it('with every new-card field empty the card number complains first', async () => {
     const { screen } = await open()

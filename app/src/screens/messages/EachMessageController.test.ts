@@ -307,7 +307,7 @@ describe('answering a reservation', () => {
     expect(reread.screen.statusLabel.value?.label).toBe('Recusada')
   })
 
-  it('accepting opens no sheet and, without the payment bridge, sends nothing', async () => {
+  it('accepting opens no sheet and, before the owner has paid, charges and sends nothing', async () => {
     const thread = await askReservation(h, owner, host)
     await signIn(h, host)
     const { screen, sent } = await open(thread)

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConversationReply } from 'wire'
+import { RequestFailed } from '../../services/http'
+import { createServices } from '../../shell/context'
+import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
+import { stubbedHttp, type StubReply } from '../booking/testing/booking-harness'
+import { createEachMessageController } from './EachMessageController'
+import { sendFailed, sentOk } from './failure-texts'
+
+// The in-process web service cannot run under a DOM environment; the messages' markup is not what
+// these tests are about, so it passes through unsanitised here.
+vi.mock('../../shell/sanitize', () => ({ sanitizeMarkup: (markup: string) => markup ?? '' }))
+
+const hostId = 52
+const ownerId = 61
+const threadId = 700
+const viewPath = `/mob/messages/view/${threadId}`
+const acceptPath = '/mob/messages/aceitar_reserva/'
+
+/** A pending reservation request to the host, whose booking carries the owner's stored card. */
+function reservationThread(
+  status: string,
+  booking: Record<string, unknown> = {},
+): ConversationReply {
+  return {
+    messages: {
+      Thread: {
+        id: threadId,
+        type_message: 3,
+        status,
+        modified: '2026-12-20 10:00:00',
+        listing_id: 33,
+        booking_id: 808,
+      },
+      MessageFrom: { id: ownerId, first_name: 'Bruna' },
+      MessageTo: { id: hostId, first_name: 'Carlos' },
+      MessageQuestion: [
+        {
+          User: { id: ownerId },
+          created: '2026-12-20 10:00:00',
+          body_text: 'Quero reservar',
+          start_date: '24/12/2026',
+          end_date: '27/12/2026',
+        },
+      ],
+      Booking: {
+        id: 808,
+        total_payout: '255.00',
+        desconto: '0.00',
+        token: 'TK-ACCEPT',
+        parcelas: 1,
+        Cofre: { bandeira: 'Mastercard', cofre: 'CARD-REF-9', cvv: '' },
+        ...booking,
+      },
+    },
+    dogs: [],
+    anfitriao_inativo: true,
+  }
+}
+
+describe('the host accepts a reservation request', () => {
+  let harness: ScreenHarness
+
+  beforeAll(async () => {
+    harness = await startScreenHarness(`/each-message/${threadId}`)
+    harness.storage.setObject('user', { User: { id: hostId, first_name: 'Carlos', type: 'HOST' } })
+  })
+  afterAll(() => harness.close())
+  beforeEach(() => {
+    harness.kit.popups.length = 0
+    harness.kit.sheets.length = 0
+    harness.kit.loadingShown = 0
+    harness.kit.loadingHidden = 0
+    harness.payment.payments.length = 0
+    harness.payment.answer = undefined
+    harness.payment.scriptMissing = false
+    harness.context().root.message.filterChange = 0
+  })
+
+  /** The conversation as the host opens it; the thread view answers `views` in turn. */
+  async function open(views: ConversationReply[], stubs: Record<string, StubReply> = {}) {
+    const http = stubbedHttp(harness, stubs)
+    const replies = [...views]
+    const viewing = (async (request) => {
+      if (request.url === viewPath) return structuredClone(replies.shift() ?? views.at(-1))
+      return http(request)
+    }) as typeof http
+    const base = harness.context({ id: String(threadId) })
+    const services = createServices(viewing, harness.storage, base.settings)
+    const screen = createEachMessageController({ ...base, http: viewing, services })
+    harness.payment.attach(null, screen.MoipWidgetController2)
+    await screen.enter()
+    return { screen, sent: http.sent, root: base.root }
+  }
+
+  const alerts = () => harness.kit.popups.map((popup) => ('text' in popup ? popup.text : ''))
+
+  it('charges the stored card, then sends the provider code and status as JSON texts', async () => {
+    const { screen, sent, root } = await open([reservationThread('1'), reservationThread('2')], {
+      [acceptPath]: { success: true },
+    })
+    harness.payment.answer = {
+      outcome: 'funcaoSucesso',
+      data: { CodigoMoIP: 4471, StatusPagamento: 'Concluido' },
+    }
+    await screen.showVisiserva(3, 1)
+    expect(harness.kit.sheets).toEqual([])
+    expect(harness.payment.payments).toEqual([
+      {
+        token: 'TK-ACCEPT',
+        settings: {
+          Forma: 'CartaoCredito',
+          Instituicao: 'Mastercard',
+          Parcelas: 1,
+          Recebimento: 'AVista',
+          CartaoCredito: { Cofre: 'CARD-REF-9', CodigoSeguranca: '' },
+        },
+      },
+    ])
+    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
+    await harness.payment.whenSettled()
+    expect(sent.filter((request) => request.url === acceptPath)).toMatchObject([
+      {
+        body: {
+          Moip: {
+            anfitriao_id: hostId,
+            thread_id: threadId,
+            confirmar: 1,
+            body_text: '',
+            CodigoMoIP: '4471',
+            status: '"Concluido"',
+            booking_id: 808,
+          },
+        },
+      },
+    ])
+    expect(alerts()).toEqual([sentOk])
+    expect(root.message.filterChange).toBe(1)
+    expect(screen.state.thread?.Thread.status).toBe('aceita')
+    expect(harness.kit.loading).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { success: false }],
+    ['a failure', new RequestFailed('network')],
+  ])(
+    '%s of the acceptance shows the failure text and keeps the thread pending',
+    async (_, reply) => {
+      const { screen, root } = await open([reservationThread('1')], { [acceptPath]: reply })
+      harness.payment.answer = {
+        outcome: 'funcaoSucesso',
+        data: { CodigoMoIP: 12, StatusPagamento: 'Concluido' },
+      }
+      await screen.showVisiserva(3, 1)
+      await harness.payment.whenSettled()
+      expect(alerts()).toEqual([sendFailed])
+      expect(root.message.filterChange).toBe(0)
+      expect(screen.state.thread?.Thread.status).toBe('pendente')
+      expect(harness.kit.loading).toBe(false)
+    },
+  )
+
+  it("a provider failure shows the first element's message and sends nothing", async () => {
+    const { screen, sent } = await open([reservationThread('1')])
+    harness.payment.answer = {
+      outcome: 'funcaoFalha',
+      data: [{ Codigo: 'RECUSADO', Mensagem: 'Pagamento recusado pela operadora.' }],
+    }
+    await screen.showVisiserva(3, 1)
+    await harness.payment.whenSettled()
+    expect(alerts()).toEqual(['Pagamento recusado pela operadora.'])
+    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
+    expect(harness.kit.loading).toBe(false)
+  })
+
+  it.each([
+    ['no token', reservationThread('1', { token: '' })],
+    ['no stored card', reservationThread('1', { Cofre: undefined })],
+  ])('a booking with %s is not charged', async (_, thread) => {
+    const { screen, sent } = await open([thread])
+    await screen.showVisiserva(3, 1)
+    expect(harness.payment.payments).toEqual([])
+    expect(alerts()).toEqual([sendFailed])
+    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
+    expect(harness.kit.loading).toBe(false)
+  })
+
+  it('a provider script that did not load shows the failure text and closes the overlay', async () => {
+    const { screen } = await open([reservationThread('1')])
+    harness.payment.scriptMissing = true
+    await screen.showVisiserva(3, 1)
+    expect(alerts()).toEqual([sendFailed])
+    expect(harness.kit.loading).toBe(false)
+  })
+})
