@@ -50,7 +50,10 @@ export const noChoiceText = 'Por favor, escolha um meio de pagamento'
 export const expiryMonths = Array.from({ length: 12 }, (_, index) =>
   String(index + 1).padStart(2, '0'),
 )
-export const expiryYears = Array.from({ length: 10 }, (_, index) => String(2015 + index))
+/** Ten years from this one: a card that expired cannot pay. */
+export function expiryYears(today: Date): string[] {
+  return Array.from({ length: 10 }, (_, index) => String(today.getFullYear() + index))
+}
 
 function emptyBilling(id: number | string): BillingForm {
   return {
@@ -89,7 +92,10 @@ export function providerBirthDate(text: string): string {
 }
 
 /** The reservation checkout: summary, coupon, and payment by a stored card or a new one. */
-export function createConfirmReservaController(ctx: ScreenContext) {
+export function createConfirmReservaController(
+  ctx: ScreenContext,
+  clock: () => Date = () => new Date(),
+) {
   const { kit, nav, services, settings, root, payment, device } = ctx
   const pending = services.message.getReservaBooking()
   const booking = pending.Booking ? { ...pending.Booking } : undefined
@@ -102,6 +108,7 @@ export function createConfirmReservaController(ctx: ScreenContext) {
   })
   /** Android 4.1 and older have no date input of their own: the birth date is a masked text field. */
   const textBirthDate = root.isAndroid && root.version <= 4.1
+  const years = expiryYears(clock())
   let cupomSheet: SheetHandle | undefined
 
   const summary = computed(() => {
@@ -317,6 +324,7 @@ export function createConfirmReservaController(ctx: ScreenContext) {
     state,
     summary,
     textBirthDate,
+    years,
     start,
     selection,
     lookUpAddress,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HostProfile } from 'wire'
 import { brDayText, hostPlaceLine, isoDayText, nightlyRate } from './booking-texts'
-import { providerBirthDate } from './ConfirmReservaController'
+import { expiryYears, providerBirthDate } from './ConfirmReservaController'
 import { paidText } from './ReciboController'
 
 describe('days of a booking', () => {
@@ -40,6 +40,23 @@ describe('days of a booking', () => {
     [undefined, ''],
   ])('an amount paid of %s shows as "%s"', (value, shown) => {
     expect(paidText(value)).toBe(shown)
+  })
+})
+
+describe('the expiry years', () => {
+  it('are this year and the nine after it, so no expired year is offered', () => {
+    expect(expiryYears(new Date(2026, 11, 31))).toEqual([
+      '2026',
+      '2027',
+      '2028',
+      '2029',
+      '2030',
+      '2031',
+      '2032',
+      '2033',
+      '2034',
+      '2035',
+    ])
   })
 })
 
