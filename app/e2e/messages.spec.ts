@@ -147,7 +147,7 @@ test.describe('messaging between an owner and a host', () => {
     const hostPage = await signedInPage(browser, anfitriao)
     const thread = await openThread(hostPage, text)
     await expect(hostPage.getByTestId('conversation-status')).toHaveText('Pendente')
-    await expect(hostPage.getByTestId('message-sender')).toHaveCount(0)
+    await expect(hostPage.getByTestId('send-message')).toHaveCount(0)
     await hostPage.getByTestId('responder-requisicao').click()
     await hostPage.getByTestId('panel-2-1').click()
     await expect(hostPage.getByTestId('answer-title')).toHaveText('Aceitar visita')

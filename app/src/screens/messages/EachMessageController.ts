@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
+import type { HostProfile, PetRecord, UserRecord } from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
@@ -78,8 +78,8 @@ const noControls: ConversationControls = {
 }
 
 /** The text of a refusal that the web service explains in `erro`, a text or a list of texts. */
-function refusalText(reply: SuccessReply | { erro?: unknown } | undefined): string {
-  const erro = (reply as { erro?: unknown } | undefined)?.erro
+function refusalText(reply: { erro?: unknown } | undefined): string {
+  const erro = reply?.erro
   const text = Array.isArray(erro) ? erro[0] : erro
   return typeof text === 'string' && text !== '' ? text : sendFailed
 }
@@ -209,19 +209,18 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     else await answerQuote()
   }
 
-  /** After an answer: back to a fresh first page of the whole inbox. */
-  async function toInbox(): Promise<void> {
-    await fecharVisiserva()
-    root.message.filterChange = 1
-    nav.go('/all-messages/0')
-    void kit.alert({ text: sentOk })
-    await kit.hideLoading()
-  }
-
-  /** Sends, then leads to the inbox; a refusal or a failure leaves the sheet open as it was. */
-  async function sendAnswer(send: () => Promise<SuccessReply>, failureText?: string) {
+  /**
+   * Sends under the loading overlay. A reply that refuses shows the web service's text (or the
+   * given one) and a failure the standard text; either way the open sheet stays as it was.
+   * Replies that are not read count as sent unless they say `success` false.
+   */
+  async function submit<R extends { success?: boolean; erro?: unknown }>(
+    send: () => Promise<R>,
+    rule: { readsSuccess: boolean; refusal?: string },
+    done: (reply: R) => Promise<void>,
+  ): Promise<void> {
     void kit.showLoading()
-    let reply: SuccessReply
+    let reply: R
     try {
       reply = await send()
     } catch {
@@ -229,12 +228,26 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       void kit.alert({ text: sendFailed })
       return
     }
-    if (reply?.success === false) {
-      await kit.hideLoading()
-      void kit.alert({ text: failureText ?? refusalText(reply) })
+    await kit.hideLoading()
+    const refused = rule.readsSuccess ? reply?.success !== true : reply?.success === false
+    if (refused) {
+      void kit.alert({ text: rule.refusal ?? refusalText(reply) })
       return
     }
-    await toInbox()
+    await done(reply)
+  }
+
+  /** After a send, the sheet closes and the next inbox asks for its first page again. */
+  async function leaveFor(address: string, sheet: () => Promise<void>): Promise<void> {
+    await sheet()
+    root.message.filterChange = 1
+    nav.go(address)
+  }
+
+  /** After an answer: "Mensagem enviada com sucesso!" over a fresh inbox of every kind. */
+  async function toInbox(sheet: () => Promise<void> = fecharVisiserva): Promise<void> {
+    await leaveFor('/all-messages/0', sheet)
+    void kit.alert({ text: sentOk })
   }
 
   async function responderMensagem(): Promise<void> {
@@ -246,11 +259,14 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     if (!evitar_dados_contato(kit, text)) return
     const thread = state.thread
     if (!thread) return
-    await sendAnswer(() =>
-      services.message.responderMensagem({
-        MessageQuestion: { body_text: text },
-        Thread: { to_id: other.value?.id ?? '', from_id: userId() ?? '', id: thread.Thread.id },
-      }),
+    await submit(
+      () =>
+        services.message.responderMensagem({
+          MessageQuestion: { body_text: text },
+          Thread: { to_id: other.value?.id ?? '', from_id: userId() ?? '', id: thread.Thread.id },
+        }),
+      { readsSuccess: false },
+      () => toInbox(),
     )
   }
 
@@ -263,11 +279,14 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       void kit.alert({ title: requiredTitle, text: 'Data de visita' })
       return
     }
-    await sendAnswer(() =>
-      services.message.aceitarVisita({
-        MessageQuestion: { body_text: state.visiserva_form.body_text, data },
-        Thread: { id: thread.Thread.id, confirmar },
-      }),
+    await submit(
+      () =>
+        services.message.aceitarVisita({
+          MessageQuestion: { body_text: state.visiserva_form.body_text, data },
+          Thread: { id: thread.Thread.id, confirmar },
+        }),
+      { readsSuccess: false },
+      () => toInbox(),
     )
   }
 
@@ -286,7 +305,11 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       return
     }
     const moip = state.moip
-    await sendAnswer(() => services.message.aceitarReserva({ Moip: moip }), sendFailed)
+    await submit(
+      () => services.message.aceitarReserva({ Moip: moip }),
+      { readsSuccess: true, refusal: sendFailed },
+      () => toInbox(),
+    )
   }
 
   /**
@@ -359,13 +382,14 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     const thread = state.thread
     if (!thread) return
     if (state.visiserva_params.confirmar === 0) {
-      await sendAnswer(
+      await submit(
         () =>
           services.message.rejeitarOrcamento({
             MessageQuestion: { body_text: state.visiserva_form.body_text },
             Thread: { id: thread.Thread.id },
           }),
-        sendFailed,
+        { readsSuccess: true, refusal: sendFailed },
+        () => toInbox(),
       )
       return
     }
@@ -379,33 +403,25 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       void kit.alert({ text: hostFetchFailed })
       return
     }
-    let reply
-    try {
-      reply = await services.message.aceitarOrcamento(
-        {
-          MessageQuestion: {
-            to_user: thread.MessageFrom.id,
-            listing_id: thread.Thread.listing_id,
-            body_text: state.visiserva_form.body_text,
-            orcamento: true,
+    // The overlay of the profile request stays up under the acceptance's own.
+    await submit(
+      () =>
+        services.message.aceitarOrcamento(
+          {
+            MessageQuestion: {
+              to_user: thread.MessageFrom.id,
+              listing_id: thread.Thread.listing_id,
+              body_text: state.visiserva_form.body_text,
+              orcamento: true,
+            },
+            Thread: { id: thread.Thread.id },
           },
-          Thread: { id: thread.Thread.id },
-        },
-        host,
-      )
-    } catch {
-      await kit.hideLoading()
-      void kit.alert({ text: sendFailed })
-      return
-    }
+          host,
+        ),
+      { readsSuccess: true },
+      () => leaveFor('/confirmReserva', fecharVisiserva),
+    )
     await kit.hideLoading()
-    if (reply?.success !== true) {
-      void kit.alert({ text: refusalText(reply) })
-      return
-    }
-    await fecharVisiserva()
-    root.message.filterChange = 1
-    nav.go('/confirmReserva')
   }
 
   async function showOrcamento(): Promise<void> {
@@ -440,27 +456,15 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       quote.start_date = dayMonthYear(quote.start_date)
       quote.end_date = dayMonthYear(quote.end_date)
     }
-    void kit.showLoading()
-    let reply
-    try {
-      reply = await services.message.createOrcamento({
-        MessageQuestion: { ...quote },
-        Thread: { id: thread.Thread.id },
-      })
-    } catch {
-      await kit.hideLoading()
-      void kit.alert({ text: sendFailed })
-      return
-    }
-    await kit.hideLoading()
-    if (reply?.success !== true) {
-      void kit.alert({ text: refusalText(reply) })
-      return
-    }
-    await fecharOrcamento()
-    void kit.alert({ text: sentOk })
-    root.message.filterChange = 1
-    nav.go('/all-messages/0')
+    await submit(
+      () =>
+        services.message.createOrcamento({
+          MessageQuestion: { ...quote },
+          Thread: { id: thread.Thread.id },
+        }),
+      { readsSuccess: true },
+      () => toInbox(fecharOrcamento),
+    )
   }
 
   /** "Reservar Agora": the reservation form for the host who received the question. */
@@ -525,33 +529,22 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     }
     question.start_date = dayMonthYear(question.start_date)
     question.end_date = dayMonthYear(question.end_date)
-    void kit.showLoading()
-    let reply
-    try {
-      reply = await services.message.createReserva(
-        {
-          MessageQuestion: {
-            ...question,
-            listing_id: host.user.Place?.id ?? '',
-            to_user: host.user.User.id,
+    await submit(
+      () =>
+        services.message.createReserva(
+          {
+            MessageQuestion: {
+              ...question,
+              listing_id: host.user.Place?.id ?? '',
+              to_user: host.user.User.id,
+            },
+            termos: form.termos,
           },
-          termos: form.termos,
-        },
-        host,
-      )
-    } catch {
-      await kit.hideLoading()
-      void kit.alert({ text: sendFailed })
-      return
-    }
-    await kit.hideLoading()
-    if (reply?.success !== true) {
-      void kit.alert({ text: refusalText(reply) })
-      return
-    }
-    await fecharReserva()
-    root.message.filterChange = 1
-    nav.go('/confirmReserva')
+          host,
+        ),
+      { readsSuccess: true },
+      () => leaveFor('/confirmReserva', fecharReserva),
+    )
   }
 
   /** A link inside a message that leads to another thread of this app opens it on this screen. */
@@ -569,6 +562,13 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     other,
     controls,
     responsePanel,
+    /** Whom "Enviar mensagem para" names: the recipient for the sender, the sender for the recipient. */
+    messageName: computed(() => {
+      const thread = state.thread
+      if (controls.value.messageRecipient) return thread?.MessageTo?.first_name ?? ''
+      if (controls.value.messageSender) return thread?.MessageFrom?.first_name ?? ''
+      return undefined
+    }),
     /** The response panel's buttons for this thread's type. */
     panelButtons: computed(() => panelButtons(type.value)),
     details: computed(() =>

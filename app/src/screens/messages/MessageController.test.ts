@@ -1,3 +1,4 @@
+import type { ThreadEntry } from 'wire'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { initialInbox } from '../../shell/root-state'
@@ -157,6 +158,78 @@ describe('opening the inbox', () => {
     expect(context.root.count).toBe(before)
     expect(context.root.totalCount).toBe(3)
     expect(h.nav.current()).toBe('/all-messages/0')
+  })
+})
+
+/** A thread entry of the inbox reply, each field its own value. */
+function entry(id: number, fromId: number, toId: number): ThreadEntry {
+  return {
+    Thread: {
+      id,
+      type_message: String(1 + (id % 4)),
+      status: '2',
+      modified: '2026-03-01 10:00:00',
+      unread: '0',
+      last_text: `texto ${id}`,
+    },
+    MessageFrom: { id: fromId, first_name: `De ${id}` },
+    MessageTo: { id: toId, first_name: `Para ${id}` },
+  }
+}
+
+describe('paging', () => {
+  /** Three pages of two threads each, served in place of the web service's list. */
+  function threePages(failing: number[] = []) {
+    const { context, sent } = recordingContext(h, { type_message: '0' })
+    const real = context.services.message
+    const asked: number[] = []
+    const message = Object.create(real) as typeof real
+    message.index = async (kind, page) => {
+      asked.push(page)
+      if (failing.includes(page)) throw new Error('network')
+      return { messages: [entry(page * 10 + 1, 1, 2), entry(page * 10 + 2, 2, 1)], pageCount: 3 }
+    }
+    return { context: { ...context, services: { ...context.services, message } }, asked, sent }
+  }
+
+  it('asks pages 2 and 3 as the user scrolls; after page 3 the loader is gone', async () => {
+    const { context, asked } = threePages()
+    const inbox = createMessageController(context)
+    await inbox.enter()
+    expect(inbox.hasMorePages()).toBe(true)
+    await inbox.loadMore()
+    expect(inbox.hasMorePages()).toBe(true)
+    await inbox.loadMore()
+    expect(asked).toEqual([1, 2, 3])
+    expect(inbox.hasMorePages()).toBe(false)
+    expect(inbox.rows.value.map((row) => row.id)).toEqual([11, 12, 21, 22, 31, 32])
+    expect(context.root.message.page).toBe(3)
+  })
+
+  it('a failed next page keeps the rows and the raised page number, and shows the popup', async () => {
+    const { context, asked } = threePages([2])
+    const inbox = createMessageController(context)
+    await inbox.enter()
+    await inbox.loadMore()
+    expect(h.kit.popups).toEqual([{ kind: 'alert', title: undefined, text: fetchFailed }])
+    expect(inbox.rows.value.map((row) => row.id)).toEqual([11, 12])
+    expect(context.root.message.page).toBe(2)
+    await inbox.loadMore()
+    expect(asked).toEqual([1, 2, 3])
+    expect(inbox.rows.value.map((row) => row.id)).toEqual([11, 12, 31, 32])
+  })
+
+  it('rows skip types outside 1 to 4 and name the other side of each thread', async () => {
+    const { context } = threePages()
+    context.services.user.getUser = () => ({ User: { id: 1 } })
+    const inbox = createMessageController(context)
+    await inbox.enter()
+    expect(inbox.rows.value.map((row) => [row.id, row.name, row.heading])).toEqual([
+      [11, 'Para 11', 'Orçamento'],
+      [12, 'De 12', 'Dúvidas Gerais'],
+    ])
+    keptThreads(context.root)[0].Thread.type_message = '5'
+    expect(inbox.rows.value.map((row) => row.id)).toEqual([12])
   })
 })
 

@@ -34,7 +34,15 @@ export async function newOwner(harness: ScreenHarness, firstName = 'Bruna'): Pro
     Profile: { home_phone: '(11) 987654321', home_phone_temp: '(11) 98765-4321' },
   })
   const pet = await user.createDog({
-    Dog: { pet_name: 'Thor', breed: 'Beagle', gender: 'Macho', age: '4', pet_size: 'médio' },
+    Dog: {
+      pet_name: 'Thor',
+      breed: 'Beagle',
+      gender: 'Macho',
+      age: '4',
+      pet_size: 'médio',
+      Spay_Neuter: '1',
+      dog_friendly: '2',
+    },
   })
   if (!pet.success || !pet.dog_id) throw new Error('pet refused')
   return { id: signup.user_id, email, password, first_name: firstName, petId: pet.dog_id }
