@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { HostProfile, PetRecord, UserRecord } from 'wire'
+import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
