@@ -59,7 +59,7 @@ async function demoHostId(request: APIRequestContext): Promise<number> {
 /** The owner asks the host for a reservation through the profile's form; the checkout opens. */
 async function requestReservation(page: Page, hostId: number, fromDay: number, text: string) {
   await page.goto(`/person/${hostId}`)
-  await page.getByTestId('fazer-reserva').click()
+  await page.getByTestId('fazer-reserva').first().click()
   const sheet = page.getByTestId('reserva-sheet')
   await expect(sheet).toBeVisible()
   await sheet.getByTestId('start-date').fill(isoAhead(fromDay))
