@@ -3,19 +3,12 @@ import type { CheckoutForm, StoredCardPayment } from '../../services/MessageServ
 import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField, type NewCardSettings } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
-import {
-  cep,
-  creditcard,
-  date,
-  ftel,
-  mascara,
-  state as stateMask,
-  type Mask,
-} from '../../shell/masks'
+import { cep, creditcard, date, ftel, state as stateMask } from '../../shell/masks'
+import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle, sendFailedCheckData } from '../account/failure-texts'
 import { hostPlaceLine, isoDayText, nightlyRate } from './booking-texts'
 import { checkCard, checkCpf, invalidCpfText } from './card-checks'
-import { callSupport } from './support-call'
+import { callSupport } from '../../shell/support-call'
 
 /** -2 nothing chosen, -1 a new card, 0 or more a stored card's index. */
 export type PaymentChoice = number
@@ -304,22 +297,6 @@ export function createConfirmReservaController(
     }
   }
 
-  /** Binds a mask to one field, applied just after the key that changed it. */
-  function masked<K extends string>(record: Record<K, string>, key: K, mask: Mask) {
-    return () =>
-      mascara(
-        {
-          get value() {
-            return record[key]
-          },
-          set value(text: string) {
-            record[key] = text
-          },
-        },
-        mask,
-      )
-  }
-
   const controller = {
     state,
     summary,
@@ -334,11 +311,11 @@ export function createConfirmReservaController(
     closeCupom,
     applyCupom,
     call: () => callSupport(kit, device, settings),
-    maskCard: () => masked(state.moip, 'numero', creditcard)(),
-    maskBirthDate: () => masked(state.moip, 'datanascimento', date)(),
-    maskPhone: () => masked(state.form.Booking, 'telefone', ftel)(),
-    maskPostalCode: () => masked(state.form.Booking, 'postal_code', cep)(),
-    maskState: () => masked(state.form.Booking, 'state', stateMask)(),
+    maskCard: () => mascaraField(state.moip, 'numero', creditcard),
+    maskBirthDate: () => mascaraField(state.moip, 'datanascimento', date),
+    maskPhone: () => mascaraField(state.form.Booking, 'telefone', ftel),
+    maskPostalCode: () => mascaraField(state.form.Booking, 'postal_code', cep),
+    maskState: () => mascaraField(state.form.Booking, 'state', stateMask),
   }
   return controller
 }

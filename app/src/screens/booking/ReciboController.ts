@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../shell/context'
-import { mascara, mtel } from '../../shell/masks'
+import { mtel } from '../../shell/masks'
+import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle, sendFailedCheckData } from '../account/failure-texts'
 import { brDayText, hostPlaceLine, nightlyRate } from './booking-texts'
 
@@ -89,19 +90,8 @@ export function createReciboController(ctx: ScreenContext) {
     nav.go('/catalog')
   }
 
-  function maskPhone(key: 'telefone_emergencia' | 'telefone_medico') {
-    const fields = state.form.Profile
-    mascara(
-      {
-        get value() {
-          return fields[key]
-        },
-        set value(text: string) {
-          fields[key] = text
-        },
-      },
-      mtel,
-    )
+  function maskPhone(key: 'telefone_emergencia' | 'telefone_medico'): void {
+    mascaraField(state.form.Profile, key, mtel)
   }
 
   return { state, summary, close, sendForm, maskPhone }

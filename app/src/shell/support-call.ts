@@ -1,6 +1,6 @@
-import type { Device } from '../../platform/device'
-import type { Kit } from '../../platform/kit'
-import type { Settings } from '../../shell/settings'
+import type { Device } from '../platform/device'
+import type { Kit } from '../platform/kit'
+import type { Settings } from './settings'
 
 /** "Ligar Agora": asks first, then opens the dialer with the support number's digits. */
 export async function callSupport(
