@@ -81,7 +81,7 @@
       var reply
       try {
         reply = JSON.parse(request.responseText)
-      } catch (_notJson) {
+      } catch {
         reply = undefined
       }
       done(reply)
