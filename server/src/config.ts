@@ -1,4 +1,5 @@
 import os from 'node:os'
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 
 /** Every setting of the web service, read once at boot. */
@@ -50,6 +51,16 @@ export interface Config {
   facebookAppId: string
   /** The payment provider's checkout script, which the served app may load. */
   paymentScriptUrl: string
+  /**
+   * Base of the payment provider's API ("/instrucoes", "/pagamentos"); empty asks the stand-in
+   * in-process when stand-ins are on.
+   */
+  paymentProviderUrl: string
+  /**
+   * The marketplace's credential at the payment provider, sent on every call of its API; unset, a
+   * random one per process, so the stand-in's API answers only this process.
+   */
+  paymentProviderKey: string
   /** Map tile address ("{z}/{x}/{y}"), whose origin the served app may load pictures from. */
   mapTilesUrl: string
   /** Further origins the served app may call (a real geocoding or postal-code service). */
@@ -133,6 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     socialProviderUrl: (env.SOCIAL_PROVIDER_URL ?? '').replace(/\/+$/, ''),
     facebookAppId: env.FACEBOOK_APP_ID || '1620342771564853',
     paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
+    paymentProviderUrl: (env.PAYMENT_PROVIDER_URL ?? '').replace(/\/+$/, ''),
+    paymentProviderKey: env.PAYMENT_PROVIDER_KEY || randomBytes(24).toString('hex'),
     mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     connectOrigins: list(env.CONNECT_ORIGINS, []),
   }

@@ -5,6 +5,7 @@ import { migrateToLatest } from '../db/migrate.js'
 import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
 import { readPassword } from './password-input.js'
 import { hostTable, printable } from './terminal-text.js'
+import { paymentCommands, paymentUsage } from './payment-commands.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -16,6 +17,7 @@ Comandos:
   approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas.
   suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas.
   list-hosts                 Lista os anfitriões com o status de cada um.
+${paymentUsage}
 
 Usa o banco de dados de DATABASE_URL (padrão: sqlite:./data/marketplace.db).
 Códigos de saída: 0 feito, 1 recusado, 2 uso incorreto.`
@@ -86,7 +88,8 @@ async function main(argv: string[]): Promise<number> {
     const config = loadConfig()
     db = openDatabase(config.databaseUrl)
     await migrateToLatest(db.kysely)
-    console.log(await run(db, command, args))
+    const payment = Object.hasOwn(paymentCommands, command) ? paymentCommands[command] : undefined
+    console.log(await (payment ? payment({ db, config }, args) : run(db, command, args)))
     return 0
   } catch (error) {
     if (error instanceof CommandError || error instanceof ConfigError) {

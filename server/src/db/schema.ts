@@ -2,6 +2,11 @@ import type { AccountTables } from '../accounts/tables.js'
 import type { HostTables } from '../hosts/tables.js'
 import type { MessageTables } from '../messages/tables.js'
 import type { BookingTables } from '../bookings/tables.js'
+import type { PaymentStandinTables } from '../standins/payment-tables.js'
 
 /** Every table of the marketplace, as Kysely sees them. */
-export type Database = AccountTables & HostTables & MessageTables & BookingTables
+export type Database = AccountTables &
+  HostTables &
+  MessageTables &
+  BookingTables &
+  PaymentStandinTables
