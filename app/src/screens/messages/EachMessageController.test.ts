@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { contactWarning } from './contact-guard'
@@ -11,9 +10,11 @@ import {
   newestThread,
   newHost,
   newOwner,
+  pickerDate,
   recordingContext,
   requestDates,
   signIn,
+  typedDate,
   type Host,
   type Owner,
 } from './testing/messaging-fixture'
@@ -24,12 +25,13 @@ let host: Host
 
 beforeAll(async () => {
   h = await startScreenHarness('/each-message/0')
-  host = await newHost(h, 'Carlos')
-  owner = await newOwner(h, 'Bruna')
 })
 afterAll(() => h.close())
 
-beforeEach(() => {
+// Requests are limited per owner and host each day: every test has a pair of its own.
+beforeEach(async () => {
+  host = await newHost(h, 'Carlos')
+  owner = await newOwner(h, 'Bruna')
   h.kit.popups.length = 0
   h.kit.sheets.length = 0
   h.nav.visited.splice(0, h.nav.visited.length, '/each-message/0')
@@ -182,7 +184,7 @@ describe('writing a message', () => {
     expect(reread.screen.isOwn(reread.screen.state.thread?.MessageQuestion[1].User.id)).toBe(false)
   })
 
-  it('markup written in a message comes back as entities and shows only what is harmless', async () => {
+  it('markup written in a message comes back as entities, turned into markup for the sanitiser', async () => {
     const thread = await askQuestion(h, owner, host)
     const { screen } = await open(thread)
     await screen.showVisiserva(1, 0)
@@ -190,7 +192,7 @@ describe('writing a message', () => {
     await screen.confirmVisiserva()
     const reread = await open(thread)
     expect(reread.screen.state.thread?.MessageQuestion.at(-1)?.body_text).toBe(
-      'Um <b>grande</b> abraço <img src="x">',
+      'Um <b>grande</b> abraço <img src=x onerror=alert(1)>',
     )
   })
 
@@ -383,8 +385,8 @@ describe('quotes', () => {
     const asked = await open(question)
     await asked.screen.showOrcamento()
     Object.assign(asked.screen.state.orcamento_form, {
-      start_date: '2026-12-10',
-      end_date: '2026-12-13',
+      start_date: pickerDate(30),
+      end_date: pickerDate(33),
       price: '450,00',
       dogs_extras: '2',
       body_text: 'Inclui passeios',
@@ -397,8 +399,8 @@ describe('quotes', () => {
         body: {
           MessageQuestion: {
             body_text: 'Inclui passeios',
-            start_date: '10/12/2026',
-            end_date: '13/12/2026',
+            start_date: typedDate(30),
+            end_date: typedDate(33),
             price: '450,00',
             dogs_extras: '2',
           },
@@ -414,7 +416,7 @@ describe('quotes', () => {
     const quote = await newestThread(h, 4)
     const notice = await open(question)
     const link = notice.screen.state.thread?.MessageQuestion.at(-1)?.body_text ?? ''
-    expect(link).toContain(`href="#/each-message/${quote}"`)
+    expect(link).toContain(`href='#/each-message/${quote}'`)
     expect(notice.screen.followLink(`#/each-message/${quote}`)).toBe(true)
     expect(h.nav.current()).toBe(`/each-message/${quote}`)
 
@@ -459,8 +461,8 @@ describe('quotes', () => {
     const asked = await open(question)
     await asked.screen.showOrcamento()
     Object.assign(asked.screen.state.orcamento_form, {
-      start_date: '2026-12-10',
-      end_date: '2026-12-13',
+      start_date: pickerDate(30),
+      end_date: pickerDate(33),
       price: '450,00',
     })
     await asked.screen.sendOrcamento()
@@ -514,8 +516,8 @@ describe('booking from a question', () => {
     const { screen, sent, root, services } = await open(await askQuestion(h, owner, host))
     await screen.openReserva()
     Object.assign(screen.state.reservaForm!.MessageQuestion, {
-      start_date: '2026-12-10',
-      end_date: '2026-12-12',
+      start_date: pickerDate(40),
+      end_date: pickerDate(42),
       body_text: 'Até breve',
     })
     screen.state.reservaForm!.termos = true
@@ -528,8 +530,8 @@ describe('booking from a question', () => {
         body: {
           MessageQuestion: {
             body_text: 'Até breve',
-            start_date: '10/12/2026',
-            end_date: '12/12/2026',
+            start_date: typedDate(40),
+            end_date: typedDate(42),
             user_id: owner.id,
             Dog: [owner.petId],
             dogs_extras: '0',
