@@ -6,6 +6,7 @@ const anfitriao = { email: 'anfitriao@zelvo.com.br', password: 'zelvo123' }
 interface Session {
   token: string
   userId: number
+  petIds: number[]
 }
 
 /** Signs in through the web service, as the app does, for requests the journey starts itself. */
@@ -13,7 +14,8 @@ async function apiSession(request: APIRequestContext, account: typeof tutor): Pr
   const reply = await request.post('/mob/users/login', { form: account })
   const body = await reply.json()
   expect(body.User?.pettoken, 'demo sign-in').toBeTruthy()
-  return { token: body.User.pettoken, userId: body.User.id }
+  const petIds = (body.Dog ?? []).map((pet: { id: number }) => pet.id)
+  return { token: body.User.pettoken, userId: body.User.id, petIds }
 }
 
 /** A page signed in by e-mail in a browser context of its own. */
@@ -83,7 +85,7 @@ test.describe('messaging between an owner and a host', () => {
         'MessageQuestion[to_user]': String(listing.userId),
       },
     })
-    expect(asked.ok()).toBe(true)
+    expect(await asked.json()).toMatchObject({ success: true })
 
     const hostPage = await signedInPage(browser, anfitriao)
     await hostPage.goto('/all-messages/0')
@@ -137,12 +139,13 @@ test.describe('messaging between an owner and a host', () => {
         'MessageQuestion[start_date]': proposed,
         'MessageQuestion[end_date]': dayAhead(6),
         'MessageQuestion[user_id]': String(owner.userId),
+        'MessageQuestion[Dog][0]': String(owner.petIds[0]),
         'MessageQuestion[dogs_extras]': '0',
         'MessageQuestion[listing_id]': String(listing.listingId),
         'MessageQuestion[to_user]': String(listing.userId),
       },
     })
-    expect(asked.ok()).toBe(true)
+    expect(await asked.json()).toMatchObject({ success: true })
 
     const hostPage = await signedInPage(browser, anfitriao)
     const thread = await openThread(hostPage, text)
