@@ -48,6 +48,27 @@ async function demoHost(request: APIRequestContext, owner: Session, host: Sessio
   return { listingId: profile.user.Place.id as number, userId: host.userId }
 }
 
+/** The owner's request to the demo host, sent as the request forms send it. */
+async function sendRequest(
+  request: APIRequestContext,
+  path: string,
+  owner: Session,
+  host: Session,
+  fields: Record<string, string>,
+) {
+  const listing = await demoHost(request, owner, host)
+  const reply = await request.post(path, {
+    headers: { pettoken: owner.token },
+    form: {
+      ...fields,
+      'MessageQuestion[user_id]': String(owner.userId),
+      'MessageQuestion[listing_id]': String(listing.listingId),
+      'MessageQuestion[to_user]': String(listing.userId),
+    },
+  })
+  expect(await reply.json()).toMatchObject({ success: true })
+}
+
 async function dismiss(page: Page, text: string) {
   const popup = page.locator('ion-alert').filter({ hasText: text })
   await expect(popup).toBeVisible()
@@ -72,20 +93,12 @@ test.describe('messaging between an owner and a host', () => {
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const listing = await demoHost(request, owner, host)
     const question = `Aceita um beagle no Natal? ${Date.now()}`
-    const asked = await request.post('/mob/messages/nova_pergunta/', {
-      headers: { pettoken: owner.token },
-      form: {
-        'MessageQuestion[body_text]': question,
-        'MessageQuestion[start_date]': dayAhead(20),
-        'MessageQuestion[end_date]': dayAhead(23),
-        'MessageQuestion[user_id]': String(owner.userId),
-        'MessageQuestion[listing_id]': String(listing.listingId),
-        'MessageQuestion[to_user]': String(listing.userId),
-      },
+    await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
+      'MessageQuestion[body_text]': question,
+      'MessageQuestion[start_date]': dayAhead(20),
+      'MessageQuestion[end_date]': dayAhead(23),
     })
-    expect(await asked.json()).toMatchObject({ success: true })
 
     const hostPage = await signedInPage(browser, anfitriao)
     await hostPage.goto('/all-messages/0')
@@ -129,23 +142,15 @@ test.describe('messaging between an owner and a host', () => {
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const listing = await demoHost(request, owner, host)
     const text = `Podemos nos conhecer antes? ${Date.now()}`
     const proposed = dayAhead(5)
-    const asked = await request.post('/mob/messages/nova_mensagem_visita/', {
-      headers: { pettoken: owner.token },
-      form: {
-        'MessageQuestion[body_text]': text,
-        'MessageQuestion[start_date]': proposed,
-        'MessageQuestion[end_date]': dayAhead(6),
-        'MessageQuestion[user_id]': String(owner.userId),
-        'MessageQuestion[Dog][0]': String(owner.petIds[0]),
-        'MessageQuestion[dogs_extras]': '0',
-        'MessageQuestion[listing_id]': String(listing.listingId),
-        'MessageQuestion[to_user]': String(listing.userId),
-      },
+    await sendRequest(request, '/mob/messages/nova_mensagem_visita/', owner, host, {
+      'MessageQuestion[body_text]': text,
+      'MessageQuestion[start_date]': proposed,
+      'MessageQuestion[end_date]': dayAhead(6),
+      'MessageQuestion[Dog][0]': String(owner.petIds[0]),
+      'MessageQuestion[dogs_extras]': '0',
     })
-    expect(await asked.json()).toMatchObject({ success: true })
 
     const hostPage = await signedInPage(browser, anfitriao)
     const thread = await openThread(hostPage, text)

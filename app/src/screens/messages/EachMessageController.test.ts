@@ -55,6 +55,23 @@ const posts = (sent: { method: string; url: string; body?: unknown }[]) =>
 
 const alert = (text: string, title?: string) => ({ kind: 'alert', title, text })
 
+/** The host answers the owner's question with a quote; gives both threads and what went out. */
+async function quoteQuestion(fields: { dogs_extras?: string; body_text?: string } = {}) {
+  const question = await askQuestion(h, owner, host)
+  await signIn(h, host)
+  const asked = await open(question)
+  await asked.screen.showOrcamento()
+  Object.assign(asked.screen.state.orcamento_form, {
+    start_date: pickerDate(30),
+    end_date: pickerDate(33),
+    price: '450,00',
+    ...fields,
+  })
+  await asked.screen.sendOrcamento()
+  await signIn(h, owner)
+  return { question, quote: await newestThread(h, 4), asked }
+}
+
 const shownControls = (screen: ReturnType<typeof createEachMessageController>) =>
   Object.entries(screen.controls.value)
     .filter(([, shown]) => shown)
@@ -380,18 +397,10 @@ describe('quotes', () => {
   })
 
   it('the host quotes, the owner sees the quote thread, accepts it and reaches the checkout', async () => {
-    const question = await askQuestion(h, owner, host)
-    await signIn(h, host)
-    const asked = await open(question)
-    await asked.screen.showOrcamento()
-    Object.assign(asked.screen.state.orcamento_form, {
-      start_date: pickerDate(30),
-      end_date: pickerDate(33),
-      price: '450,00',
+    const { question, quote, asked } = await quoteQuestion({
       dogs_extras: '2',
       body_text: 'Inclui passeios',
     })
-    await asked.screen.sendOrcamento()
     expect(posts(asked.sent)).toEqual([
       {
         method: 'POST',
@@ -412,8 +421,6 @@ describe('quotes', () => {
     expect(h.nav.current()).toBe('/all-messages/0')
     expect(asked.root.message.filterChange).toBe(1)
 
-    await signIn(h, owner)
-    const quote = await newestThread(h, 4)
     const notice = await open(question)
     const link = notice.screen.state.thread?.MessageQuestion.at(-1)?.body_text ?? ''
     expect(link).toContain(`href='#/each-message/${quote}'`)
@@ -456,18 +463,7 @@ describe('quotes', () => {
   })
 
   it("accepting a quote whose host can't be read sends nothing", async () => {
-    const question = await askQuestion(h, owner, host)
-    await signIn(h, host)
-    const asked = await open(question)
-    await asked.screen.showOrcamento()
-    Object.assign(asked.screen.state.orcamento_form, {
-      start_date: pickerDate(30),
-      end_date: pickerDate(33),
-      price: '450,00',
-    })
-    await asked.screen.sendOrcamento()
-    await signIn(h, owner)
-    const quote = await newestThread(h, 4)
+    const { quote } = await quoteQuestion()
     h.kit.popups.length = 0
     const { screen, sent } = await open(quote, (r) => r.url.startsWith('/mob/profiles/show/'))
     await screen.showVisiserva(4, 1)
