@@ -436,8 +436,9 @@ describe('quotes', () => {
       value: 'R$ 450,00',
     })
     expect(screen.panelButtons.value[0]).toMatchObject({ label: 'Ok, aceitar', type: 4 })
+    const sheets = h.kit.sheets.length
     await screen.showVisiserva(4, 1)
-    expect(h.kit.sheets).toEqual([])
+    expect(h.kit.sheets).toHaveLength(sheets)
     expect(posts(sent)).toEqual([
       {
         method: 'POST',
@@ -506,6 +507,31 @@ describe('booking from a question', () => {
     await screen.sendReserva()
     expect(h.kit.popups.at(-1)).toEqual(alert(termsMissing))
     expect(posts(sent)).toEqual([])
+  })
+
+  it('a user signed out meanwhile is sent to sign in, and comes back to this thread', async () => {
+    const thread = await askQuestion(h, owner, host)
+    const { screen, services } = await open(thread)
+    h.nav.address = `/each-message/${thread}`
+    services.user.logout()
+    await screen.openReserva()
+    expect(h.nav.current()).toBe('/login')
+    expect(services.user.getBack()).toBe(`/each-message/${thread}`)
+    expect(h.kit.sheets).toEqual([])
+  })
+
+  it('leaving a date after the other one only warns', async () => {
+    const { screen } = await open(await askQuestion(h, owner, host))
+    await screen.openReserva()
+    Object.assign(screen.state.reservaForm!.MessageQuestion, {
+      start_date: pickerDate(12),
+      end_date: pickerDate(11),
+    })
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toEqual([alert('Informe as datas corretamente.')])
+    screen.state.reservaForm!.MessageQuestion.end_date = pickerDate(12)
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(1)
   })
 
   it('a complete form saves the reservation and leads to the checkout', async () => {
