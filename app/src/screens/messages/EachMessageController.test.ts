@@ -494,7 +494,7 @@ describe('booking from a question', () => {
   it('"Reservar Agora" without a pet lists "Cão"; without the terms, the terms popup', async () => {
     const { screen, sent } = await open(await askQuestion(h, owner, host))
     await screen.openReserva()
-    expect(h.kit.sheets.map((sheet) => sheet.name)).toEqual(['agendar-reserva'])
+    expect(h.kit.sheets.map((sheet) => sheet.name)).toEqual(['conversation-reserva'])
     expect(screen.state.host?.user.User.id).toBe(host.id)
     expect(screen.state.reservaDoges.map((pet) => pet.pet_name)).toEqual(['Thor'])
     await screen.sendReserva()

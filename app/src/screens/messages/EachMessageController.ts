@@ -433,7 +433,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     }
     state.reservaDoges = (state.user?.Dog ?? []).map((pet) => ({ ...pet, visita: false }))
     state.host = undefined
-    reservationSheet = await kit.openSheet('agendar-reserva', { controller })
+    reservationSheet = await kit.openSheet('conversation-reserva', { controller })
     try {
       const host = await services.host.show(thread.MessageTo.id)
       if (!host?.user?.User) throw new Error('no host in the reply')

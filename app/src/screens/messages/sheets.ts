@@ -4,5 +4,5 @@ import type { SheetLoaders } from '../../shell/sheets'
 export const messageSheets: SheetLoaders = {
   visiserva: () => import('./templates/modals/modal_visiserva.vue'),
   orcamento: () => import('./templates/modals/modal_orcamento.vue'),
-  'agendar-reserva': () => import('./templates/modals/modal_agendar-reserva.vue'),
+  'conversation-reserva': () => import('./templates/modals/modal_agendar-reserva.vue'),
 }
