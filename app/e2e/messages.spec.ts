@@ -6,6 +6,7 @@ const anfitriao = { email: 'anfitriao@zelvo.com.br', password: 'zelvo123' }
 interface Session {
   token: string
   userId: number
+  petIds: number[]
 }
 
 /** Signs in through the web service, as the app does, for requests the journey starts itself. */
@@ -13,7 +14,8 @@ async function apiSession(request: APIRequestContext, account: typeof tutor): Pr
   const reply = await request.post('/mob/users/login', { form: account })
   const body = await reply.json()
   expect(body.User?.pettoken, 'demo sign-in').toBeTruthy()
-  return { token: body.User.pettoken, userId: body.User.id }
+  const petIds = (body.Dog ?? []).map((pet: { id: number }) => pet.id)
+  return { token: body.User.pettoken, userId: body.User.id, petIds }
 }
 
 /** A page signed in by e-mail in a browser context of its own. */
@@ -46,6 +48,27 @@ async function demoHost(request: APIRequestContext, owner: Session, host: Sessio
   return { listingId: profile.user.Place.id as number, userId: host.userId }
 }
 
+/** The owner's request to the demo host, sent as the request forms send it. */
+async function sendRequest(
+  request: APIRequestContext,
+  path: string,
+  owner: Session,
+  host: Session,
+  fields: Record<string, string>,
+) {
+  const listing = await demoHost(request, owner, host)
+  const reply = await request.post(path, {
+    headers: { pettoken: owner.token },
+    form: {
+      ...fields,
+      'MessageQuestion[user_id]': String(owner.userId),
+      'MessageQuestion[listing_id]': String(listing.listingId),
+      'MessageQuestion[to_user]': String(listing.userId),
+    },
+  })
+  expect(await reply.json()).toMatchObject({ success: true })
+}
+
 async function dismiss(page: Page, text: string) {
   const popup = page.locator('ion-alert').filter({ hasText: text })
   await expect(popup).toBeVisible()
@@ -70,20 +93,12 @@ test.describe('messaging between an owner and a host', () => {
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const listing = await demoHost(request, owner, host)
     const question = `Aceita um beagle no Natal? ${Date.now()}`
-    const asked = await request.post('/mob/messages/nova_pergunta/', {
-      headers: { pettoken: owner.token },
-      form: {
-        'MessageQuestion[body_text]': question,
-        'MessageQuestion[start_date]': dayAhead(20),
-        'MessageQuestion[end_date]': dayAhead(23),
-        'MessageQuestion[user_id]': String(owner.userId),
-        'MessageQuestion[listing_id]': String(listing.listingId),
-        'MessageQuestion[to_user]': String(listing.userId),
-      },
+    await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
+      'MessageQuestion[body_text]': question,
+      'MessageQuestion[start_date]': dayAhead(20),
+      'MessageQuestion[end_date]': dayAhead(23),
     })
-    expect(asked.ok()).toBe(true)
 
     const hostPage = await signedInPage(browser, anfitriao)
     await hostPage.goto('/all-messages/0')
@@ -95,7 +110,7 @@ test.describe('messaging between an owner and a host', () => {
     await expect(hostPage.locator('.frame-title')).toHaveText('Dúvidas Gerais')
     await expect(hostPage.getByTestId('message').first()).toContainText(question)
     await hostPage.getByTestId('responder-orcamento').click()
-    await expect(hostPage.getByText('Enviar orçamento personalizado')).toBeVisible()
+    await expect(hostPage.getByTestId('sheet-title')).toHaveText('Enviar orçamento personalizado')
     await hostPage.getByTestId('quote-start').fill(isoAhead(20))
     await hostPage.getByTestId('quote-end').fill(isoAhead(23))
     await hostPage.getByTestId('quote-pets').selectOption('1')
@@ -127,22 +142,15 @@ test.describe('messaging between an owner and a host', () => {
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const listing = await demoHost(request, owner, host)
     const text = `Podemos nos conhecer antes? ${Date.now()}`
     const proposed = dayAhead(5)
-    const asked = await request.post('/mob/messages/nova_mensagem_visita/', {
-      headers: { pettoken: owner.token },
-      form: {
-        'MessageQuestion[body_text]': text,
-        'MessageQuestion[start_date]': proposed,
-        'MessageQuestion[end_date]': dayAhead(6),
-        'MessageQuestion[user_id]': String(owner.userId),
-        'MessageQuestion[dogs_extras]': '0',
-        'MessageQuestion[listing_id]': String(listing.listingId),
-        'MessageQuestion[to_user]': String(listing.userId),
-      },
+    await sendRequest(request, '/mob/messages/nova_mensagem_visita/', owner, host, {
+      'MessageQuestion[body_text]': text,
+      'MessageQuestion[start_date]': proposed,
+      'MessageQuestion[end_date]': dayAhead(6),
+      'MessageQuestion[Dog][0]': String(owner.petIds[0]),
+      'MessageQuestion[dogs_extras]': '0',
     })
-    expect(asked.ok()).toBe(true)
 
     const hostPage = await signedInPage(browser, anfitriao)
     const thread = await openThread(hostPage, text)
@@ -150,7 +158,7 @@ test.describe('messaging between an owner and a host', () => {
     await expect(hostPage.getByTestId('send-message')).toHaveCount(0)
     await hostPage.getByTestId('responder-requisicao').click()
     await hostPage.getByTestId('panel-2-1').click()
-    await expect(hostPage.getByTestId('answer-title')).toHaveText('Aceitar visita')
+    await expect(hostPage.getByTestId('sheet-title')).toHaveText('Aceitar visita')
     await hostPage.getByTestId('send-answer').click()
     const required = hostPage.locator('ion-alert').filter({ hasText: 'Data de visita' })
     await expect(required).toContainText('Campos obrigatórios:')

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { contactWarning } from './contact-guard'
@@ -11,9 +10,11 @@ import {
   newestThread,
   newHost,
   newOwner,
+  pickerDate,
   recordingContext,
   requestDates,
   signIn,
+  typedDate,
   type Host,
   type Owner,
 } from './testing/messaging-fixture'
@@ -24,12 +25,13 @@ let host: Host
 
 beforeAll(async () => {
   h = await startScreenHarness('/each-message/0')
-  host = await newHost(h, 'Carlos')
-  owner = await newOwner(h, 'Bruna')
 })
 afterAll(() => h.close())
 
-beforeEach(() => {
+// Requests are limited per owner and host each day: every test has a pair of its own.
+beforeEach(async () => {
+  host = await newHost(h, 'Carlos')
+  owner = await newOwner(h, 'Bruna')
   h.kit.popups.length = 0
   h.kit.sheets.length = 0
   h.nav.visited.splice(0, h.nav.visited.length, '/each-message/0')
@@ -52,6 +54,23 @@ const posts = (sent: { method: string; url: string; body?: unknown }[]) =>
   sent.filter((request) => request.method === 'POST')
 
 const alert = (text: string, title?: string) => ({ kind: 'alert', title, text })
+
+/** The host answers the owner's question with a quote; gives both threads and what went out. */
+async function quoteQuestion(fields: { dogs_extras?: string; body_text?: string } = {}) {
+  const question = await askQuestion(h, owner, host)
+  await signIn(h, host)
+  const asked = await open(question)
+  await asked.screen.showOrcamento()
+  Object.assign(asked.screen.state.orcamento_form, {
+    start_date: pickerDate(30),
+    end_date: pickerDate(33),
+    price: '450,00',
+    ...fields,
+  })
+  await asked.screen.sendOrcamento()
+  await signIn(h, owner)
+  return { question, quote: await newestThread(h, 4), asked }
+}
 
 const shownControls = (screen: ReturnType<typeof createEachMessageController>) =>
   Object.entries(screen.controls.value)
@@ -182,7 +201,7 @@ describe('writing a message', () => {
     expect(reread.screen.isOwn(reread.screen.state.thread?.MessageQuestion[1].User.id)).toBe(false)
   })
 
-  it('markup written in a message comes back as entities and shows only what is harmless', async () => {
+  it('markup written in a message comes back as entities, turned into markup for the sanitiser', async () => {
     const thread = await askQuestion(h, owner, host)
     const { screen } = await open(thread)
     await screen.showVisiserva(1, 0)
@@ -190,7 +209,7 @@ describe('writing a message', () => {
     await screen.confirmVisiserva()
     const reread = await open(thread)
     expect(reread.screen.state.thread?.MessageQuestion.at(-1)?.body_text).toBe(
-      'Um <b>grande</b> abraço <img src="x">',
+      'Um <b>grande</b> abraço <img src=x onerror=alert(1)>',
     )
   })
 
@@ -378,18 +397,10 @@ describe('quotes', () => {
   })
 
   it('the host quotes, the owner sees the quote thread, accepts it and reaches the checkout', async () => {
-    const question = await askQuestion(h, owner, host)
-    await signIn(h, host)
-    const asked = await open(question)
-    await asked.screen.showOrcamento()
-    Object.assign(asked.screen.state.orcamento_form, {
-      start_date: '2026-12-10',
-      end_date: '2026-12-13',
-      price: '450,00',
+    const { question, quote, asked } = await quoteQuestion({
       dogs_extras: '2',
       body_text: 'Inclui passeios',
     })
-    await asked.screen.sendOrcamento()
     expect(posts(asked.sent)).toEqual([
       {
         method: 'POST',
@@ -397,8 +408,8 @@ describe('quotes', () => {
         body: {
           MessageQuestion: {
             body_text: 'Inclui passeios',
-            start_date: '10/12/2026',
-            end_date: '13/12/2026',
+            start_date: typedDate(30),
+            end_date: typedDate(33),
             price: '450,00',
             dogs_extras: '2',
           },
@@ -410,11 +421,9 @@ describe('quotes', () => {
     expect(h.nav.current()).toBe('/all-messages/0')
     expect(asked.root.message.filterChange).toBe(1)
 
-    await signIn(h, owner)
-    const quote = await newestThread(h, 4)
     const notice = await open(question)
     const link = notice.screen.state.thread?.MessageQuestion.at(-1)?.body_text ?? ''
-    expect(link).toContain(`href="#/each-message/${quote}"`)
+    expect(link).toContain(`href='#/each-message/${quote}'`)
     expect(notice.screen.followLink(`#/each-message/${quote}`)).toBe(true)
     expect(h.nav.current()).toBe(`/each-message/${quote}`)
 
@@ -427,8 +436,9 @@ describe('quotes', () => {
       value: 'R$ 450,00',
     })
     expect(screen.panelButtons.value[0]).toMatchObject({ label: 'Ok, aceitar', type: 4 })
+    const sheets = h.kit.sheets.length
     await screen.showVisiserva(4, 1)
-    expect(h.kit.sheets).toEqual([])
+    expect(h.kit.sheets).toHaveLength(sheets)
     expect(posts(sent)).toEqual([
       {
         method: 'POST',
@@ -454,18 +464,7 @@ describe('quotes', () => {
   })
 
   it("accepting a quote whose host can't be read sends nothing", async () => {
-    const question = await askQuestion(h, owner, host)
-    await signIn(h, host)
-    const asked = await open(question)
-    await asked.screen.showOrcamento()
-    Object.assign(asked.screen.state.orcamento_form, {
-      start_date: '2026-12-10',
-      end_date: '2026-12-13',
-      price: '450,00',
-    })
-    await asked.screen.sendOrcamento()
-    await signIn(h, owner)
-    const quote = await newestThread(h, 4)
+    const { quote } = await quoteQuestion()
     h.kit.popups.length = 0
     const { screen, sent } = await open(quote, (r) => r.url.startsWith('/mob/profiles/show/'))
     await screen.showVisiserva(4, 1)
@@ -510,12 +509,37 @@ describe('booking from a question', () => {
     expect(posts(sent)).toEqual([])
   })
 
+  it('a user signed out meanwhile is sent to sign in, and comes back to this thread', async () => {
+    const thread = await askQuestion(h, owner, host)
+    const { screen, services } = await open(thread)
+    h.nav.address = `/each-message/${thread}`
+    services.user.logout()
+    await screen.openReserva()
+    expect(h.nav.current()).toBe('/login')
+    expect(services.user.getBack()).toBe(`/each-message/${thread}`)
+    expect(h.kit.sheets).toEqual([])
+  })
+
+  it('leaving a date after the other one only warns', async () => {
+    const { screen } = await open(await askQuestion(h, owner, host))
+    await screen.openReserva()
+    Object.assign(screen.state.reservaForm!.MessageQuestion, {
+      start_date: pickerDate(12),
+      end_date: pickerDate(11),
+    })
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toEqual([alert('Informe as datas corretamente.')])
+    screen.state.reservaForm!.MessageQuestion.end_date = pickerDate(12)
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(1)
+  })
+
   it('a complete form saves the reservation and leads to the checkout', async () => {
     const { screen, sent, root, services } = await open(await askQuestion(h, owner, host))
     await screen.openReserva()
     Object.assign(screen.state.reservaForm!.MessageQuestion, {
-      start_date: '2026-12-10',
-      end_date: '2026-12-12',
+      start_date: pickerDate(40),
+      end_date: pickerDate(42),
       body_text: 'Até breve',
     })
     screen.state.reservaForm!.termos = true
@@ -528,8 +552,8 @@ describe('booking from a question', () => {
         body: {
           MessageQuestion: {
             body_text: 'Até breve',
-            start_date: '10/12/2026',
-            end_date: '12/12/2026',
+            start_date: typedDate(40),
+            end_date: typedDate(42),
             user_id: owner.id,
             Dog: [owner.petId],
             dogs_extras: '0',

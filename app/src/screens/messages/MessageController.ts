@@ -49,14 +49,20 @@ export function storePanelCounters(root: RootState, reply: PanelCountersReply): 
   )
 }
 
-/** Asks for both sets of counters the frame shows; each reply writes only its own fields. */
-export function refreshCounters(ctx: ScreenContext): Promise<void>[] {
-  const { root, kit, services } = ctx
-  const failed = () => kit.alert({ text: fetchFailed })
-  return [
-    services.alert.index().then((reply) => storeAlertCounters(root, reply), failed),
-    services.message.count().then((reply) => storePanelCounters(root, reply), failed),
-  ]
+/** The alert counters of the frame; a failure shows the popup and keeps the last ones. */
+export function askAlertCounters({ root, kit, services }: ScreenContext): Promise<void> {
+  return services.alert.index().then(
+    (reply) => storeAlertCounters(root, reply),
+    () => kit.alert({ text: fetchFailed }),
+  )
+}
+
+/** The panel counters of the frame; a failure shows the popup and keeps the last ones. */
+export function askPanelCounters({ root, kit, services }: ScreenContext): Promise<void> {
+  return services.message.count().then(
+    (reply) => storePanelCounters(root, reply),
+    () => kit.alert({ text: fetchFailed }),
+  )
 }
 
 /** The inbox of one message kind: its pages, the counters of the frame and the row rules. */
@@ -87,15 +93,20 @@ export function createMessageController(ctx: ScreenContext) {
 
   /** The three requests go out together; resolves once every reply has been handled. */
   async function enter(): Promise<void> {
-    const [alerts, panel] = refreshCounters(ctx)
+    const alerts = askAlertCounters(ctx)
     const list = root.message.filterChange === 1 ? firstPage() : Promise.resolve()
+    const panel = askPanelCounters(ctx)
     root.reload = reload
     await Promise.all([alerts, list, panel])
   }
 
   async function reload(): Promise<void> {
-    const [alerts, panel] = refreshCounters(ctx)
-    await Promise.all([alerts, firstPage(), panel])
+    void kit.showLoading()
+    const alerts = askAlertCounters(ctx)
+    const list = firstPage()
+    const panel = askPanelCounters(ctx)
+    await Promise.all([alerts, list, panel])
+    await kit.hideLoading()
   }
 
   /** The next page, appended; the page number stays raised after a failure. */

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import type { PetRecord, ThreadDetail } from 'wire'
 import { conversationDetails, petAnswer, petCard } from './conversation-view'

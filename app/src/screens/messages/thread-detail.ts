@@ -9,17 +9,21 @@ export const noMessageText = 'Nenhuma mensagem fornecida.'
 const quoteNotice = "Respondeu com um orçamento &lt;a href='/messages/view/"
 
 /**
- * A message's text as markup: the quote notice's link leads to the quote's thread on this app,
- * the entities become markup again and the sanitiser lets only harmless markup through.
+ * A message's text as markup to be shown through the sanitiser: the quote notice's link leads to
+ * the quote's thread on this app and the entities become markup again.
  */
-export function messageMarkup(text: string | null | undefined): string {
+export function messageText(text: string | null | undefined): string {
   let body = String(text ?? '')
   if (body.includes(quoteNotice)) {
     body = body.replace("href='/messages/view", "href='#/each-message")
   }
   body = body.replaceAll('&lt;', '<').replaceAll('&gt;', '>')
-  if (body === '') body = noMessageText
-  return sanitizeMarkup(body)
+  return body === '' ? noMessageText : body
+}
+
+/** A message's text as it is drawn: only harmless markup, links included, gets through. */
+export function messageMarkup(text: string | null | undefined): string {
+  return sanitizeMarkup(messageText(text))
 }
 
 export interface PreparedMessage extends Omit<MessageEntry, 'created'> {
@@ -47,7 +51,7 @@ function prepareMessage(entry: MessageEntry, first: boolean, quote: boolean, now
     ...entry,
     created,
     created_str: daysUntil(created, now),
-    body_text: messageMarkup(entry.body_text),
+    body_text: messageText(entry.body_text),
   }
   if (!first) return message
   const start = entry.start_date ? dateLabelParts(entry.start_date) : undefined

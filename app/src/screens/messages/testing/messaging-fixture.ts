@@ -72,14 +72,23 @@ export async function signIn(harness: ScreenHarness, account: Account): Promise<
   if (reply.logged === false) throw new Error('sign-in refused')
 }
 
-const soon = (days: number) => {
-  const date = new Date(Date.now() + days * 24 * 60 * 60 * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
+const pad = (n: number) => String(n).padStart(2, '0')
+const ahead = (days: number) => new Date(Date.now() + days * 24 * 60 * 60 * 1000)
+
+/** A day some days ahead as a date picker gives it, "YYYY-MM-DD". */
+export function pickerDate(days: number): string {
+  const date = ahead(days)
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** The same day as the web service takes it, "DD/MM/YYYY". */
+export function typedDate(days: number): string {
+  const date = ahead(days)
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`
 }
 
 /** Request dates a few days ahead, as the forms send them. */
-export const requestDates = { start: soon(10), end: soon(13) }
+export const requestDates = { start: typedDate(10), end: typedDate(13) }
 
 /** The newest thread of the signed-in user, of a kind (1 to 4). */
 export async function newestThread(harness: ScreenHarness, kind: number): Promise<number> {
@@ -97,7 +106,7 @@ export async function askQuestion(
   text = 'Vocês aceitam cães grandes?',
 ): Promise<number> {
   await signIn(harness, owner)
-  await harness.context().services.message.createPergunta({
+  const reply = await harness.context().services.message.createPergunta({
     MessageQuestion: {
       body_text: text,
       start_date: requestDates.start,
@@ -107,13 +116,14 @@ export async function askQuestion(
       to_user: host.id,
     },
   })
+  if (reply?.success === false) throw new Error(`question refused: ${reply.erro}`)
   return newestThread(harness, 1)
 }
 
 /** The owner asks the host for a visit with the owner's pet; returns its thread. */
 export async function askVisit(harness: ScreenHarness, owner: Owner, host: Host): Promise<number> {
   await signIn(harness, owner)
-  await harness.context().services.message.createVisita({
+  const reply = await harness.context().services.message.createVisita({
     MessageQuestion: {
       body_text: 'Podemos nos conhecer?',
       start_date: requestDates.start,
@@ -125,6 +135,7 @@ export async function askVisit(harness: ScreenHarness, owner: Owner, host: Host)
       to_user: host.id,
     },
   })
+  if (reply?.success === false) throw new Error(`visit refused: ${reply.erro}`)
   return newestThread(harness, 2)
 }
 
