@@ -12,10 +12,15 @@ import { serveFileAreas } from './http/file-areas.js'
 import { serveApp } from './http/app-pages.js'
 import { accountRoutes } from './accounts/account-routes.js'
 import { hostRoutes } from './hosts/host-routes.js'
-import { geocodingRoutes } from './standins/geocoding-routes.js'
-import { postalCodeRoutes } from './standins/postal-code-routes.js'
+import { requestRoutes } from './messages/request-routes.js'
+import { messageRoutes } from './messages/message-routes.js'
+import { bookingRoutes } from './bookings/booking-routes.js'
+import { stayRoutes } from './stays/stay-routes.js'
+import { alertRoutes } from './alerts/alert-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
-import { socialProviderRoutes } from './standins/social-provider-routes.js'
+import { registerStandins } from './standins/index.js'
+import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
+import { corsOptions } from './http/cors.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -53,7 +58,8 @@ export async function buildApp(
   }
 
   installErrorHandler(app)
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'pettoken'] })
+  installSecurityHeaders(app)
+  await app.register(cors, corsOptions(config))
   await app.register(rateLimit, { global: false })
   await installFormBodies(app)
 
@@ -64,11 +70,14 @@ export async function buildApp(
 
   await app.register(accountRoutes(context))
   await app.register(hostRoutes(context))
-  await app.register(geocodingRoutes)
-  await app.register(postalCodeRoutes, { prefix: '/cep' })
-  await app.register(socialProviderRoutes(config, db), { prefix: '/standins/social' })
+  await app.register(requestRoutes(context))
+  await app.register(messageRoutes(context))
+  await app.register(bookingRoutes(context))
+  await app.register(stayRoutes(context))
+  await app.register(alertRoutes(context))
+  await registerStandins(app, context)
 
   await serveFileAreas(app, config.filesDir)
-  await serveApp(app, config.appDir)
+  await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app
 }

@@ -28,6 +28,8 @@ export interface Config {
   searchThreads: number
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
+  /** Questions, visit and reservation requests one user may start in a day: to one host, in all. */
+  requestLimits: { perHostDaily: number; daily: number }
   /** Sender of the service's mails. */
   mailFrom: string
   /**
@@ -35,6 +37,23 @@ export interface Config {
    * redirect to (the phone app's own web view origins).
    */
   socialAppOrigins: string[]
+  /** Mount the stand-ins of outside services (demo and tests); off on a real deployment. */
+  standins: boolean
+  /** Origins that may call the web service from a browser: the app's web views and its own. */
+  appOrigins: string[]
+  /**
+   * Base of the social sign-in provider's profile queries ("/me", "/app"); empty asks the
+   * stand-in in-process when stand-ins are on.
+   */
+  socialProviderUrl: string
+  /** Application id at the social sign-in provider; a token issued to another app is refused. */
+  facebookAppId: string
+  /** The payment provider's checkout script, which the served app may load. */
+  paymentScriptUrl: string
+  /** Map tile address ("{z}/{x}/{y}"), whose origin the served app may load pictures from. */
+  mapTilesUrl: string
+  /** Further origins the served app may call (a real geocoding or postal-code service). */
+  connectOrigins: string[]
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +75,19 @@ function trustProxy(text: string | undefined): Config['trustProxy'] {
   return (_address, hop) => hop < hops
 }
 
+function list(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined) return fallback
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback
+  return text !== '0' && text !== 'false'
+}
+
 function databaseUrl(text: string | undefined): string {
   const url = text || 'sqlite:./data/marketplace.db'
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(url)) {
@@ -69,12 +101,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (port > 65535) throw new ConfigError('PORT must be at most 65535')
   const host = env.HOST || '0.0.0.0'
   const filesDir = path.resolve(env.FILES_DIR || './data/files')
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
+  if (!URL.canParse(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address')
+  const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
   return {
     port,
     host,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     filesDir,
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     seedDemo: env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'app', 'dist')),
     outboxDir: path.resolve(env.OUTBOX_DIR || './data/outbox'),
@@ -87,12 +122,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       Math.max(0, Math.min(6, os.availableParallelism() - 1)),
     ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
+    requestLimits: {
+      perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 5),
+      daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 20),
+    },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
-    socialAppOrigins: (
-      env.SOCIAL_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'
-    )
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
+    standins: flag(env.STANDINS, true),
+    appOrigins: list(env.APP_ORIGINS, [...phoneOrigins, new URL(publicUrl).origin]),
+    socialProviderUrl: (env.SOCIAL_PROVIDER_URL ?? '').replace(/\/+$/, ''),
+    facebookAppId: env.FACEBOOK_APP_ID || '1620342771564853',
+    paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
+    mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    connectOrigins: list(env.CONNECT_ORIGINS, []),
   }
 }

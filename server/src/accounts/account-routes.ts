@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context.js'
-import { createStandinSocialProvider, type SocialProvider } from '../standins/social-provider.js'
+import type { SocialProvider } from '../standins/social-provider.js'
+import { socialProviderFor } from './social-provider-choice.js'
 import { authLimits } from './auth-limits.js'
 import { signInRoutes } from './sign-in-routes.js'
 import { passwordResetRoutes } from './password-reset-routes.js'
@@ -11,7 +12,7 @@ import { deviceTokenRoutes } from './device-token-routes.js'
 /** The account, pet and upload routes under "/mob/". */
 export function accountRoutes(
   context: AppContext,
-  social: SocialProvider = createStandinSocialProvider(context.db),
+  social: SocialProvider = socialProviderFor(context),
 ): FastifyPluginAsync {
   return async (app) => {
     await app.register(signInRoutes(context, context.config.authRateLimit, social))

@@ -3,13 +3,16 @@ import { ConfigError, loadConfig } from '../config.js'
 import { openDatabase, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
+import { readPassword } from './password-input.js'
+import { hostTable, printable } from './terminal-text.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
 Comandos:
-  create-host --email <e-mail> --password <senha> --name "<nome completo>" --city "<cidade[, UF]>"
+  create-host --email <e-mail> --name "<nome completo>" --city "<cidade[, UF]>"
               [--title "<título>"] [--neighborhood "<bairro>"] [--price <reais por noite>]
-      Cria a conta de anfitrião com o seu anúncio, aguardando aprovação.
+      Cria a conta de anfitrião com o seu anúncio, aguardando aprovação. A senha é pedida no
+      terminal ou lida da primeira linha da entrada padrão (echo "senha" | npm run admin -- ...).
   approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas.
   suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas.
   list-hosts                 Lista os anfitriões com o status de cada um.
@@ -36,7 +39,6 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
       args,
       options: {
         email: { type: 'string' },
-        password: { type: 'string' },
         name: { type: 'string' },
         city: { type: 'string' },
         title: { type: 'string' },
@@ -44,15 +46,17 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
         price: { type: 'string' },
       },
     })
-    const price = values.price === undefined ? undefined : Number(values.price.replace(',', '.'))
+    const email = required(values, 'email')
+    const name = required(values, 'name')
+    const city = required(values, 'city')
     const id = await createHost(db, {
-      email: required(values, 'email'),
-      password: required(values, 'password'),
-      name: required(values, 'name'),
-      city: required(values, 'city'),
+      email,
+      password: await readPassword(),
+      name,
+      city,
       title: values.title,
       neighborhood: values.neighborhood,
-      price,
+      price: values.price,
     })
     return `Anfitrião criado com o id ${id}, aguardando aprovação (approve-host ${id}).`
   }
@@ -66,9 +70,7 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
     parseArgs({ args, options: {} })
     const hosts = await listHosts(db)
     if (hosts.length === 0) return 'Nenhum anfitrião cadastrado.'
-    return hosts
-      .map((h) => [h.id, h.status, h.email ?? '-', h.name, `${h.city}/${h.state}`].join('\t'))
-      .join('\n')
+    return hostTable(hosts)
   }
   throw new UsageError(command ? `Comando desconhecido: ${command}` : 'Informe um comando.')
 }
@@ -88,7 +90,7 @@ async function main(argv: string[]): Promise<number> {
     return 0
   } catch (error) {
     if (error instanceof CommandError || error instanceof ConfigError) {
-      console.error(error.message)
+      console.error(printable(error.message))
       return 1
     }
     const usage =
