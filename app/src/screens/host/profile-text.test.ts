@@ -3,16 +3,15 @@ import type { HostServices } from 'wire'
 import {
   boardingPrice,
   cancellationNote,
-  headerTitle,
   notOffered,
   petAgeLine,
-  profileHeader,
   serviceRows,
   shortName,
   titlePrice,
   unavailableDays,
   yesNo,
 } from './profile-text'
+import { headerTitle, profileHeader } from './profile-header'
 
 describe('the header title', () => {
   it.each([
