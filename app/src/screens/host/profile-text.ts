@@ -2,12 +2,6 @@ import type { CancellationPolicy, HostProfile, HostProfileUser, HostServices } f
 import { priceBeforeComma } from '../discovery/host-row'
 import type { UnavailableDay } from './calendar'
 
-/** The header shows a listing title of up to 25 characters whole, a longer one cut to 21 and "...". */
-export function headerTitle(title: string | undefined): string {
-  const text = title ?? ''
-  return text.length > 25 ? `${text.slice(0, 21)}...` : text
-}
-
 /** The price under the title: boarding when offered, else sitting, else none. */
 export function titlePrice(service: HostServices | undefined): string {
   if (service?.is_boarding) return priceBeforeComma(service.boarding ?? '')
@@ -144,10 +138,4 @@ export function fileUrl(
   name: string | null | undefined,
 ): string | undefined {
   return name ? `${urlSite}/files/${folder}/${encodeURIComponent(name)}` : undefined
-}
-
-/** The header of a profile: the listing's title once the profile of that host is at hand. */
-export function profileHeader(cached: HostProfile, hostId: unknown): string | undefined {
-  const id = Number(cached.user?.User?.id)
-  return id !== 0 && id === Number(hostId) ? headerTitle(cached.user.Place?.title) : undefined
 }
