@@ -3,9 +3,19 @@ import type { ConversationReply } from 'wire'
 import { RequestFailed } from '../../services/http'
 import { createServices } from '../../shell/context'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
-import { stubbedHttp, type StubReply } from '../booking/testing/booking-harness'
+import { createConfirmReservaController } from '../booking/ConfirmReservaController'
+import { standinProvider, stubbedHttp, type StubReply } from '../booking/testing/booking-harness'
 import { createEachMessageController } from './EachMessageController'
 import { sendFailed, sentOk } from './failure-texts'
+import {
+  newestThread,
+  newHost,
+  newOwner,
+  signIn,
+  typedDate,
+  type Host,
+  type Owner,
+} from './testing/messaging-fixture'
 
 // The in-process web service cannot run under a DOM environment; the messages' markup is not what
 // these tests are about, so it passes through unsanitised here.
@@ -190,6 +200,84 @@ describe('the host accepts a reservation request', () => {
     harness.payment.scriptMissing = true
     await screen.showVisiserva(3, 1)
     expect(alerts()).toEqual([sendFailed])
+    expect(harness.kit.loading).toBe(false)
+  })
+})
+
+describe('the host accepts a paid reservation, against the web service and the payment stand-in', () => {
+  let harness: ScreenHarness
+
+  beforeAll(async () => {
+    harness = await startScreenHarness('/confirmReserva')
+  })
+  afterAll(() => harness.close())
+
+  /** The owner reserves and pays with the card; returns the reservation's thread. */
+  async function paidReservation(host: Host, owner: Owner, card: string): Promise<number> {
+    await signIn(harness, owner)
+    const { services } = harness.context()
+    const reply = await services.message.createReserva(
+      {
+        MessageQuestion: {
+          body_text: 'Quero reservar',
+          start_date: typedDate(20),
+          end_date: typedDate(23),
+          user_id: owner.id,
+          Dog: [owner.petId],
+          dogs_extras: '0',
+          listing_id: host.listingId,
+          to_user: host.id,
+        },
+        termos: true,
+      },
+      await services.host.show(host.id),
+    )
+    if (!reply.success) throw new Error(`reservation refused: ${reply.erro}`)
+    const checkout = createConfirmReservaController(harness.context())
+    harness.payment.attach(null, checkout.MoipWidgetController)
+    harness.payment.answer = standinProvider(harness.baseUrl)
+    checkout.selection(-1)
+    Object.assign(checkout.state.moip, {
+      numero: card,
+      identidade: '52998224725',
+      datanascimento: '17/05/1990',
+      expiracao: { mes: '08', ano: checkout.years[3] },
+    })
+    Object.assign(checkout.state.form.Booking, {
+      security_code: '321',
+      full_name: 'Bruna Teixeira',
+      telefone: '(11) 987654321',
+      postal_code: '01310-100',
+      full_address: 'Avenida Paulista',
+      number: '900',
+      neighborhood: 'Bela Vista',
+      city: 'São Paulo',
+      state: 'SP',
+    })
+    await checkout.pay()
+    await harness.payment.whenSettled()
+    if (harness.nav.current() !== '/reciboReserva') throw new Error('payment not taken')
+    return newestThread(harness, 3)
+  }
+
+  it.each([
+    ['a card the provider charges', 'aceita', '4111222233334448'],
+    ['the card left under review', 'analise', '5252525252525258'],
+  ])('with %s the thread reloads as "%s"', async (_, status, card) => {
+    const host = await newHost(harness, 'Carlos')
+    const owner = await newOwner(harness, 'Bruna')
+    const thread = await paidReservation(host, owner, card)
+    await signIn(harness, host)
+    harness.kit.popups.length = 0
+    harness.nav.address = `/each-message/${thread}`
+    const screen = createEachMessageController(harness.context({ id: String(thread) }))
+    harness.payment.attach(null, screen.MoipWidgetController2)
+    await screen.enter()
+    expect(screen.state.thread?.Thread.status).toBe('pendente')
+    await screen.showVisiserva(3, 1)
+    await harness.payment.whenSettled()
+    expect(harness.kit.popups.map((popup) => 'text' in popup && popup.text)).toEqual([sentOk])
+    expect(screen.state.thread?.Thread.status).toBe(status)
     expect(harness.kit.loading).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 import type { BookingRecord, HostProfile, StoredCardEntry } from 'wire'
+import type { FakeProviderAnswer } from '../../../platform/testing/fake-payment'
 import { createHttp, RequestFailed, type Http, type RequestRecord } from '../../../services/http'
 import { MessageService } from '../../../services/MessageService'
 import type { ScreenContext } from '../../../shell/context'
@@ -77,4 +78,20 @@ export async function contextWithReservation(
   await message.createReserva({ MessageQuestion: {} }, pending.host ?? sampleHost)
   http.sent.length = 0
   return { context: { ...context, http, services: { ...context.services, message } }, http }
+}
+
+/**
+ * The payment stand-in's script, as the fake provider plays it: the payment goes to the stand-in's
+ * API with the token and the settings, and its reply is the success or the failure data.
+ */
+export function standinProvider(baseUrl: string): FakeProviderAnswer {
+  return async (token, settings) => {
+    const reply = await fetch(`${baseUrl}/standins/payment/api/pagamentos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, ...settings }),
+    })
+    const data: unknown = await reply.json()
+    return { outcome: reply.ok ? 'funcaoSucesso' : 'funcaoFalha', data }
+  }
 }
