@@ -70,6 +70,8 @@ async function requestReservation(page: Page, hostId: number, fromDay: number, t
   await sheet.getByTestId('send').click()
   await expect(page).toHaveURL(/\/confirmReserva$/)
   await expect(page.getByTestId('summary')).toContainText('Hospedagem')
+  await expect(page.getByTestId('checkout-back')).toBeVisible()
+  await expect(page.getByTestId('tab-bar')).toBeHidden()
 }
 
 /** Fills the new-card form and the billing address; the postal code fills the street. */
@@ -155,6 +157,8 @@ test.describe('paying a reservation', () => {
     await expect(owner.getByTestId('new-card')).toHaveCount(0)
     await owner.getByTestId('pay').click()
     await expect(owner).toHaveURL(/\/reciboReserva$/)
+    await owner.getByTestId('close-receipt').click()
+    await expect(owner).toHaveURL(/\/catalog$/)
     await owner.context().close()
 
     const host = await signedInPage(browser, anfitriao)
