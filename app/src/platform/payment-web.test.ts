@@ -24,6 +24,7 @@ function handlers() {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
@@ -73,15 +74,64 @@ describe('webPayment', () => {
     ])
   })
 
-  it('a script that does not load makes the payment fail, and the next payment tries again', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    widget()
+  /** The page's script loading, played by the test: `load` decides what the script does. */
+  function scriptLoads(load: (script: HTMLScriptElement) => void) {
+    const added: HTMLScriptElement[] = []
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => {
+      const script = nodes[0] as HTMLScriptElement
+      added.push(script)
+      queueMicrotask(() => load(script))
+    })
+    return added
+  }
+
+  it('loads the script from the setting when first needed, once, and then pays', async () => {
     const page: Record<string, unknown> = {}
-    const bridge = webPayment('http://127.0.0.1:1/moip-widget.js', page)
-    await expect(bridge.pay('TOKEN', settings)).rejects.toBeInstanceOf(PaymentScriptUnavailable)
-    expect(document.head.querySelector('script')).toBeNull()
-    await expect(bridge.pay('TOKEN', settings)).rejects.toBeInstanceOf(PaymentScriptUnavailable)
+    const widgetCalls: unknown[] = []
+    const added = scriptLoads((script) => {
+      page.MoipWidget = (given: unknown) => widgetCalls.push(given)
+      script.onload?.(new Event('load'))
+    })
+    widget()
+    const bridge = webPayment('http://pagamentos.exemplo/moip-widget.js', page)
+    expect(added).toHaveLength(0)
+    bridge.prepare()
+    await bridge.pay('TOKEN', settings)
+    await bridge.pay('TOKEN-2', settings)
+    expect(added.map((script) => [script.src, script.charset])).toEqual([
+      ['http://pagamentos.exemplo/moip-widget.js', 'ISO-8859-1'],
+    ])
+    expect(widgetCalls).toEqual([settings, settings])
+  })
+
+  it.each([
+    ['fails to load', (script: HTMLScriptElement) => script.onerror?.(new Event('error'))],
+    ['defines no widget', (script: HTMLScriptElement) => script.onload?.(new Event('load'))],
+  ])(
+    'a script that %s makes the payment fail, and the next payment tries again',
+    async (_, load) => {
+      widget()
+      const added = scriptLoads(load)
+      const bridge = webPayment('/moip-widget.js', {})
+      await expect(bridge.pay('TOKEN', settings)).rejects.toBeInstanceOf(PaymentScriptUnavailable)
+      await expect(bridge.pay('TOKEN', settings)).rejects.toBeInstanceOf(PaymentScriptUnavailable)
+      expect(added).toHaveLength(2)
+    },
+  )
+
+  it('a script that neither loads nor fails gives up after ten seconds', async () => {
+    vi.useFakeTimers()
+    widget()
+    scriptLoads(() => {})
+    const bridge = webPayment('/moip-widget.js', {})
+    const paying = bridge.pay('TOKEN', settings)
+    let settled = false
+    const outcome = expect(paying).rejects.toBeInstanceOf(PaymentScriptUnavailable)
+    void paying.catch(() => {}).finally(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await outcome
   })
 
   it('without a widget element on the screen nothing is paid', async () => {
