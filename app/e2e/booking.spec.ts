@@ -137,6 +137,23 @@ test.describe('paying a reservation', () => {
     await page.context().close()
   })
 
+  test('without the payment script the user is told, the overlay closes and the form stays', async ({
+    browser,
+    request,
+  }) => {
+    const hostId = await otherHost(request, 'Fortaleza')
+    const page = await signedInPage(browser, tutor)
+    await page.route(/\/standins\/payment\/moip-widget\.js/, (route) => route.abort())
+    await requestReservation(page, hostId, 70, `Reserva sem o script ${Date.now()}`)
+    await fillNewCard(page, cards.accepted)
+    await page.getByTestId('pay').click()
+    await dismiss(page, 'Estamos tendo problemas para enviar as suas informações.')
+    await expect(page.locator('ion-loading')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/confirmReserva$/)
+    await expect(page.getByTestId('holder-name')).toHaveValue('Ana Souza')
+    await page.context().close()
+  })
+
   test('a stored card pays, and the host accepts the reservation in the conversation', async ({
     browser,
     request,
