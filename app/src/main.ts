@@ -14,7 +14,7 @@ import { appContextKey } from './shell/use-screen'
 import { ionicKit } from './platform/kit-ionic'
 import { webDevice } from './platform/device-web'
 import { webStoragePorts } from './platform/storage-web'
-import { webPayment } from './platform/payment-web'
+import { lazyPayment } from './platform/payment-lazy'
 import type { Device } from './platform/device'
 import type { StoragePorts } from './platform/storage'
 
@@ -35,7 +35,7 @@ async function main() {
     router,
     device,
     kit: ionicKit(),
-    payment: webPayment(settings.paymentScriptUrl),
+    payment: lazyPayment(settings.paymentScriptUrl),
     storagePorts,
     settings,
   })
