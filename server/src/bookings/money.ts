@@ -1,5 +1,6 @@
 import type { PaymentResult } from 'wire'
 import type { ProviderPayment } from '../standins/payment-provider.js'
+import type { MoneyState } from './tables.js'
 
 /** What a booking's payment is checked against: its amount, token and card. */
 export interface PayableBooking {
@@ -75,6 +76,11 @@ export const paymentTexts = {
   badCode: 'Código de pagamento inválido.',
   unavailable:
     'Não foi possível falar com o provedor de pagamento. Tente de novo em alguns instantes.',
+}
+
+/** Why a booking that no longer awaits payment cannot be paid, for the user. */
+export function notAwaitingText(state: MoneyState): string {
+  return state === 'refused' ? paymentTexts.notPayable : paymentTexts.alreadyPaid
 }
 
 export type PaymentCheck = { ok: true } | { ok: false; erro: string }

@@ -380,6 +380,16 @@ describe('the host answers a reservation', () => {
     ])
   })
 
+  it('leaves nothing to pay once the host refused an unpaid reservation', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const token = await r.askToken(stay)
+    await r.answer(stay, { confirmar: 0, body_text: 'Sem vagas' })
+    const code = (await r.payNewCard(token, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, code)).json()).toEqual({ erro: paymentTexts.notPayable })
+    await expect(r.askToken(stay)).rejects.toThrow(paymentTexts.notPayable)
+    expect((await booking(stay.bookingId)).money_state).toBe('refused')
+  })
+
   it('refuses an acceptance of a booking the owner has not paid', async () => {
     const stay = await addBookedStay(t.app, t.db)
     const reply = await r.answer(stay, { confirmar: 1, CodigoMoIP: 123456789012 })

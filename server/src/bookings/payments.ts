@@ -24,7 +24,14 @@ import {
   type HostThread,
   type StoredCardRow,
 } from './booking-repository.js'
-import { amountDue, checkAuthorisation, checkCharge, paymentResult, paymentTexts } from './money.js'
+import {
+  amountDue,
+  checkAuthorisation,
+  checkCharge,
+  notAwaitingText,
+  paymentResult,
+  paymentTexts,
+} from './money.js'
 
 /** What the payment flows work with. */
 export interface Payments {
@@ -91,7 +98,7 @@ export async function startCheckout(
   billing: BillingAddress,
 ): Promise<PaymentTokenReply> {
   if (booking.money_state !== 'awaiting_payment') {
-    return { sucesso: false, erro: paymentTexts.alreadyPaid }
+    return { sucesso: false, erro: notAwaitingText(booking.money_state) }
   }
   const token = await askProvider(() =>
     p.provider.createInstruction(amountDue(booking), instructionReference(booking)),
@@ -136,7 +143,9 @@ export async function acceptCheckoutPayment(
 ): Promise<PaymentReply> {
   const earlier = await repeated(p, booking, code, 'authorisation')
   if (earlier) return earlier
-  if (booking.money_state !== 'awaiting_payment') return { erro: paymentTexts.alreadyPaid }
+  if (booking.money_state !== 'awaiting_payment') {
+    return { erro: notAwaitingText(booking.money_state) }
+  }
   const looked = await askProvider(() => p.provider.lookup(code))
   if (!looked.ok) return { erro: paymentTexts.unavailable }
   const payment = looked.value
@@ -195,7 +204,9 @@ export async function payWithStoredCard(
   if (booking.money_state === 'authorised' && booking.stored_card_id === card.id) {
     return { result: paymentResult(booking) }
   }
-  if (booking.money_state !== 'awaiting_payment') return { erro: paymentTexts.alreadyPaid }
+  if (booking.money_state !== 'awaiting_payment') {
+    return { erro: notAwaitingText(booking.money_state) }
+  }
   const reference = instructionReference(booking)
   const attempt = await askProvider(async () => {
     const token = await p.provider.createInstruction(amountDue(booking), reference)
