@@ -386,6 +386,7 @@ describe('the host answers a reservation', () => {
     await r.answer(stay, { confirmar: 0, body_text: 'Sem vagas' })
     const code = (await r.payNewCard(token, '4111222233334448')).json().CodigoMoIP
     expect((await r.reportOutcome(stay, code)).json()).toEqual({ erro: paymentTexts.notPayable })
+    expect((await providerPayment(String(code))).status).toBe('Cancelado')
     await expect(r.askToken(stay)).rejects.toThrow(paymentTexts.notPayable)
     expect((await booking(stay.bookingId)).money_state).toBe('refused')
   })

@@ -143,14 +143,16 @@ export async function acceptCheckoutPayment(
 ): Promise<PaymentReply> {
   const earlier = await repeated(p, booking, code, 'authorisation')
   if (earlier) return earlier
-  if (booking.money_state !== 'awaiting_payment') {
-    return { erro: notAwaitingText(booking.money_state) }
-  }
   const looked = await askProvider(() => p.provider.lookup(code))
   if (!looked.ok) return { erro: paymentTexts.unavailable }
   const payment = looked.value
   if (!payment) return { erro: paymentTexts.unknown }
   const check = checkAuthorisation(payment, booking)
+  if (booking.money_state !== 'awaiting_payment') {
+    // Paid for a booking that can take no payment: the hold on the card is released.
+    if (check.ok) await release(p, code)
+    return { erro: notAwaitingText(booking.money_state) }
+  }
   if (!check.ok) return { erro: check.erro }
   const now = nowStamp()
   const accepted = await changeOnce(p.db, async (trx) => {
