@@ -5,6 +5,7 @@ import { nowStamp } from '../../http/clock.js'
 import { MUNICIPALITIES } from '../../standins/data/municipalities.js'
 import { generateHosts, type SeedCity } from './host-generator.js'
 import { AVATARS, HOME_PHOTOS, writeDemoPictures } from './pictures.js'
+import { seedDemoPayments } from './demo-payments.js'
 
 export const DEMO_PASSWORD = 'zelvo123'
 export const DEMO_TUTOR_EMAIL = 'tutor@zelvo.com.br'
@@ -134,5 +135,6 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
         },
       ])
       .execute()
+    await seedDemoPayments(trx, tutor.id, createdAt)
   })
 }
