@@ -82,6 +82,10 @@ describe('staff payment commands', () => {
     expect(await t.db.kysely.selectFrom('coupons').selectAll().execute()).toEqual(before)
   })
 
+  it('lists no charge under review on a quiet day', async () => {
+    expect(await run('list-reviews')).toBe('Nenhuma cobrança em análise.')
+  })
+
   it('refuses to decide an unknown or malformed payment code', async () => {
     await expect(run('decide-payment', '123456789012', 'aprovar')).rejects.toThrow('não encontrado')
     await expect(run('decide-payment', 'abc', 'aprovar')).rejects.toThrow('inválido')

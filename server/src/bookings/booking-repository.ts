@@ -409,3 +409,18 @@ export async function saveEmergencyContact(
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...contact, modified_at: now }))
     .execute()
 }
+
+/** Charges the provider still reviews, oldest first. */
+export async function chargesUnderReview(
+  db: Handle,
+): Promise<
+  { booking_id: number; provider_code: string; amount_cents: number; created_at: string }[]
+> {
+  return db
+    .selectFrom('booking_payments')
+    .select(['booking_id', 'provider_code', 'amount_cents', 'created_at'])
+    .where('kind', '=', 'charge')
+    .where('outcome', '=', 'review')
+    .orderBy('id')
+    .execute()
+}

@@ -296,7 +296,11 @@ describe('the host answers a reservation', () => {
     expect(reply.json()).toEqual({ success: true })
     expect((await thread(stay.threadId)).status).toBe('8')
     expect((await booking(stay.bookingId)).money_state).toBe('authorised')
-    const { decidePayment } = await import('../admin/payment-commands.js')
+    const { decidePayment, paymentCommands } = await import('../admin/payment-commands.js')
+    const listed = await paymentCommands['list-reviews']({ db: t.db, config: t.config }, [])
+    expect(listed).toBe(
+      `reserva ${stay.bookingId}\t${charged.CodigoMoIP}\tR$ 270,00\t${(await paymentsOf(stay.bookingId))[1].created_at}`,
+    )
     const text = await decidePayment(
       { db: t.db, config: t.config },
       String(charged.CodigoMoIP),
