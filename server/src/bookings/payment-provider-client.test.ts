@@ -5,6 +5,7 @@ import { checkoutRequests } from './testing/checkout-requests.js'
 import { createPaymentProviderClient } from './payment-provider-client.js'
 import { ProviderUnavailable } from '../standins/payment-provider.js'
 import { paymentTexts } from './money.js'
+import { ConfigError, loadConfig } from '../config.js'
 
 // The provider runs as a service of its own, on a port; the marketplace reaches it by its settings.
 let provider: TestApp
@@ -70,5 +71,22 @@ describe('the payment provider reached over HTTP', () => {
     } finally {
       await offline.close()
     }
+  })
+})
+
+describe('payment provider settings', () => {
+  it('takes an http(s) provider address without its trailing slash, and refuses anything else', () => {
+    expect(loadConfig({}).paymentProviderUrl).toBe('')
+    expect(
+      loadConfig({ PAYMENT_PROVIDER_URL: 'https://pag.exemplo.com.br/api/' }).paymentProviderUrl,
+    ).toBe('https://pag.exemplo.com.br/api')
+    for (const address of ['pag.exemplo.com.br', 'ftp://pag.exemplo.com.br', 'https://']) {
+      expect(() => loadConfig({ PAYMENT_PROVIDER_URL: address })).toThrow(ConfigError)
+    }
+  })
+
+  it('draws a random provider key unless one is set', () => {
+    expect(loadConfig({}).paymentProviderKey).not.toBe(loadConfig({}).paymentProviderKey)
+    expect(loadConfig({ PAYMENT_PROVIDER_KEY: key }).paymentProviderKey).toBe(key)
   })
 })
