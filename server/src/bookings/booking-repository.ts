@@ -1,7 +1,13 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
-import type { MoneyState, PaymentKind, PaymentOutcome } from './tables.js'
+import type {
+  BookingBillingTable,
+  EmergencyContactsTable,
+  MoneyState,
+  PaymentKind,
+  PaymentOutcome,
+} from './tables.js'
 
 type Handle = Kysely<Database> | Transaction<Database>
 
@@ -153,17 +159,7 @@ export async function keepStoredCard(
   return id
 }
 
-export interface BillingAddress {
-  full_name: string
-  phone: string
-  postal_code: string
-  address: string
-  address2: string
-  number: string
-  neighborhood: string
-  city: string
-  state: string
-}
+export type BillingAddress = Omit<BookingBillingTable, 'booking_id' | 'modified_at'>
 
 export async function saveBilling(
   db: Handle,
@@ -388,14 +384,7 @@ export async function useCoupon(
   return 'applied'
 }
 
-export interface EmergencyContact {
-  contact_name: string
-  contact_phone: string
-  contact_relation: string
-  vet_name: string
-  vet_phone: string
-  notes: string
-}
+export type EmergencyContact = Omit<EmergencyContactsTable, 'user_id' | 'modified_at'>
 
 export async function saveEmergencyContact(
   db: Db,

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { PaymentReply, PaymentTokenReply, SuccessReply } from 'wire'
 import type { Db } from '../db/connection.js'
+import { isUniqueViolation } from '../db/unique-violation.js'
 import type { Database } from '../db/schema.js'
 import { nowStamp } from '../http/clock.js'
 import { postMessage, setThreadStatus } from '../messages/thread-writer.js'
@@ -47,11 +48,6 @@ export const reservationTexts = {
 
 /** A transaction's change found the booking or thread already changed by another request. */
 class LostRace extends Error {}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = `${(error as { code?: string }).code ?? ''} ${String(error)}`
-  return /23505|UNIQUE/i.test(text)
-}
 
 /** Runs the change in one transaction; false, with nothing changed, when another request won. */
 async function changeOnce(

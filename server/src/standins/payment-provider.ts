@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/connection.js'
+import { isUniqueViolation } from '../db/unique-violation.js'
 import { nowStamp } from '../http/clock.js'
 import {
   behaviourOf,
@@ -88,11 +89,6 @@ function newCode(): string {
 
 function failure(code: string, message: string): PaymentAttempt {
   return { ok: false, code, message }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = String((error as { code?: string; message?: string }).code ?? '') + String(error)
-  return /23505|UNIQUE|unique/.test(text)
 }
 
 /**
