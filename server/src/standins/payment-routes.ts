@@ -81,9 +81,8 @@ const statusMessages = {
 
 function outcomeReply(reply: FastifyReply, attempt: PaymentAttempt) {
   if (!attempt.ok) {
-    return reply
-      .code(402)
-      .send({ Status: 'Falha', Codigo: attempt.code, Mensagem: attempt.message })
+    // A declined payment is an answer, not an error: the page's console stays quiet.
+    return reply.send({ Status: 'Falha', Codigo: attempt.code, Mensagem: attempt.message })
   }
   const payment = attempt.payment
   return reply.send({
