@@ -26,11 +26,7 @@ const success = z.object({
   Status: z.literal('Sucesso'),
   CodigoMoIP: z.union([z.number(), z.string()]),
 })
-const failure = z.object({
-  Status: z.literal('Falha'),
-  Codigo: z.string().default(''),
-  Mensagem: z.string(),
-})
+const failure = z.object({ Codigo: z.string().default(''), Mensagem: z.string() })
 
 function payment(record: z.infer<typeof paymentRecord>): ProviderPayment {
   return {
@@ -103,7 +99,7 @@ export function createPaymentProviderClient(baseUrl: string, key: string): Payme
         return { ok: true, payment: made }
       }
       const refused = failure.safeParse(reply.data)
-      if (reply.status === 200 && refused.success) {
+      if (reply.status === 402 && refused.success) {
         return { ok: false, code: refused.data.Codigo, message: refused.data.Mensagem }
       }
       throw new ProviderUnavailable(`payment reply ${reply.status}`)

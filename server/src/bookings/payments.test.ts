@@ -96,7 +96,7 @@ describe('checkout with a new card', () => {
   it('lets a declined card fail at the provider with its message, and the booking wait', async () => {
     const stay = await addBookedStay(t.app, t.db)
     const reply = await r.payNewCard(await r.askToken(stay), '4555666677778887')
-    expect(reply.statusCode).toBe(200)
+    expect(reply.statusCode).toBe(402)
     expect(reply.json()).toMatchObject({ Status: 'Falha', Mensagem: paymentMessages.declined })
     expect((await booking(stay.bookingId)).money_state).toBe('awaiting_payment')
   })

@@ -113,7 +113,7 @@ describe('payment provider stand-in API', () => {
   ])('declines %o (%s) with its message and takes no payment', async (card, brand, message) => {
     const token = await instruction()
     const reply = await pay({ token, Instituicao: brand, CartaoCredito: newCard(card) })
-    expect(reply.statusCode).toBe(200)
+    expect(reply.statusCode).toBe(402)
     expect(reply.json()).toMatchObject({ Status: 'Falha', Mensagem: message })
     const accepted = await pay({ token, Instituicao: 'Visa', CartaoCredito: newCard() })
     expect(accepted.json().Status).toBe('Sucesso')

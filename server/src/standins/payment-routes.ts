@@ -81,8 +81,9 @@ const statusMessages = {
 
 function outcomeReply(reply: FastifyReply, attempt: PaymentAttempt) {
   if (!attempt.ok) {
-    // A declined payment is an answer, not an error: the page's console stays quiet.
-    return reply.send({ Status: 'Falha', Codigo: attempt.code, Mensagem: attempt.message })
+    return reply
+      .code(402)
+      .send({ Status: 'Falha', Codigo: attempt.code, Mensagem: attempt.message })
   }
   const payment = attempt.payment
   return reply.send({
