@@ -370,6 +370,20 @@ describe('the host answers a reservation', () => {
     expect((await thread(refused.threadId)).status).toBe('7')
   })
 
+  it('accepts after a lost reply: the host charging again gets the same charge', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const reference = await authorised(stay)
+    const first = await charge(stay, reference)
+    const retried = await charge(stay, reference)
+    expect(retried.CodigoMoIP).toBe(first.CodigoMoIP)
+    expect((await r.answer(stay, { confirmar: 1, CodigoMoIP: retried.CodigoMoIP })).json()).toEqual(
+      {
+        success: true,
+      },
+    )
+    expect((await booking(stay.bookingId)).money_state).toBe('charged')
+  })
+
   it('answers two acceptances sent at once alike, charging once', async () => {
     const stay = await addBookedStay(t.app, t.db)
     const charged = await charge(stay, await authorised(stay))

@@ -213,12 +213,19 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
     if (!instruction) return failure('TOKEN', paymentMessages.token)
     const earlier = await k
       .selectFrom('standin_payments')
-      .select(['operation', 'status', 'card_reference'])
+      .select(['code', 'operation', 'status', 'card_reference'])
       .where('token', '=', request.token)
       .execute()
     const authorisation = earlier.find((p) => p.operation === 'autorizacao')
-    if (earlier.some((p) => p.operation === 'cobranca')) {
-      return failure('PAGO', paymentMessages.paid)
+    const charge = earlier.find((p) => p.operation === 'cobranca')
+    if (charge) {
+      // The same charge asked again (its answer was lost) gets the same payment back.
+      const same =
+        request.card.kind === 'stored' && request.card.reference === charge.card_reference
+      if (!same) return failure('PAGO', paymentMessages.paid)
+      if (charge.status === 'Cancelado') return failure('RECUSADO', paymentMessages.declined)
+      const payment = await lookup(charge.code)
+      return payment ? { ok: true, payment } : failure('PAGO', paymentMessages.paid)
     }
 
     if (request.card.kind === 'new') {

@@ -94,7 +94,10 @@ describe('payment provider stand-in API', () => {
     const stored = { token, Parcelas: 1, CartaoCredito: { Cofre: body.Cofre, CodigoSeguranca: '' } }
     const charged = await pay(stored)
     expect(charged.json()).toMatchObject({ Status: 'Sucesso', StatusPagamento: 'Concluido' })
-    expect((await pay(stored)).json()).toMatchObject({
+    // A charge asked again, after its answer was lost, is the same charge.
+    expect((await pay(stored)).json()).toEqual(charged.json())
+    const otherCard = { ...stored, CartaoCredito: { Cofre: 'outro-cartao', CodigoSeguranca: '' } }
+    expect((await pay(otherCard)).json()).toMatchObject({
       Status: 'Falha',
       Mensagem: paymentMessages.paid,
     })
