@@ -74,6 +74,25 @@ describe('the payment provider reached over HTTP', () => {
   })
 })
 
+describe('without stand-ins and without a provider', () => {
+  it('refuses payments with a text and serves no checkout script', async () => {
+    const bare = await startTestApp({ STANDINS: '0' })
+    try {
+      const stay = await addBookedStay(bare.app, bare.db)
+      await expect(checkoutRequests(bare.app).askToken(stay)).rejects.toThrow(
+        paymentTexts.unavailable,
+      )
+      const script = await bare.app.inject({
+        method: 'GET',
+        url: '/standins/payment/moip-widget.js',
+      })
+      expect(script.statusCode).toBe(404)
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
 describe('payment provider settings', () => {
   it('takes an http(s) provider address without its trailing slash, and refuses anything else', () => {
     expect(loadConfig({}).paymentProviderUrl).toBe('')
