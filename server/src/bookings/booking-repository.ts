@@ -1,8 +1,10 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import type {
   BookingBillingTable,
+  BookingPaymentsTable,
+  CouponsTable,
   EmergencyContactsTable,
   MoneyState,
   PaymentKind,
@@ -206,15 +208,7 @@ export async function paymentByCode(db: Handle, code: string): Promise<LoggedPay
     .executeTakeFirst()
 }
 
-export interface NewPayment {
-  booking_id: number
-  kind: PaymentKind
-  provider_code: string
-  token: string
-  stored_card_id: number
-  amount_cents: number
-  outcome: PaymentOutcome
-}
+export type NewPayment = Omit<Insertable<BookingPaymentsTable>, 'id' | 'created_at' | 'modified_at'>
 
 export async function logPayment(db: Handle, payment: NewPayment, now: string): Promise<void> {
   await db
@@ -307,15 +301,7 @@ export async function claimThreadStatus(
   return Number(result.numUpdatedRows) === 1
 }
 
-export interface CouponRow {
-  id: number
-  code: string
-  percent_off: number | null
-  amount_off_cents: number | null
-  expires_on: string
-  max_uses: number
-  uses: number
-}
+export type CouponRow = Omit<Selectable<CouponsTable>, 'created_at'>
 
 const couponColumns = [
   'id',
