@@ -121,6 +121,15 @@ function flag(text: string | undefined, fallback: boolean): boolean {
   return text !== '0' && text !== 'false'
 }
 
+/** An optional http(s) base address, without its trailing slashes; empty when unset. */
+function httpAddress(name: string, text: string | undefined): string {
+  const address = (text ?? '').trim().replace(/\/+$/, '')
+  if (address !== '' && !/^https?:\/\/[^/]/.test(address)) {
+    throw new ConfigError(`${name} must be an http(s) address`)
+  }
+  return address
+}
+
 function databaseUrl(text: string | undefined): string {
   const url = text || 'sqlite:./data/marketplace.db'
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(url)) {
@@ -167,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     socialProviderUrl: (env.SOCIAL_PROVIDER_URL ?? '').replace(/\/+$/, ''),
     facebookAppId: env.FACEBOOK_APP_ID || '1620342771564853',
     paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
-    paymentProviderUrl: (env.PAYMENT_PROVIDER_URL ?? '').replace(/\/+$/, ''),
+    paymentProviderUrl: httpAddress('PAYMENT_PROVIDER_URL', env.PAYMENT_PROVIDER_URL),
     paymentProviderKey: env.PAYMENT_PROVIDER_KEY || randomBytes(24).toString('hex'),
     mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     connectOrigins: list(env.CONNECT_ORIGINS, []),

@@ -2,7 +2,12 @@ import { parseArgs } from 'node:util'
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { nowStamp } from '../http/clock.js'
-import { findCouponByCode, insertCoupon, type NewCoupon } from '../bookings/booking-repository.js'
+import {
+  chargesUnderReview,
+  findCouponByCode,
+  insertCoupon,
+  type NewCoupon,
+} from '../bookings/booking-repository.js'
 import { normalizeCouponCode } from '../bookings/coupons.js'
 import { settleReviewedCharge, type ReviewSettlement } from '../bookings/payments.js'
 import { paymentProviderFor } from '../bookings/payment-provider-choice.js'
@@ -14,6 +19,7 @@ import { printable } from './terminal-text.js'
 export const paymentUsage = `  create-coupon --code <código> (--percent <1 a 100> | --amount <reais>) --expires <aaaa-mm-dd>
                 [--uses <vezes>]
       Cria um cupom de desconto válido até o fim do dia informado (padrão: 1 uso).
+  list-reviews               Lista as cobranças em análise: reserva, CodigoMoIP, valor, data.
   decide-payment <CodigoMoIP> aprovar|recusar
       Decide uma cobrança em análise no provedor de pagamento de demonstração e atualiza a reserva.`
 
@@ -135,6 +141,18 @@ export const paymentCommands: Record<string, PaymentCommand> = {
     return printable(
       await createCoupon(db, { ...values, code: values.code, expires: values.expires }),
     )
+  },
+  'list-reviews': async ({ db }, args) => {
+    parseArgs({ args, options: {} })
+    const charges = await chargesUnderReview(db.kysely)
+    if (charges.length === 0) return 'Nenhuma cobrança em análise.'
+    return charges
+      .map((c) =>
+        [`reserva ${c.booking_id}`, c.provider_code, reaisText(c.amount_cents), c.created_at].join(
+          '\t',
+        ),
+      )
+      .join('\n')
   },
   'decide-payment': async (context, args) => {
     const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })

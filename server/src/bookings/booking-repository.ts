@@ -1,7 +1,15 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
-import type { MoneyState, PaymentKind, PaymentOutcome } from './tables.js'
+import type {
+  BookingBillingTable,
+  BookingPaymentsTable,
+  CouponsTable,
+  EmergencyContactsTable,
+  MoneyState,
+  PaymentKind,
+  PaymentOutcome,
+} from './tables.js'
 
 type Handle = Kysely<Database> | Transaction<Database>
 
@@ -153,17 +161,7 @@ export async function keepStoredCard(
   return id
 }
 
-export interface BillingAddress {
-  full_name: string
-  phone: string
-  postal_code: string
-  address: string
-  address2: string
-  number: string
-  neighborhood: string
-  city: string
-  state: string
-}
+export type BillingAddress = Omit<BookingBillingTable, 'booking_id' | 'modified_at'>
 
 export async function saveBilling(
   db: Handle,
@@ -210,15 +208,7 @@ export async function paymentByCode(db: Handle, code: string): Promise<LoggedPay
     .executeTakeFirst()
 }
 
-export interface NewPayment {
-  booking_id: number
-  kind: PaymentKind
-  provider_code: string
-  token: string
-  stored_card_id: number
-  amount_cents: number
-  outcome: PaymentOutcome
-}
+export type NewPayment = Omit<Insertable<BookingPaymentsTable>, 'id' | 'created_at' | 'modified_at'>
 
 export async function logPayment(db: Handle, payment: NewPayment, now: string): Promise<void> {
   await db
@@ -311,15 +301,7 @@ export async function claimThreadStatus(
   return Number(result.numUpdatedRows) === 1
 }
 
-export interface CouponRow {
-  id: number
-  code: string
-  percent_off: number | null
-  amount_off_cents: number | null
-  expires_on: string
-  max_uses: number
-  uses: number
-}
+export type CouponRow = Omit<Selectable<CouponsTable>, 'created_at'>
 
 const couponColumns = [
   'id',
@@ -388,14 +370,7 @@ export async function useCoupon(
   return 'applied'
 }
 
-export interface EmergencyContact {
-  contact_name: string
-  contact_phone: string
-  contact_relation: string
-  vet_name: string
-  vet_phone: string
-  notes: string
-}
+export type EmergencyContact = Omit<EmergencyContactsTable, 'user_id' | 'modified_at'>
 
 export async function saveEmergencyContact(
   db: Db,
@@ -407,5 +382,20 @@ export async function saveEmergencyContact(
     .insertInto('emergency_contacts')
     .values({ user_id: userId, ...contact, modified_at: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...contact, modified_at: now }))
+    .execute()
+}
+
+/** Charges the provider still reviews, oldest first. */
+export async function chargesUnderReview(
+  db: Handle,
+): Promise<
+  { booking_id: number; provider_code: string; amount_cents: number; created_at: string }[]
+> {
+  return db
+    .selectFrom('booking_payments')
+    .select(['booking_id', 'provider_code', 'amount_cents', 'created_at'])
+    .where('kind', '=', 'charge')
+    .where('outcome', '=', 'review')
+    .orderBy('id')
     .execute()
 }

@@ -1,17 +1,20 @@
 import type { PaymentResult } from 'wire'
 import type { ProviderPayment } from '../standins/payment-provider.js'
+import type { MoneyState } from './tables.js'
+import type { BookingRow } from './booking-repository.js'
 
 /** What a booking's payment is checked against: its amount, token and card. */
-export interface PayableBooking {
-  id: number
-  drop_date: string
-  pick_date: string
-  nights: number
-  pet_count: number
-  total_cents: number
-  discount_cents: number
-  payment_token: string | null
-}
+export type PayableBooking = Pick<
+  BookingRow,
+  | 'id'
+  | 'drop_date'
+  | 'pick_date'
+  | 'nights'
+  | 'pet_count'
+  | 'total_cents'
+  | 'discount_cents'
+  | 'payment_token'
+>
 
 /** The smallest amount the provider takes; a discount never leaves less to pay. */
 export const minimumPaymentCents = 100
@@ -75,6 +78,11 @@ export const paymentTexts = {
   badCode: 'Código de pagamento inválido.',
   unavailable:
     'Não foi possível falar com o provedor de pagamento. Tente de novo em alguns instantes.',
+}
+
+/** Why a booking that no longer awaits payment cannot be paid, for the user. */
+export function notAwaitingText(state: MoneyState): string {
+  return state === 'refused' ? paymentTexts.notPayable : paymentTexts.alreadyPaid
 }
 
 export type PaymentCheck = { ok: true } | { ok: false; erro: string }

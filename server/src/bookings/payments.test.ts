@@ -296,7 +296,11 @@ describe('the host answers a reservation', () => {
     expect(reply.json()).toEqual({ success: true })
     expect((await thread(stay.threadId)).status).toBe('8')
     expect((await booking(stay.bookingId)).money_state).toBe('authorised')
-    const { decidePayment } = await import('../admin/payment-commands.js')
+    const { decidePayment, paymentCommands } = await import('../admin/payment-commands.js')
+    const listed = await paymentCommands['list-reviews']({ db: t.db, config: t.config }, [])
+    expect(listed).toBe(
+      `reserva ${stay.bookingId}\t${charged.CodigoMoIP}\tR$ 270,00\t${(await paymentsOf(stay.bookingId))[1].created_at}`,
+    )
     const text = await decidePayment(
       { db: t.db, config: t.config },
       String(charged.CodigoMoIP),
@@ -366,6 +370,20 @@ describe('the host answers a reservation', () => {
     expect((await thread(refused.threadId)).status).toBe('7')
   })
 
+  it('accepts after a lost reply: the host charging again gets the same charge', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const reference = await authorised(stay)
+    const first = await charge(stay, reference)
+    const retried = await charge(stay, reference)
+    expect(retried.CodigoMoIP).toBe(first.CodigoMoIP)
+    expect((await r.answer(stay, { confirmar: 1, CodigoMoIP: retried.CodigoMoIP })).json()).toEqual(
+      {
+        success: true,
+      },
+    )
+    expect((await booking(stay.bookingId)).money_state).toBe('charged')
+  })
+
   it('answers two acceptances sent at once alike, charging once', async () => {
     const stay = await addBookedStay(t.app, t.db)
     const charged = await charge(stay, await authorised(stay))
@@ -378,6 +396,17 @@ describe('the host answers a reservation', () => {
       'authorisation',
       'charge',
     ])
+  })
+
+  it('leaves nothing to pay once the host refused an unpaid reservation', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const token = await r.askToken(stay)
+    await r.answer(stay, { confirmar: 0, body_text: 'Sem vagas' })
+    const code = (await r.payNewCard(token, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, code)).json()).toEqual({ erro: paymentTexts.notPayable })
+    expect((await providerPayment(String(code))).status).toBe('Cancelado')
+    await expect(r.askToken(stay)).rejects.toThrow(paymentTexts.notPayable)
+    expect((await booking(stay.bookingId)).money_state).toBe('refused')
   })
 
   it('refuses an acceptance of a booking the owner has not paid', async () => {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { PaymentReply, PaymentTokenReply, SuccessReply } from 'wire'
 import type { Db } from '../db/connection.js'
+import { isUniqueViolation } from '../db/unique-violation.js'
 import type { Database } from '../db/schema.js'
 import { nowStamp } from '../http/clock.js'
 import { postMessage, setThreadStatus } from '../messages/thread-writer.js'
@@ -24,7 +25,14 @@ import {
   type HostThread,
   type StoredCardRow,
 } from './booking-repository.js'
-import { amountDue, checkAuthorisation, checkCharge, paymentResult, paymentTexts } from './money.js'
+import {
+  amountDue,
+  checkAuthorisation,
+  checkCharge,
+  notAwaitingText,
+  paymentResult,
+  paymentTexts,
+} from './money.js'
 
 /** What the payment flows work with. */
 export interface Payments {
@@ -40,11 +48,6 @@ export const reservationTexts = {
 
 /** A transaction's change found the booking or thread already changed by another request. */
 class LostRace extends Error {}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = `${(error as { code?: string }).code ?? ''} ${String(error)}`
-  return /23505|UNIQUE/i.test(text)
-}
 
 /** Runs the change in one transaction; false, with nothing changed, when another request won. */
 async function changeOnce(
@@ -91,7 +94,7 @@ export async function startCheckout(
   billing: BillingAddress,
 ): Promise<PaymentTokenReply> {
   if (booking.money_state !== 'awaiting_payment') {
-    return { sucesso: false, erro: paymentTexts.alreadyPaid }
+    return { sucesso: false, erro: notAwaitingText(booking.money_state) }
   }
   const token = await askProvider(() =>
     p.provider.createInstruction(amountDue(booking), instructionReference(booking)),
@@ -136,12 +139,16 @@ export async function acceptCheckoutPayment(
 ): Promise<PaymentReply> {
   const earlier = await repeated(p, booking, code, 'authorisation')
   if (earlier) return earlier
-  if (booking.money_state !== 'awaiting_payment') return { erro: paymentTexts.alreadyPaid }
   const looked = await askProvider(() => p.provider.lookup(code))
   if (!looked.ok) return { erro: paymentTexts.unavailable }
   const payment = looked.value
   if (!payment) return { erro: paymentTexts.unknown }
   const check = checkAuthorisation(payment, booking)
+  if (booking.money_state !== 'awaiting_payment') {
+    // Paid for a booking that can take no payment: the hold on the card is released.
+    if (check.ok) await release(p, code)
+    return { erro: notAwaitingText(booking.money_state) }
+  }
   if (!check.ok) return { erro: check.erro }
   const now = nowStamp()
   const accepted = await changeOnce(p.db, async (trx) => {
@@ -195,7 +202,9 @@ export async function payWithStoredCard(
   if (booking.money_state === 'authorised' && booking.stored_card_id === card.id) {
     return { result: paymentResult(booking) }
   }
-  if (booking.money_state !== 'awaiting_payment') return { erro: paymentTexts.alreadyPaid }
+  if (booking.money_state !== 'awaiting_payment') {
+    return { erro: notAwaitingText(booking.money_state) }
+  }
   const reference = instructionReference(booking)
   const attempt = await askProvider(async () => {
     const token = await p.provider.createInstruction(amountDue(booking), reference)

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/connection.js'
+import { isUniqueViolation } from '../db/unique-violation.js'
 import { nowStamp } from '../http/clock.js'
 import {
   behaviourOf,
@@ -88,11 +89,6 @@ function newCode(): string {
 
 function failure(code: string, message: string): PaymentAttempt {
   return { ok: false, code, message }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = String((error as { code?: string; message?: string }).code ?? '') + String(error)
-  return /23505|UNIQUE|unique/.test(text)
 }
 
 /**
@@ -217,12 +213,19 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
     if (!instruction) return failure('TOKEN', paymentMessages.token)
     const earlier = await k
       .selectFrom('standin_payments')
-      .select(['operation', 'status', 'card_reference'])
+      .select(['code', 'operation', 'status', 'card_reference'])
       .where('token', '=', request.token)
       .execute()
     const authorisation = earlier.find((p) => p.operation === 'autorizacao')
-    if (earlier.some((p) => p.operation === 'cobranca')) {
-      return failure('PAGO', paymentMessages.paid)
+    const charge = earlier.find((p) => p.operation === 'cobranca')
+    if (charge) {
+      // The same charge asked again (its answer was lost) gets the same payment back.
+      const same =
+        request.card.kind === 'stored' && request.card.reference === charge.card_reference
+      if (!same) return failure('PAGO', paymentMessages.paid)
+      if (charge.status === 'Cancelado') return failure('RECUSADO', paymentMessages.declined)
+      const payment = await lookup(charge.code)
+      return payment ? { ok: true, payment } : failure('PAGO', paymentMessages.paid)
     }
 
     if (request.card.kind === 'new') {

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import type { PaymentWidgetSuccess } from 'wire'
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
 import {
@@ -92,7 +93,7 @@ function outcomeReply(reply: FastifyReply, attempt: PaymentAttempt) {
     Cofre: payment.cardReference,
     Instituicao: payment.brand,
     Mensagem: statusMessages[payment.status],
-  })
+  } satisfies PaymentWidgetSuccess)
 }
 
 function sameKey(given: string, expected: string): boolean {

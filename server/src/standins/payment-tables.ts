@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ProviderPaymentStatus } from 'wire'
 
 /** A payment instruction: the token the checkout pays, for one amount. */
 export interface StandinPaymentInstructionsTable {
@@ -21,7 +22,7 @@ export interface StandinPaymentCardsTable {
 }
 
 /** Provider statuses, as its script and API name them. */
-export type StandinPaymentStatus = 'Autorizado' | 'Concluido' | 'EmAnalise' | 'Cancelado'
+export type StandinPaymentStatus = ProviderPaymentStatus
 
 export interface StandinPaymentsTable {
   id: Generated<number>

@@ -7,8 +7,16 @@
 ;(function (window, document) {
   'use strict'
 
-  var script = document.currentScript
-  var scriptAddress = script && script.src ? script.src : ''
+  function ownAddress() {
+    if (document.currentScript && document.currentScript.src) return document.currentScript.src
+    var scripts = document.getElementsByTagName ? document.getElementsByTagName('script') : []
+    for (var i = scripts.length - 1; i >= 0; i--) {
+      if (/moip-widget\.js(\?|$)/.test(scripts[i].src || '')) return scripts[i].src
+    }
+    return ''
+  }
+
+  var scriptAddress = ownAddress()
   var apiBase = scriptAddress.replace(/[^/]*$/, '') + 'api/'
 
   var texts = {

@@ -7,6 +7,7 @@ import { MUNICIPALITIES } from '../../standins/data/municipalities.js'
 import { generateHosts, type SeedCity } from './host-generator.js'
 import { AVATARS, HOME_PHOTOS, writeDemoPictures } from './pictures.js'
 import { seedDemoInbox } from './demo-inbox.js'
+import { seedDemoPayments } from './demo-payments.js'
 
 export const DEMO_PASSWORD = 'zelvo123'
 export const DEMO_TUTOR_EMAIL = 'tutor@zelvo.com.br'
@@ -137,6 +138,7 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
       ])
       .execute()
     await seedDemoInbox(trx, { today, tutorEmail: DEMO_TUTOR_EMAIL, hostEmail: DEMO_HOST_EMAIL })
+    await seedDemoPayments(trx, tutor.id, createdAt)
   })
   await seedDemoStays(context)
 }
