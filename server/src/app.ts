@@ -18,9 +18,13 @@ import { bookingRoutes } from './bookings/booking-routes.js'
 import { stayRoutes } from './stays/stay-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
+import { createPushOutbox } from './standins/push-outbox.js'
 import { registerStandins } from './standins/index.js'
 import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
 import { corsOptions } from './http/cors.js'
+import { setSessionPolicy } from './http/session.js'
+import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
+import { setPasswordCost } from './accounts/passwords.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -55,8 +59,11 @@ export async function buildApp(
     config,
     db,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
+    push: createPushOutbox(config.pushOutboxDir, app.log),
   }
 
+  setSessionPolicy(db, sessionPolicy(config))
+  setPasswordCost(passwordCost(config))
   installErrorHandler(app)
   installSecurityHeaders(app)
   await app.register(cors, corsOptions(config))

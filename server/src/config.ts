@@ -13,6 +13,8 @@ export interface Config {
   /** Folder of the built app, served at "/"; none when it does not exist. */
   appDir: string
   outboxDir: string
+  /** Where push notices are written while no push service is set up. */
+  pushOutboxDir: string
   logLevel: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
@@ -54,6 +56,14 @@ export interface Config {
   mapTilesUrl: string
   /** Further origins the served app may call (a real geocoding or postal-code service). */
   connectOrigins: string[]
+  /** A session unused this many days has ended. */
+  sessionIdleDays: number
+  /** A session this many days old has ended, however much it is used. */
+  sessionMaxDays: number
+  /** Open sessions a user keeps; one more drops the oldest. */
+  sessionsPerUser: number
+  /** scrypt's N of new password hashes is 2 to this power (r = 8, p = 1). */
+  scryptLog2N: number
 }
 
 export class ConfigError extends Error {}
@@ -64,6 +74,18 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   if (text === undefined || text === '') return fallback
   const value = Number(text)
   if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number`)
+  return value
+}
+
+function positive(name: string, text: string | undefined, fallback: number): number {
+  const value = integer(name, text, fallback)
+  if (value < 1) throw new ConfigError(`${name} must be at least 1`)
+  return value
+}
+
+function scryptLog2N(text: string | undefined): number {
+  const value = integer('SCRYPT_LOG2_N', text, 17)
+  if (value < 10 || value > 20) throw new ConfigError('SCRYPT_LOG2_N must be from 10 to 20')
   return value
 }
 
@@ -113,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'app', 'dist')),
     outboxDir: path.resolve(env.OUTBOX_DIR || './data/outbox'),
+    pushOutboxDir: path.resolve(env.PUSH_OUTBOX_DIR || './data/push-outbox'),
     logLevel: env.LOG_LEVEL || 'info',
     uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -123,8 +146,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     requestLimits: {
-      perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 5),
-      daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 20),
+      perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 10),
+      daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 30),
     },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
     socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
@@ -135,5 +158,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
     mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     connectOrigins: list(env.CONNECT_ORIGINS, []),
+    sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
+    sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
+    scryptLog2N: scryptLog2N(env.SCRYPT_LOG2_N),
   }
 }

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { accountSheets } from '../screens/account/sheets'
 import { discoverySheets } from '../screens/discovery/sheets'
+import { hostSheets } from '../screens/host/sheets'
 import { messageSheets } from '../screens/messages/sheets'
 
 export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
@@ -12,5 +13,6 @@ export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
 export const sheetRegistry: SheetLoaders = {
   ...accountSheets,
   ...discoverySheets,
+  ...hostSheets,
   ...messageSheets,
 }

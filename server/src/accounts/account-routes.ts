@@ -8,6 +8,7 @@ import { passwordResetRoutes } from './password-reset-routes.js'
 import { profileRoutes } from './profile-routes.js'
 import { petRoutes } from './pet-routes.js'
 import { deviceTokenRoutes } from './device-token-routes.js'
+import { sessionRoutes } from './session-routes.js'
 
 /** The account, pet and upload routes under "/mob/". */
 export function accountRoutes(
@@ -20,5 +21,6 @@ export function accountRoutes(
     await app.register(profileRoutes(context))
     await app.register(petRoutes(context))
     await app.register(deviceTokenRoutes(context))
+    await app.register(sessionRoutes(context))
   }
 }

@@ -631,7 +631,7 @@ describe('accepted quote', () => {
         drop: addDays(today(), 15),
         pick: addDays(today(), 19),
         nights: 4,
-        dogs: '2 pets a mais',
+        dogs: '2 pets',
         total_payout: '315.00',
       },
       Cofre: [],

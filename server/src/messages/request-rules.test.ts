@@ -70,8 +70,9 @@ describe('booking texts', () => {
 
   it('names the pets, then the ones counted beyond them', () => {
     expect(petsText(['Rex', 'Mel'], 0)).toBe('Rex, Mel')
-    expect(petsText(['Rex'], 1)).toBe('Rex, 1 pet a mais')
-    expect(petsText([], 3)).toBe('3 pets a mais')
+    expect(petsText(['Rex', 'Mel'], 1)).toBe('Rex, Mel e mais 1 pet')
+    expect(petsText(['Rex'], 3)).toBe('Rex e mais 3 pets')
+    expect(petsText([], 3)).toBe('3 pets')
     expect(petsText([], 0)).toBe('Nenhum pet')
   })
 })

@@ -101,11 +101,14 @@ export function reservationTotal(nightlyCents: number, nights: number, pets: num
   return nightlyCents * nights * pets
 }
 
-/** The pets of a booking as one text: their names, then the pets counted beyond them. */
+/**
+ * The pets of a booking as one text: their names, then the pets counted beyond them; a quote
+ * names no pet and counts them all.
+ */
 export function petsText(names: string[], extras: number): string {
-  const counted = extras === 0 ? [] : [extras === 1 ? '1 pet a mais' : `${extras} pets a mais`]
-  const all = [...names, ...counted]
-  return all.length > 0 ? all.join(', ') : 'Nenhum pet'
+  const pets = (count: number) => (count === 1 ? '1 pet' : `${count} pets`)
+  if (names.length === 0) return extras === 0 ? 'Nenhum pet' : pets(extras)
+  return extras === 0 ? names.join(', ') : `${names.join(', ')} e mais ${pets(extras)}`
 }
 
 /** Cents as the booking record carries them: reais, a point and two decimals ("270.00"). */

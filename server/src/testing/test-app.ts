@@ -23,14 +23,18 @@ export interface TestApp {
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-files-'))
   const outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-outbox-'))
+  const pushOutboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-push-'))
   const { url, drop } = await freshDatabaseUrl()
   const config = loadConfig({
     DATABASE_URL: url,
     FILES_DIR: filesDir,
     OUTBOX_DIR: outboxDir,
+    PUSH_OUTBOX_DIR: pushOutboxDir,
     PUBLIC_URL: 'http://localhost:8080',
     SEED_DEMO: '0',
     AUTH_RATE_LIMIT: '1000',
+    // Cheap password hashes keep the suite fast; the upgrade to the standard cost is tested apart.
+    SCRYPT_LOG2_N: '12',
     APP_DIR: path.join(filesDir, 'no-app'),
     ...env,
   })
@@ -48,6 +52,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
       await drop()
       fs.rmSync(filesDir, { recursive: true, force: true })
       fs.rmSync(outboxDir, { recursive: true, force: true })
+      fs.rmSync(pushOutboxDir, { recursive: true, force: true })
     },
   }
 }

@@ -7,7 +7,7 @@ export interface CalendarCell {
 }
 
 /** One unavailable day: year, month 1 to 12 and day, each a text of digits. */
-export type UnavailableDay = readonly [string, string, string]
+export type UnavailableDay = [string, string, string]
 
 export const monthNames = [
   'JAN',
