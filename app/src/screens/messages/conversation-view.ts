@@ -1,7 +1,7 @@
 import type { PetRecord, ThreadParticipant } from 'wire'
 import type { PreparedMessage, PreparedThreadDetail } from './thread-detail'
 import { reservationAmount } from './thread-detail'
-import { dateLabel } from './request-dates'
+import { dateLabel } from './date-labels'
 
 /** One line of the details block: its label and value. */
 export interface DetailLine {
