@@ -7,7 +7,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -25,6 +24,16 @@ import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
+import {
+  capture,
+  freshPostgresDatabase,
+  mulberry32,
+  plansAndBareTime,
+  queriesOf,
+  rawPostgres,
+  rawSqlite,
+  type Raw,
+} from './bench-support.js'
 
 const HOSTS = 100_000
 const BATCH = 5_000
@@ -163,56 +172,6 @@ async function seed(db: Db): Promise<void> {
   await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db.kysely)
 }
 
-/** The SQL that one search runs, caught from Kysely's log. */
-async function queriesOf(kysely: Kysely<Database>, log: LogEvent[], c: Case) {
-  log.length = 0
-  await searchHosts(kysely, readCriteria(c.query, { filtros: c.filtros }, today))
-  return log.map((event) => ({
-    sql: event.query.sql,
-    parameters: event.query.parameters as unknown[],
-  }))
-}
-
-interface Raw {
-  explain(sql: string, parameters: unknown[]): Promise<string[]>
-  /** Runs a query on a statement prepared once, as the service's connections keep them. */
-  run(sql: string, parameters: unknown[]): Promise<void>
-  close(): Promise<void>
-}
-
-function rawSqlite(file: string): Raw {
-  const sqlite = new SQLite(file, { readonly: true })
-  const statements = new Map<string, SQLite.Statement>()
-  return {
-    explain: async (sql, parameters) =>
-      sqlite
-        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(...parameters)
-        .map((row) => (row as { detail: string }).detail),
-    run: async (sql, parameters) => {
-      let statement = statements.get(sql)
-      if (!statement) statements.set(sql, (statement = sqlite.prepare(sql)))
-      statement.all(...parameters)
-    },
-    close: async () => {
-      sqlite.close()
-    },
-  }
-}
-
-function rawPostgres(pool: pg.Pool): Raw {
-  return {
-    explain: async (sql, parameters) =>
-      (await pool.query(`EXPLAIN ${sql}`, parameters)).rows.map(
-        (row: Record<string, string>) => row['QUERY PLAN'],
-      ),
-    run: async (sql, parameters) => {
-      await pool.query(sql, parameters)
-    },
-    close: async () => pool.end(),
-  }
-}
-
 const VARIED_POOL = 5_000
 const requestHook = fileURLToPath(new URL('./varied-request.cjs', import.meta.url))
 
@@ -254,17 +213,6 @@ async function measure(url: string, c: Case, varied: boolean, poolFile: string) 
   }
 }
 
-/** A small seeded generator, so every run draws the same searches. */
-function mulberry32(seed: number): () => number {
-  let state = seed
-  return () => {
-    state = (state + 0x6d2b79f5) | 0
-    let t = Math.imul(state ^ (state >>> 15), 1 | state)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 async function bench(
   label: string,
   databaseUrl: string,
@@ -294,17 +242,10 @@ async function bench(
   const driver = raw()
   try {
     for (const c of cases) {
-      const queries = await queriesOf(logged, log, c)
-      for (const query of queries) {
-        console.log(`\n[${c.name}] ${query.sql.slice(0, 140)}...`)
-        for (const line of await driver.explain(query.sql, query.parameters))
-          console.log(`    ${line}`)
-      }
-      const bareStart = process.hrtime.bigint()
-      for (let run = 0; run < BARE_RUNS; run++) {
-        for (const query of queries) await driver.run(query.sql, query.parameters)
-      }
-      const bareMs = Number(process.hrtime.bigint() - bareStart) / 1e6 / BARE_RUNS
+      const queries = await queriesOf(log, () =>
+        searchHosts(logged, readCriteria(c.query, { filtros: c.filtros }, today)),
+      )
+      const bareMs = await plansAndBareTime(c.name, driver, queries, BARE_RUNS)
       console.log(`[${c.name}] bare queries ${bareMs.toFixed(3)} ms per search`)
       for (const varied of [false, true]) {
         const figures = await measure(url, c, varied, path.join(filesDir, 'requests.json'))
@@ -322,11 +263,6 @@ async function bench(
   }
 }
 
-function capture(): { log: LogEvent[]; record: (event: LogEvent) => void } {
-  const log: LogEvent[] = []
-  return { log, record: (event) => void log.push(event) }
-}
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
 const file = path.join(dir, 'hosts.db')
 {
@@ -342,26 +278,20 @@ const file = path.join(dir, 'hosts.db')
 
 const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 if (server) {
-  const name = `bench_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: server })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  const url = new URL(server)
-  url.pathname = `/${name}`
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 })
+  const { url, drop } = await freshPostgresDatabase(server)
+  const pool = new pg.Pool({ connectionString: url, max: 4 })
   const { log, record } = capture()
   const logged = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: record })
   try {
     await bench(
       'PostgreSQL',
-      url.toString(),
-      () => rawPostgres(new pg.Pool({ connectionString: url.toString(), max: 4 })),
+      url,
+      () => rawPostgres(new pg.Pool({ connectionString: url, max: 4 })),
       logged,
       log,
     )
   } finally {
     await logged.destroy()
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.end()
+    await drop()
   }
 }

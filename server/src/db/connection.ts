@@ -61,10 +61,34 @@ export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.D
   return sqlite
 }
 
+const preparable = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Makes a PostgreSQL connection keep its statements prepared, by name, as the SQLite handles do:
+ * planning a query with a few joins costs more than running it on its indexes.
+ */
+function keepStatementsPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const named = new Map<string, string>()
+  client.query = ((text: unknown, values?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || !preparable.test(text)) {
+      return values === undefined ? query(text) : query(text, values)
+    }
+    let name = named.get(text)
+    if (!name) {
+      if (named.size >= PREPARED_STATEMENTS) return query(text, values)
+      name = `s${named.size + 1}`
+      named.set(text, name)
+    }
+    return query({ name, text, values })
+  }) as typeof client.query
+}
+
 /** Opens the database that `url` names: "sqlite:<file>", "sqlite::memory:" or a postgres URL. */
 export function openDatabase(url: string, connections = 20): Db {
   if (url.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: url, max: connections })
+    pool.on('connect', keepStatementsPrepared)
     return {
       kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',

@@ -18,8 +18,7 @@ import {
   sendQuote,
   type AnswerOutcome,
 } from './answers.js'
-import { readConversation } from './conversation.js'
-import { inboxPage, panel } from './inbox.js'
+import { createMessageReads } from './message-reads.js'
 import { readMoment } from './thread-status.js'
 
 const listInvalid = 'Lista de mensagens inválida.'
@@ -51,24 +50,23 @@ function answerReply(reply: FastifyReply, outcome: AnswerOutcome) {
 export function messageRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const guard = { preHandler: requireUser(db) }
+  const reads = createMessageReads(context)
   return async (app) => {
+    app.addHook('onClose', () => reads.close())
     app.get('/mob/messages/index/:kind/:page', guard, async (request, reply) => {
       const path = inboxPathOf(request)
       if (!path) return reply.code(400).send(refusal(listInvalid))
-      const user = signedIn(request)
-      return inboxPage(db.kysely, user.id, path.kind, path.page, readMoment())
+      return reads.inbox({ userId: signedIn(request).id, ...path, at: readMoment() })
     })
 
-    app.get('/mob/messages/painel/', guard, async (request) =>
-      panel(db.kysely, signedIn(request).id),
-    )
+    app.get('/mob/messages/painel/', guard, async (request) => reads.panel(signedIn(request).id))
 
     app.get('/mob/messages/view/:id', guard, async (request, reply) => {
       const threadId = threadIdOf(request)
       const conversation =
         threadId === undefined
           ? undefined
-          : await readConversation(db, threadId, signedIn(request).id, readMoment())
+          : await reads.conversation({ threadId, userId: signedIn(request).id, at: readMoment() })
       if (!conversation) return notFound(reply)
       return conversation
     })
