@@ -94,8 +94,10 @@ test.describe('messaging between an owner and a host', () => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
     const question = `Aceita um beagle no Natal? ${Date.now()}`
+    // Markup in a message shows as markup through the sanitiser; its handlers never run.
+    const written = `${question} <b>Sim?</b><img src="x" onerror="window.hacked = true">`
     await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
-      'MessageQuestion[body_text]': question,
+      'MessageQuestion[body_text]': written,
       'MessageQuestion[start_date]': dayAhead(20),
       'MessageQuestion[end_date]': dayAhead(23),
     })
@@ -108,7 +110,11 @@ test.describe('messaging between an owner and a host', () => {
     await expect(row.getByTestId('thread-status')).toHaveCount(0)
     await row.click()
     await expect(hostPage.locator('.frame-title')).toHaveText('Dúvidas Gerais')
-    await expect(hostPage.getByTestId('message').first()).toContainText(question)
+    const first = hostPage.getByTestId('message').first()
+    await expect(first).toContainText(question)
+    await expect(first.locator('b')).toHaveText('Sim?')
+    await expect(first.locator('img')).not.toHaveAttribute('onerror')
+    expect(await hostPage.evaluate(() => 'hacked' in window)).toBe(false)
     await hostPage.getByTestId('responder-orcamento').click()
     await expect(hostPage.getByTestId('sheet-title')).toHaveText('Enviar orçamento personalizado')
     await hostPage.getByTestId('quote-start').fill(isoAhead(20))

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { contactWarning } from './contact-guard'
-import { createEachMessageController, otherDateChoice, termsMissing } from './EachMessageController'
+import { termsText } from '../host/host-texts'
+import { createEachMessageController, otherDateChoice } from './EachMessageController'
 import { fetchFailed, hostFetchFailed, sendFailed, sentOk } from './failure-texts'
 import {
   askQuestion,
@@ -505,7 +506,7 @@ describe('booking from a question', () => {
     })
     screen.state.reservaDoges[0].visita = true
     await screen.sendReserva()
-    expect(h.kit.popups.at(-1)).toEqual(alert(termsMissing))
+    expect(h.kit.popups.at(-1)).toEqual(alert(termsText))
     expect(posts(sent)).toEqual([])
   })
 

@@ -16,7 +16,8 @@ import {
 import { conversationDetails } from './conversation-view'
 import { fetchFailed, hostFetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
-import { calendarDay, dayMonthYear } from './request-dates'
+import { datesReversed, sentDate } from '../host/request-dates'
+import { reversedDatesText, termsText } from '../host/host-texts'
 import { statusColour } from './status-table'
 import {
   activeFlag,
@@ -30,7 +31,6 @@ export const quoteExplanation =
   'Você pode enviar um orçamento personalizado para um proprietário de cão, para qualquer serviço pet a qualquer preço. Por favor, inclua o valor total dos serviços (se você está fornecendo uma diária de R$ 30 para 3 dias de hospedagem do cão, você informa R$ 90). Também incluir uma descrição detalhada dos serviços na mensagem. Se o proprietário do cão aceitar o seu orçamento, iremos cobrar no seu cartão de crédito e enviar-lhe uma notificação via e-mail.'
 export const otherDateChoice =
   'Eu gostaria de agendar uma outra data. Por favor, entre em contato para remarcar uma nova data.'
-export const termsMissing = 'Por favor, confirme que você concorda com os termos de uso.'
 export const refusalReasons = [
   'Datas Não Disponíveis',
   'Visita Obrigatória',
@@ -453,8 +453,8 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     }
     if (!evitar_dados_contato_orcamento(kit, quote.body_text)) return
     if (quote.start_date.includes('-')) {
-      quote.start_date = dayMonthYear(quote.start_date)
-      quote.end_date = dayMonthYear(quote.end_date)
+      quote.start_date = sentDate(quote.start_date)
+      quote.end_date = sentDate(quote.end_date)
     }
     await submit(
       () =>
@@ -524,11 +524,11 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       return
     }
     if (!form.termos) {
-      void kit.alert({ text: termsMissing })
+      void kit.alert({ text: termsText })
       return
     }
-    question.start_date = dayMonthYear(question.start_date)
-    question.end_date = dayMonthYear(question.end_date)
+    question.start_date = sentDate(question.start_date)
+    question.end_date = sentDate(question.end_date)
     await submit(
       () =>
         services.message.createReserva(
@@ -621,10 +621,9 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     openTerms: () => kit.openSheet('terms'),
     /** The date-order check of the reservation form on leaving a date field; it only warns. */
     checkEndDateReserva: () => {
-      const start = calendarDay(state.reservaForm?.MessageQuestion.start_date)
-      const end = calendarDay(state.reservaForm?.MessageQuestion.end_date)
-      if (start !== undefined && end !== undefined && start > end) {
-        void kit.alert({ text: 'Informe as datas corretamente.' })
+      const question = state.reservaForm?.MessageQuestion
+      if (question && datesReversed(question.start_date, question.end_date)) {
+        void kit.alert({ text: reversedDatesText })
       }
     },
   }

@@ -68,6 +68,15 @@ describe('conversationDetails', () => {
     expect(details.petsNote).toBe(false)
   })
 
+  it("a quote's pets are the owner's, its recipient; without a last name, the first alone", () => {
+    expect(conversationDetails(thread('4', {}), 1, 1).petsHeading).toBe(
+      'Pet(s) pertencentes a Carlos L.:',
+    )
+    const unnamed = thread('1', {})
+    unnamed.MessageFrom = { id: 7, first_name: 'Bruna' }
+    expect(conversationDetails(unnamed, 1, 1).petsHeading).toBe('Pet(s) pertencentes a Bruna:')
+  })
+
   it('a quote shows its price with a decimal comma; no dates, no calendar', () => {
     const details = conversationDetails(thread('4', { price: '90.5' }), 0, 0)
     expect(details.calendar).toBe(false)

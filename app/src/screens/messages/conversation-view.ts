@@ -1,7 +1,7 @@
 import type { PetRecord, ThreadParticipant } from 'wire'
 import type { PreparedMessage, PreparedThreadDetail } from './thread-detail'
 import { reservationAmount } from './thread-detail'
-import { dateLabel } from './request-dates'
+import { dateLabel } from './date-labels'
 
 /** One line of the details block: its label and value. */
 export interface DetailLine {
@@ -59,7 +59,7 @@ export function conversationDetails(
     calendar: Boolean(first?.start_date || first?.end_date),
     lines,
     petsHeading: ownersPets
-      ? `Pet(s) pertencentes a ${senderShortName(thread.MessageFrom)}.:`
+      ? `Pet(s) pertencentes a ${shortName(type === '4' ? thread.MessageTo : thread.MessageFrom)}:`
       : type === '3' && petCount > 0
         ? 'Pet(s) associados a essa reserva:'
         : undefined,
@@ -68,9 +68,14 @@ export function conversationDetails(
   }
 }
 
-/** "Ana S": the first name, a space and the first letter of the last name. */
-function senderShortName(sender: ThreadParticipant): string {
-  return `${sender?.first_name ?? ''} ${(sender?.last_name ?? '').charAt(0)}`
+/**
+ * "Ana S.": the pets' owner by first name and the first letter of the last name. A question's
+ * owner is its sender; a quote goes from the host to the owner, so there it is the recipient.
+ */
+function shortName(owner: ThreadParticipant | undefined): string {
+  const first = owner?.first_name ?? ''
+  const initial = (owner?.last_name ?? '').charAt(0)
+  return initial ? `${first} ${initial}.` : first
 }
 
 /** A pet's yes/no answer: 1 yes, 0 no, anything else not sure. */

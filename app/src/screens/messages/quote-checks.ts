@@ -1,4 +1,4 @@
-import { calendarDay } from './request-dates'
+import { datesReversed } from '../host/request-dates'
 
 /** The quote being written on the quote sheet. */
 export interface QuoteDraft {
@@ -23,9 +23,6 @@ export function quoteProblems(quote: QuoteDraft): string[] {
   if (!quote.start_date) problems.push('Data Início')
   if (!quote.end_date) problems.push('Data Término')
   if (!quote.price) problems.push('Valor Total')
-  const start = calendarDay(quote.start_date)
-  const end = calendarDay(quote.end_date)
-  if (start !== undefined && end !== undefined && end < start)
-    problems.push('Data Término inválido')
+  if (datesReversed(quote.start_date, quote.end_date)) problems.push('Data Término inválido')
   return problems
 }

@@ -1,7 +1,7 @@
 import type { ConversationReply, MessageEntry, ThreadDetail } from 'wire'
 import { sanitizeMarkup } from '../../shell/sanitize'
 import { daysUntil, timeParts } from './relative-age'
-import { dateLabelParts } from './request-dates'
+import { dateLabelParts } from './date-labels'
 import { withStatus } from './thread-entry'
 
 export const noMessageText = 'Nenhuma mensagem fornecida.'
