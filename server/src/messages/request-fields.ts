@@ -79,6 +79,11 @@ export function readRequestForm(body: unknown): Parsed<RequestForm> {
   return parse(requestSchema, member(body, 'MessageQuestion'))
 }
 
+/** Whether the reservation form's terms box was ticked. */
+export function acceptsTerms(body: unknown): boolean {
+  return member(body, 'termos') === 'true'
+}
+
 /** The body of "salvar_reserva" is an accepted quote when it comes wrapped in `data`. */
 export function isAcceptedQuote(body: unknown): boolean {
   return member(body, 'data') !== undefined && member(body, 'MessageQuestion') === undefined

@@ -6,6 +6,7 @@ import { nowStamp } from '../http/clock.js'
 import { openThread, setThreadStatus } from './thread-writer.js'
 import type { ThreadTypeCode } from './tables.js'
 import {
+  acceptsTerms,
   readAcceptedQuoteForm,
   readRequestForm,
   type AcceptedQuoteForm,
@@ -114,6 +115,7 @@ export async function sendRequest(
   const read = readRequestForm(body)
   if (!read.ok) return read
   const form = read.form
+  if (kind === 'reservation' && !acceptsTerms(body)) return { ok: false, erro: requestTexts.terms }
   if (form.user_id !== undefined && form.user_id !== userId) {
     return { ok: false, erro: requestTexts.forgedUser }
   }
@@ -124,7 +126,8 @@ export async function sendRequest(
   const dates = checkRequestDates(kind, form.start_date, form.end_date, today(now))
   if (!dates.ok) return dates
   const petIds = kind === 'question' ? [] : form.Dog
-  if (kind !== 'question' && petIds.length === 0) return { ok: false, erro: requestTexts.noPet }
+  // A visit is a meeting and may name no pet; a stay needs at least one.
+  if (kind === 'reservation' && petIds.length === 0) return { ok: false, erro: requestTexts.noPet }
 
   return inTransaction(context, async (trx) => {
     const listing = await requestedHost(trx, userId, form)

@@ -319,8 +319,21 @@ describe('visit request', () => {
     expect(reply.json().success).toBe(true)
   })
 
+  it('may name no pet: the thread opens without pets', async () => {
+    const owner = await newOwner()
+    const host = await newHost()
+    const body = requestBody('nova_mensagem_visita', owner, host, { Dog: undefined })
+    const reply = await send('nova_mensagem_visita', body, owner.token)
+    expect(reply.json().success).toBe(true)
+    const pets = await t.db.kysely
+      .selectFrom('thread_pets')
+      .select('pet_id')
+      .where('thread_id', '=', reply.json().thread_id)
+      .execute()
+    expect(pets).toEqual([])
+  })
+
   it.each([
-    ['no pet', { Dog: undefined }, requestTexts.noPet],
     ['a date in the past', { end_date: day(-3) }, requestTexts.pastDate],
     ['a missing date', { end_date: '' }, requestTexts.missingVisitDates],
   ])('refuses %s', async (_name, fields, erro) => {
@@ -497,6 +510,19 @@ describe('reservation request', () => {
     ],
   ]
 
+  it.each([undefined, 'false'])('refuses the terms box sent as %s', async (termos) => {
+    const owner = await newOwner(['Rex'])
+    const host = await newHost()
+    const before = await counts()
+    const reply = await send(
+      'salvar_reserva',
+      { ...requestBody('salvar_reserva', owner, host), termos },
+      owner.token,
+    )
+    expect(reply.json()).toEqual({ success: false, erro: requestTexts.terms })
+    expect(await counts()).toEqual(before)
+  })
+
   it.each(refusals)('refuses %s and writes nothing', async (_name, hostFields, fields, erro) => {
     const owner = await newOwner(['Rex', 'Mel'])
     const host = await newHost(hostFields)
@@ -568,6 +594,19 @@ describe('daily limits', () => {
       someoneElse.token,
     )
     expect(theirs.json().success).toBe(true)
+  })
+
+  it('hold for requests sent at once', async () => {
+    const { perHostDaily } = t.config.requestLimits
+    const owner = await newOwner(['Rex'])
+    const host = await newHost()
+    const replies = await Promise.all(
+      Array.from({ length: perHostDaily + 3 }, () =>
+        send('nova_pergunta', requestBody('nova_pergunta', owner, host), owner.token),
+      ),
+    )
+    const sent = replies.filter((reply) => reply.json().success === true)
+    expect(sent).toHaveLength(perHostDaily)
   })
 
   it('are at least five a host', () => {
@@ -689,6 +728,18 @@ describe('accepted quote', () => {
     const again = await send('salvar_reserva', acceptance(host, quote), owner.token)
     expect(again.json()).toEqual({ success: false, erro: requestTexts.quoteClosed })
     expect(await counts()).toEqual(before)
+  })
+
+  it('makes one booking of two acceptances sent at once', async () => {
+    const owner = await newOwner()
+    const host = await newHost()
+    const quote = await quoted(owner, host)
+    const before = await counts()
+    const replies = await Promise.all(
+      [1, 2].map(() => send('salvar_reserva', acceptance(host, quote), owner.token)),
+    )
+    expect(replies.map((reply) => reply.json().success).sort()).toEqual([false, true])
+    expect((await counts()).bookings).toBe(before.bookings + 1)
   })
 
   it('does not count against the daily limits', async () => {

@@ -16,6 +16,7 @@ export const requestTexts = {
   noBoarding: 'Este anfitrião não oferece hospedagem.',
   emptyQuestion: 'Campos obrigatórios: Mensagem',
   noPet: 'Escolha pelo menos um pet.',
+  terms: 'Por favor, confirme que você concorda com os termos de uso.',
   foreignPet: 'Pet não encontrado. Escolha entre os seus pets.',
   invalidDate: 'Data inválida. Informe as datas no formato dd/mm/aaaa.',
   missingStayDates: 'Informe a data de início e a data de término.',

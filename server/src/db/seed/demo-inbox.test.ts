@@ -95,9 +95,7 @@ describe('demo inbox', () => {
 
   it('opens no thread on the seeding day, so the demo accounts keep their daily allowance', async () => {
     const inbox = [...(await inboxOf(tutorId)), ...(await inboxOf(hostId))]
-    // Accepted reservations are the demo stays' threads, dated by their stays.
-    const opened = inbox.filter((row) => !(row.type === 3 && row.status === '2'))
-    for (const row of opened) expect(row.created_at < `${today} 00:00:00`).toBe(true)
+    for (const row of inbox) expect(row.created_at < `${today} 00:00:00`).toBe(true)
   })
 
   it('gives every thread a message and announces each quote in its question', async () => {
