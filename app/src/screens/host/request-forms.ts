@@ -162,13 +162,22 @@ export function createRequestForms(
     state.question.body_text = last.body_text ?? ''
   }
 
-  /** The addressees and the asking user, as every request carries them. */
-  function parties(host: HostProfile) {
-    return {
+  /**
+   * The `MessageQuestion` of a request in the order the web service reads it: the message, the
+   * dates as requests carry them, the asking user, the pets (visit and reservation only) and the
+   * addressees.
+   */
+  function messageQuestion(fields: RequestFields, host: HostProfile, pets?: number[]) {
+    const dated = {
+      body_text: fields.body_text,
+      start_date: sentDate(fields.start_date),
+      end_date: sentDate(fields.end_date),
       user_id: state.user?.User?.id,
-      listing_id: host.user.Place?.id,
-      to_user: host.user.User.id,
     }
+    const addressees = { listing_id: host.user.Place?.id, to_user: host.user.User.id }
+    return pets === undefined
+      ? { ...dated, ...addressees }
+      : { ...dated, Dog: pets, dogs_extras: '0', ...addressees }
   }
 
   function chosenPets(): number[] {
@@ -227,14 +236,7 @@ export function createRequestForms(
       await kit.alert({ text: invalidDatesText })
       return
     }
-    const form = {
-      MessageQuestion: {
-        body_text: fields.body_text,
-        start_date: sentDate(fields.start_date),
-        end_date: sentDate(fields.end_date),
-        ...parties(host),
-      },
-    }
+    const form = { MessageQuestion: messageQuestion(fields, host) }
     await send(
       () => services.message.createPergunta(form),
       async () => {
@@ -253,19 +255,7 @@ export function createRequestForms(
       fields.end_date === '' && 'Data Alternativa',
     ])
     if (!ok || !(await wholeDates(fields))) return
-    const { user_id, listing_id, to_user } = parties(host)
-    const form = {
-      MessageQuestion: {
-        body_text: fields.body_text,
-        start_date: sentDate(fields.start_date),
-        end_date: sentDate(fields.end_date),
-        user_id,
-        Dog: chosenPets(),
-        dogs_extras: '0',
-        listing_id,
-        to_user,
-      },
-    }
+    const form = { MessageQuestion: messageQuestion(fields, host, chosenPets()) }
     await send(
       () => services.message.createVisita(form),
       async () => {
@@ -296,18 +286,8 @@ export function createRequestForms(
       return
     }
     if (!(await wholeDates(fields))) return
-    const { user_id, listing_id, to_user } = parties(host)
     const form = {
-      MessageQuestion: {
-        body_text: fields.body_text,
-        start_date: sentDate(fields.start_date),
-        end_date: sentDate(fields.end_date),
-        user_id,
-        Dog: pets,
-        dogs_extras: '0',
-        listing_id,
-        to_user,
-      },
+      MessageQuestion: messageQuestion(fields, host, pets),
       termos: true,
     }
     await send(
