@@ -345,7 +345,10 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
   const MoipWidgetController2 = {
     async funcaoSucesso(data: unknown): Promise<void> {
       const thread = state.thread
-      if (!state.moip || !thread) return
+      if (!state.moip || !thread) {
+        await kit.hideLoading()
+        return
+      }
       const moip = {
         ...state.moip,
         CodigoMoIP: jsonText(outcomeField(data, 'CodigoMoIP')),
