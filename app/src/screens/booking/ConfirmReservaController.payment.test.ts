@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import {
+  askReservation,
   newHost,
   newOwner,
-  signIn,
-  typedDate,
+  requestDates,
   type Host,
   type Owner,
 } from '../messages/testing/messaging-fixture'
 import { createConfirmReservaController } from './ConfirmReservaController'
-import { standinProvider } from './testing/booking-harness'
+import { fillPayableCard, standinProvider } from './testing/booking-harness'
 
 /** Test cards of the payment stand-in. */
 const acceptedCard = '4111222233334448'
@@ -34,29 +34,10 @@ describe('paying at the checkout, against the web service and the payment stand-
     harness.nav.address = '/confirmReserva'
   })
 
-  /** The owner asks a new host for three nights; the service holds the booking for the checkout. */
-  async function reserve(fromDay = 20): Promise<Host> {
+  /** The owner asks a new host for a reservation; the service holds it for the checkout. */
+  async function reserve(): Promise<Host> {
     const host = await newHost(harness, 'Carlos')
-    await signIn(harness, owner)
-    const { services } = harness.context()
-    const profile = await services.host.show(host.id)
-    const reply = await services.message.createReserva(
-      {
-        MessageQuestion: {
-          body_text: 'Quero reservar',
-          start_date: typedDate(fromDay),
-          end_date: typedDate(fromDay + 3),
-          user_id: owner.id,
-          Dog: [owner.petId],
-          dogs_extras: '0',
-          listing_id: host.listingId,
-          to_user: host.id,
-        },
-        termos: true,
-      },
-      profile,
-    )
-    if (!reply.success) throw new Error(`reservation refused: ${reply.erro}`)
+    await askReservation(harness, owner, host)
     return host
   }
 
@@ -67,34 +48,13 @@ describe('paying at the checkout, against the web service and the payment stand-
     return screen
   }
 
-  function fillNewCard(screen: ReturnType<typeof openCheckout>, numero: string) {
-    screen.selection(-1)
-    Object.assign(screen.state.moip, {
-      numero,
-      identidade: '52998224725',
-      datanascimento: '1990-05-17',
-      expiracao: { mes: '08', ano: screen.years[2] },
-    })
-    Object.assign(screen.state.form.Booking, {
-      security_code: '123',
-      full_name: 'Bruna Teixeira',
-      telefone: '(11) 987654321',
-      postal_code: '01310-100',
-      full_address: 'Avenida Paulista',
-      number: '1578',
-      neighborhood: 'Bela Vista',
-      city: 'São Paulo',
-      state: 'SP',
-    })
-  }
-
   const alerts = () => harness.kit.popups.map((popup) => ('text' in popup ? popup.text : ''))
 
   it('a new card accepted by the provider is reported and the receipt shows what was paid', async () => {
     await reserve()
     const screen = openCheckout()
     const total = Number(screen.state.booking.Booking?.total_payout)
-    fillNewCard(screen, acceptedCard)
+    fillPayableCard(screen, acceptedCard)
     await screen.pay()
     await harness.payment.whenSettled()
     expect(alerts()).toEqual([])
@@ -102,13 +62,13 @@ describe('paying at the checkout, against the web service and the payment stand-
     expect(harness.kit.loading).toBe(false)
     const { result } = harness.context().services.message.getReservaResult()
     expect(result).toMatchObject({ noites: 3, numeroCaes: 1, valorAPagar: total })
-    expect(result?.dataInicio).toBe(typedDate(20))
+    expect(result?.dataInicio).toBe(requestDates.start)
   })
 
   it("a declined card shows the provider's message, reports nothing and keeps the form", async () => {
     await reserve()
     const screen = openCheckout()
-    fillNewCard(screen, declinedCard)
+    fillPayableCard(screen, declinedCard)
     await screen.pay()
     await harness.payment.whenSettled()
     expect(alerts()).toEqual(['Pagamento recusado pela operadora do cartão. Use outro cartão.'])
@@ -129,14 +89,14 @@ describe('paying at the checkout, against the web service and the payment stand-
   })
 
   it('the card kept by the first payment pays the next reservation', async () => {
-    await reserve(30)
+    await reserve()
     const first = openCheckout()
-    fillNewCard(first, acceptedCard)
+    fillPayableCard(first, acceptedCard)
     await first.pay()
     await harness.payment.whenSettled()
     expect(harness.nav.current()).toBe('/reciboReserva')
 
-    await reserve(40)
+    await reserve()
     harness.nav.address = '/confirmReserva'
     const next = openCheckout()
     const cards = next.state.booking.Cofre

@@ -4,15 +4,20 @@ import { RequestFailed } from '../../services/http'
 import { createServices } from '../../shell/context'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { createConfirmReservaController } from '../booking/ConfirmReservaController'
-import { standinProvider, stubbedHttp, type StubReply } from '../booking/testing/booking-harness'
+import {
+  fillPayableCard,
+  standinProvider,
+  stubbedHttp,
+  type StubReply,
+} from '../booking/testing/booking-harness'
 import { createEachMessageController } from './EachMessageController'
 import { sendFailed, sentOk } from './failure-texts'
 import {
+  askReservation,
   newestThread,
   newHost,
   newOwner,
   signIn,
-  typedDate,
   type Host,
   type Owner,
 } from './testing/messaging-fixture'
@@ -214,46 +219,11 @@ describe('the host accepts a paid reservation, against the web service and the p
 
   /** The owner reserves and pays with the card; returns the reservation's thread. */
   async function paidReservation(host: Host, owner: Owner, card: string): Promise<number> {
-    await signIn(harness, owner)
-    const { services } = harness.context()
-    const reply = await services.message.createReserva(
-      {
-        MessageQuestion: {
-          body_text: 'Quero reservar',
-          start_date: typedDate(20),
-          end_date: typedDate(23),
-          user_id: owner.id,
-          Dog: [owner.petId],
-          dogs_extras: '0',
-          listing_id: host.listingId,
-          to_user: host.id,
-        },
-        termos: true,
-      },
-      await services.host.show(host.id),
-    )
-    if (!reply.success) throw new Error(`reservation refused: ${reply.erro}`)
+    await askReservation(harness, owner, host)
     const checkout = createConfirmReservaController(harness.context())
     harness.payment.attach(null, checkout.MoipWidgetController)
     harness.payment.answer = standinProvider(harness.baseUrl)
-    checkout.selection(-1)
-    Object.assign(checkout.state.moip, {
-      numero: card,
-      identidade: '52998224725',
-      datanascimento: '17/05/1990',
-      expiracao: { mes: '08', ano: checkout.years[3] },
-    })
-    Object.assign(checkout.state.form.Booking, {
-      security_code: '321',
-      full_name: 'Bruna Teixeira',
-      telefone: '(11) 987654321',
-      postal_code: '01310-100',
-      full_address: 'Avenida Paulista',
-      number: '900',
-      neighborhood: 'Bela Vista',
-      city: 'São Paulo',
-      state: 'SP',
-    })
+    fillPayableCard(checkout, card)
     await checkout.pay()
     await harness.payment.whenSettled()
     if (harness.nav.current() !== '/reciboReserva') throw new Error('payment not taken')

@@ -3,6 +3,7 @@ import type { FakeProviderAnswer } from '../../../platform/testing/fake-payment'
 import { createHttp, RequestFailed, type Http, type RequestRecord } from '../../../services/http'
 import { MessageService } from '../../../services/MessageService'
 import type { ScreenContext } from '../../../shell/context'
+import type { ConfirmReservaController } from '../ConfirmReservaController'
 import type { ScreenHarness } from '../../../testing/screen-harness'
 
 /** What a stubbed path answers: a reply body, or a failure of the request. */
@@ -94,4 +95,26 @@ export function standinProvider(baseUrl: string): FakeProviderAnswer {
     const data: unknown = await reply.json()
     return { outcome: reply.ok ? 'funcaoSucesso' : 'funcaoFalha', data }
   }
+}
+
+/** A new card that passes the checks, with a billing address, each field with its own value. */
+export function fillPayableCard(screen: ConfirmReservaController, numero: string): void {
+  screen.selection(-1)
+  Object.assign(screen.state.moip, {
+    numero,
+    identidade: '52998224725',
+    datanascimento: '1990-05-17',
+    expiracao: { mes: '08', ano: screen.years[2] },
+  })
+  Object.assign(screen.state.form.Booking, {
+    security_code: '123',
+    full_name: 'Bruna Teixeira',
+    telefone: '(11) 987654321',
+    postal_code: '01310-100',
+    full_address: 'Avenida Paulista',
+    number: '1578',
+    neighborhood: 'Bela Vista',
+    city: 'São Paulo',
+    state: 'SP',
+  })
 }
