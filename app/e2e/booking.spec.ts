@@ -109,6 +109,21 @@ test.describe('paying a reservation', () => {
     await page.getByTestId('pay').click()
     await dismiss(page, 'Por favor, escolha um meio de pagamento')
 
+    const total = page.getByTestId('summary').getByTestId('total')
+    const before = await total.textContent()
+    await page.getByTestId('open-coupon').click()
+    await page.getByTestId('coupon-code').fill('NAOEXISTE')
+    await page.getByTestId('apply-coupon').click()
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+    await expect(page.getByTestId('coupon-code')).toBeVisible()
+    await expect(total).toHaveText(before ?? '')
+    await page.getByTestId('coupon-code').fill('bemvindo10')
+    await page.getByTestId('apply-coupon').click()
+    await dismiss(page, 'Cupom aplicado!')
+    await expect(page.getByTestId('coupon-code')).toHaveCount(0)
+    await expect(total).not.toHaveText(before ?? '')
+    const discounted = await total.textContent()
+
     await fillNewCard(page, cards.declined)
     await page.getByTestId('pay').click()
     await dismiss(page, declinedText)
@@ -120,7 +135,9 @@ test.describe('paying a reservation', () => {
     await expect(page).toHaveURL(/\/reciboReserva$/)
     await expect(page.getByText('Ótimo! Seu pedido de reserva foi enviado!')).toBeVisible()
     await expect(page.getByTestId('receipt-summary').getByTestId('nights')).toHaveText('3')
-    await expect(page.getByTestId('receipt-summary').getByTestId('total')).toContainText(',')
+    await expect(page.getByTestId('receipt-summary').getByTestId('total')).toHaveText(
+      discounted ?? '',
+    )
 
     await page.getByTestId('save-emergency').click()
     await dismiss(page, 'Campos obrigatórios:')
