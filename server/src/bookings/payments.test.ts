@@ -409,6 +409,36 @@ describe('the host answers a reservation', () => {
     expect((await booking(stay.bookingId)).money_state).toBe('refused')
   })
 
+  it('takes no payment once the request no longer waits for the host (expired)', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const token = await r.askToken(stay)
+    await t.db.kysely
+      .updateTable('threads')
+      .set({ status: '6' })
+      .where('id', '=', stay.threadId)
+      .execute()
+    const code = (await r.payNewCard(token, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, code)).json()).toEqual({
+      erro: reservationTexts.notPending,
+    })
+    expect((await providerPayment(String(code))).status).toBe('Cancelado')
+    await expect(r.askToken(stay)).rejects.toThrow(reservationTexts.notPending)
+    const other = await addBookedStay(t.app, t.db)
+    await authorised(other)
+    const [card] = await cardsOf(other.owner.id)
+    const expired = await addBookedStay(t.app, t.db, { owner: other.owner })
+    await t.db.kysely
+      .updateTable('threads')
+      .set({ status: '6' })
+      .where('id', '=', expired.threadId)
+      .execute()
+    expect((await r.payWithCofre(expired, card.id)).json()).toEqual({
+      erro: reservationTexts.notPending,
+    })
+    expect((await booking(stay.bookingId)).money_state).toBe('awaiting_payment')
+    expect((await booking(expired.bookingId)).money_state).toBe('awaiting_payment')
+  })
+
   it('refuses an acceptance of a booking the owner has not paid', async () => {
     const stay = await addBookedStay(t.app, t.db)
     const reply = await r.answer(stay, { confirmar: 1, CodigoMoIP: 123456789012 })

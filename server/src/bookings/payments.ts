@@ -87,6 +87,11 @@ async function release(p: Payments, code: string): Promise<void> {
   if (!released.ok || !released.value) p.log.warn({ code }, 'authorisation left at the provider')
 }
 
+/** A reservation takes payment only while its request waits for the host ("1"). */
+async function awaitsHost(p: Payments, booking: BookingRow): Promise<boolean> {
+  return (await threadOfBooking(p.db.kysely, booking.id))?.status === '1'
+}
+
 /** A new payment token for the checkout, with the billing address kept (no card data). */
 export async function startCheckout(
   p: Payments,
@@ -96,6 +101,7 @@ export async function startCheckout(
   if (booking.money_state !== 'awaiting_payment') {
     return { sucesso: false, erro: notAwaitingText(booking.money_state) }
   }
+  if (!(await awaitsHost(p, booking))) return { sucesso: false, erro: reservationTexts.notPending }
   const token = await askProvider(() =>
     p.provider.createInstruction(amountDue(booking), instructionReference(booking)),
   )
@@ -144,10 +150,15 @@ export async function acceptCheckoutPayment(
   const payment = looked.value
   if (!payment) return { erro: paymentTexts.unknown }
   const check = checkAuthorisation(payment, booking)
-  if (booking.money_state !== 'awaiting_payment') {
+  if (booking.money_state !== 'awaiting_payment' || !(await awaitsHost(p, booking))) {
     // Paid for a booking that can take no payment: the hold on the card is released.
     if (check.ok) await release(p, code)
-    return { erro: notAwaitingText(booking.money_state) }
+    return {
+      erro:
+        booking.money_state === 'awaiting_payment'
+          ? reservationTexts.notPending
+          : notAwaitingText(booking.money_state),
+    }
   }
   if (!check.ok) return { erro: check.erro }
   const now = nowStamp()
@@ -205,6 +216,7 @@ export async function payWithStoredCard(
   if (booking.money_state !== 'awaiting_payment') {
     return { erro: notAwaitingText(booking.money_state) }
   }
+  if (!(await awaitsHost(p, booking))) return { erro: reservationTexts.notPending }
   const reference = instructionReference(booking)
   const attempt = await askProvider(async () => {
     const token = await p.provider.createInstruction(amountDue(booking), reference)
