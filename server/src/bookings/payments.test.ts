@@ -145,6 +145,18 @@ describe('checkout with a new card', () => {
     expect((await r.checkCoupon(stay, 'troca10')).json().success).toBe(true)
     const code = (await r.payNewCard(token, '4111222233334448')).json().CodigoMoIP
     expect((await r.reportOutcome(stay, code)).json()).toEqual({ erro: paymentTexts.otherBooking })
+    expect((await providerPayment(String(code))).status).toBe('Cancelado')
+  })
+
+  it('releases a payment of an earlier token of the booking, and takes the current one', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const earlier = await r.askToken(stay)
+    const current = await r.askToken(stay)
+    const late = (await r.payNewCard(earlier, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, late)).json()).toEqual({ erro: paymentTexts.otherBooking })
+    expect((await providerPayment(String(late))).status).toBe('Cancelado')
+    const paid = (await r.payNewCard(current, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, paid)).json().result.valorAPagar).toBe(270)
   })
 })
 

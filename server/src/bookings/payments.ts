@@ -160,7 +160,13 @@ export async function acceptCheckoutPayment(
           : notAwaitingText(booking.money_state),
     }
   }
-  if (!check.ok) return { erro: check.erro }
+  if (!check.ok) {
+    // A payment of one of this booking's earlier tokens holds money nothing will take: released.
+    if (payment.reference === instructionReference(booking) && payment.status === 'Autorizado') {
+      await release(p, code)
+    }
+    return { erro: check.erro }
+  }
   const now = nowStamp()
   const accepted = await changeOnce(p.db, async (trx) => {
     const storedCardId = await keepStoredCard(
