@@ -81,7 +81,7 @@ function instructionReference(booking: BookingRow): string {
   return `reserva-${booking.id}`
 }
 
-/** Releases an authorisation no booking will take (it lost a race or came late): the card holds nothing. */
+/** Releases an authorisation no booking will take (it lost a race or came late). */
 async function release(p: Payments, code: string): Promise<void> {
   const released = await askProvider(() => p.provider.cancel(code))
   if (!released.ok || !released.value) p.log.warn({ code }, 'authorisation left at the provider')
