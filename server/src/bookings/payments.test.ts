@@ -330,7 +330,9 @@ describe('the host answers a reservation', () => {
     const { decidePayment } = await import('../admin/payment-commands.js')
     await decidePayment({ db: t.db, config: t.config }, String(charged.CodigoMoIP), 'recusar')
     expect((await thread(stay.threadId)).status).toBe('5')
-    expect((await booking(stay.bookingId)).money_state).toBe('refused')
+    const refused = await booking(stay.bookingId)
+    expect(refused.money_state).toBe('refused')
+    expect((await providerPayment(refused.payment_code!)).status).toBe('Cancelado')
   })
 
   it('refuses ("7") with the text as a message and releases the authorisation; twice posts once', async () => {

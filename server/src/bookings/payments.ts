@@ -373,7 +373,8 @@ export type ReviewSettlement = 'charged' | 'refused' | 'review' | 'unknown'
 
 /**
  * Settles a charge the provider had under review, once it decided: charged, the thread becomes
- * accepted ("2"); declined, the booking is refused and the reservation cancelled ("5").
+ * accepted ("2"); declined, the booking is refused, the reservation cancelled ("5") and the
+ * authorisation on the owner's card released.
  */
 export async function settleReviewedCharge(p: Payments, code: string): Promise<ReviewSettlement> {
   const logged = await paymentByCode(p.db.kysely, code)
@@ -401,5 +402,9 @@ export async function settleReviewedCharge(p: Payments, code: string): Promise<R
     }
     return true
   })
+  if (!charged) {
+    const booking = await findBooking(p.db.kysely, logged.booking_id)
+    if (booking?.payment_code) await release(p, booking.payment_code)
+  }
   return charged ? 'charged' : 'refused'
 }
