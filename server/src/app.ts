@@ -18,6 +18,7 @@ import { bookingRoutes } from './bookings/booking-routes.js'
 import { stayRoutes } from './stays/stay-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
+import { createPushOutbox } from './standins/push-outbox.js'
 import { registerStandins } from './standins/index.js'
 import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
 import { corsOptions } from './http/cors.js'
@@ -60,6 +61,7 @@ export async function buildApp(
     config,
     db,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
+    push: createPushOutbox(config.pushOutboxDir, app.log),
   }
 
   setSessionPolicy(db, sessionPolicy(config))

@@ -13,6 +13,8 @@ export interface Config {
   /** Folder of the built app, served at "/"; none when it does not exist. */
   appDir: string
   outboxDir: string
+  /** Where push notices are written while no push service is set up. */
+  pushOutboxDir: string
   logLevel: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
@@ -139,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'app', 'dist')),
     outboxDir: path.resolve(env.OUTBOX_DIR || './data/outbox'),
+    pushOutboxDir: path.resolve(env.PUSH_OUTBOX_DIR || './data/push-outbox'),
     logLevel: env.LOG_LEVEL || 'info',
     uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from '../config.js'
 import { openDatabase, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
+import { postNoticeCommand } from './notice-commands.js'
 import { readPassword } from './password-input.js'
 import { setPasswordCost } from '../accounts/passwords.js'
 import { passwordCost } from '../accounts/account-settings.js'
@@ -18,6 +19,8 @@ Comandos:
   approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas.
   suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas.
   list-hosts                 Lista os anfitriões com o status de cada um.
+  post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
+      Publica uma notificação da Zelvo para um usuário ou para todos.
 
 Usa o banco de dados de DATABASE_URL (padrão: sqlite:./data/marketplace.db).
 Códigos de saída: 0 feito, 1 recusado, 2 uso incorreto.`
@@ -73,6 +76,29 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
     const hosts = await listHosts(db)
     if (hosts.length === 0) return 'Nenhum anfitrião cadastrado.'
     return hostTable(hosts)
+  }
+  if (command === 'post-notice') {
+    const { values } = parseArgs({
+      args,
+      options: {
+        to: { type: 'string' },
+        all: { type: 'boolean' },
+        title: { type: 'string' },
+        subtitle: { type: 'string' },
+        text: { type: 'string' },
+      },
+    })
+    if ((values.to === undefined) === (values.all !== true)) {
+      throw new UsageError('Informe --to <e-mail|id> ou --all.')
+    }
+    const { all, ...texts } = values
+    const posted = await postNoticeCommand(db, {
+      to: all ? undefined : texts.to,
+      title: required(texts, 'title'),
+      subtitle: texts.subtitle ?? '',
+      text: required(texts, 'text'),
+    })
+    return `Notificação ${posted.id} publicada para ${posted.recipients} usuário(s).`
   }
   throw new UsageError(command ? `Comando desconhecido: ${command}` : 'Informe um comando.')
 }
