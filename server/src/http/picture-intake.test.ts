@@ -60,6 +60,9 @@ describe('uploads a minute', () => {
     expect(statuses.at(-1)).toBe(429)
     const refused = await uploadRequest(t.app, routes[0], photo, token)
     expect(refused.json()).toEqual({ success: false, erro: uploadTexts.tooMany })
+    // The stay photos count too, before their fields are even read.
+    const stayPhoto = await uploadRequest(t.app, '/mob/bookings/upload_foto/', photo, token)
+    expect(stayPhoto.statusCode).toBe(429)
     expect((await uploadRequest(t.app, routes[1], photo, other.token)).statusCode).toBe(200)
   })
 })

@@ -128,18 +128,6 @@ export async function storePicture(
   return name
 }
 
-async function decodeAndStore(
-  intake: PictureIntake,
-  bytes: Buffer,
-  filesDir: string,
-  layout: PictureLayout,
-): Promise<UploadOutcome> {
-  const jpeg = await reencode(bytes, intake.decodedLimit)
-  if (jpeg === 'not a picture') return { ok: false, status: 400, erro: notAPicture }
-  if (jpeg === 'too costly') return { ok: false, status: 413, erro: uploadTexts.tooCostly }
-  return { ok: true, name: await storePicture(filesDir, layout, jpeg) }
-}
-
 /**
  * Reads the "myfile" part, checks that it is a picture, and stores it by the layout; the user's
  * uploads a minute are limited and the decoding waits its turn in the service's decode queue.
@@ -153,13 +141,7 @@ export async function receivePicture(
   if (!allowUpload(request)) return { ok: false, status: 429, erro: uploadTexts.tooMany }
   const bytes = await uploadedBytes(request, limit)
   if (!Buffer.isBuffer(bytes)) return { ok: false, ...bytes }
-  const intake = request.server.pictureIntake
-  try {
-    return await intake.decodes.run(() => decodeAndStore(intake, bytes, filesDir, layout))
-  } catch (error) {
-    if (error instanceof QueueFull) return { ok: false, status: 503, erro: uploadTexts.busy }
-    throw error
-  }
+  return keepPicture(request, bytes, filesDir, layout)
 }
 
 /** Whether the picture exists in the layout's main area. */
@@ -199,12 +181,13 @@ export interface UploadedParts {
 
 /**
  * Reads a multipart body with the "myfile" part and text fields in any order, so that the
- * request can be checked before anything is stored.
+ * request can be checked before anything is stored; counts as one of the user's uploads a minute.
  */
 export async function readUploadParts(
   request: FastifyRequest,
   limit: number,
-): Promise<UploadedParts | { status: 400 | 413; erro: string }> {
+): Promise<UploadedParts | { status: 400 | 413 | 429; erro: string }> {
+  if (!allowUpload(request)) return { status: 429, erro: uploadTexts.tooMany }
   if (!request.isMultipart()) return { status: 400, erro: missingFile }
   const fields: Record<string, string> = {}
   let bytes: Buffer | undefined
@@ -225,13 +208,33 @@ export async function readUploadParts(
   return bytes ? { bytes, fields } : { status: 400, erro: missingFile }
 }
 
-/** Checks that the bytes are a picture and stores them by the layout. */
-export async function keepPicture(
+async function decodeAndStore(
+  intake: PictureIntake,
   bytes: Buffer,
   filesDir: string,
   layout: PictureLayout,
 ): Promise<UploadOutcome> {
-  const jpeg = await reencode(bytes)
-  if (!jpeg) return { ok: false, status: 400, erro: notAPicture }
+  const jpeg = await reencode(bytes, intake.decodedLimit)
+  if (jpeg === 'not a picture') return { ok: false, status: 400, erro: notAPicture }
+  if (jpeg === 'too costly') return { ok: false, status: 413, erro: uploadTexts.tooCostly }
   return { ok: true, name: await storePicture(filesDir, layout, jpeg) }
+}
+
+/**
+ * Checks that the bytes are a picture of a bearable decoded size and stores them by the layout;
+ * the decoding waits its turn in the service's decode queue.
+ */
+export async function keepPicture(
+  request: FastifyRequest,
+  bytes: Buffer,
+  filesDir: string,
+  layout: PictureLayout,
+): Promise<UploadOutcome> {
+  const intake = request.server.pictureIntake
+  try {
+    return await intake.decodes.run(() => decodeAndStore(intake, bytes, filesDir, layout))
+  } catch (error) {
+    if (error instanceof QueueFull) return { ok: false, status: 503, erro: uploadTexts.busy }
+    throw error
+  }
 }
