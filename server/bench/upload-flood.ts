@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import sharp from 'sharp'
+import { plainPng } from '../src/testing/plain-png.js'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connection.js'
@@ -67,15 +67,6 @@ function upload(token: string, png: Buffer): Promise<number> {
     (reply) => reply.status,
     () => 0,
   )
-}
-
-function plainPng(side: number, sixteenBit: boolean): Promise<Buffer> {
-  const picture = sharp({
-    create: { width: side, height: side, channels: 3, background: '#3366aa' },
-  })
-  return (sixteenBit ? picture.toColourspace('rgb16') : picture)
-    .png({ compressionLevel: 9 })
-    .toBuffer()
 }
 
 const median = (values: number[]) =>

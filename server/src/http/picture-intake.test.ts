@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import { plainPng } from '../testing/plain-png.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { signUpUser, uploadRequest } from '../accounts/test-requests.js'
@@ -14,16 +15,6 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const routes = ['/mob/profiles/upload_img_perfil/', '/mob/dogs/upload_img_dog/']
-
-/** A small PNG file of a plain square whose decoded size is side² × 3 channels × bytes a sample. */
-function plainPng(side: number, sixteenBit: boolean): Promise<Buffer> {
-  const picture = sharp({
-    create: { width: side, height: side, channels: 3, background: '#3366aa' },
-  })
-  return (sixteenBit ? picture.toColourspace('rgb16') : picture)
-    .png({ compressionLevel: 9 })
-    .toBuffer()
-}
 
 describe('costly pictures', () => {
   // The side of a 16-bit RGB picture just above the decoded-size cap; at 8 bits it is half as big.
