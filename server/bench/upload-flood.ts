@@ -100,7 +100,8 @@ try {
     Array.from({ length: 6 }, (_, i) => signUp(`ocupado${i}@exemplo.com.br`)),
   )
   const hostile = await plainPng(6300, true)
-  const side = Math.floor(Math.sqrt(config.uploadDecodedLimit / 3)) - 1
+  // Just under the decoded-size cap, and under the pixel cap whatever the setting.
+  const side = Math.min(Math.floor(Math.sqrt(config.uploadDecodedLimit / 3)) - 1, 6000)
   const heavy = await plainPng(side, false)
 
   const quiet: number[] = []
