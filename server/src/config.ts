@@ -31,6 +31,8 @@ export interface Config {
   searchThreads: number
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
+  /** Questions, visit and reservation requests one user may start in a day: to one host, in all. */
+  requestLimits: { perHostDaily: number; daily: number }
   /** Sender of the service's mails. */
   mailFrom: string
   /**
@@ -73,6 +75,14 @@ export interface Config {
   sessionsPerUser: number
   /** scrypt's N of new password hashes is 2 to this power (r = 8, p = 1). */
   scryptLog2N: number
+  /** Largest decoded upload, in bytes (width × height × channels × bytes per sample). */
+  uploadDecodedLimit: number
+  /** Pictures decoded at once; the rest wait, so worker threads stay free for the rest. */
+  pictureDecoders: number
+  /** Picture uploads a user may send a minute. */
+  uploadsPerMinute: number
+  /** Files in the temporary area older than this many hours are swept away. */
+  tempFilesHours: number
 }
 
 export class ConfigError extends Error {}
@@ -163,6 +173,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       Math.max(0, Math.min(6, os.availableParallelism() - 1)),
     ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
+    requestLimits: {
+      perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 10),
+      daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 30),
+    },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
     socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
     standins: flag(env.STANDINS, true),
@@ -178,5 +192,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
     sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
     scryptLog2N: scryptLog2N(env.SCRYPT_LOG2_N),
+    uploadDecodedLimit: positive('UPLOAD_DECODED_LIMIT', env.UPLOAD_DECODED_LIMIT, 100_000_000),
+    pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
+    uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
+    tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
   }
 }
