@@ -49,7 +49,7 @@ describe('a reservation from its request to the host acceptance', () => {
       .where('user_id', '=', host.id)
       .executeTakeFirstOrThrow()
 
-    async function reserve(from: number, to: number): Promise<BookedStay> {
+    async function reserve(from: number, to: number): Promise<BookedStay & SaveReservationReply> {
       const reply = await formRequest(
         t.app,
         'POST',
@@ -72,6 +72,7 @@ describe('a reservation from its request to the host acceptance', () => {
       const saved = reply.json<SaveReservationReply>()
       expect(saved.success).toBe(true)
       return {
+        ...saved,
         owner: { id: owner.id, token: owner.token },
         host,
         bookingId: saved.Booking!.id,
@@ -94,27 +95,9 @@ describe('a reservation from its request to the host acceptance', () => {
       valorAPagar: saved.total_cents / 100,
     })
 
+    // The next request brings the card the first payment kept.
     const second = await reserve(20, 22)
-    const cards = await formRequest(
-      t.app,
-      'POST',
-      '/mob/messages/salvar_reserva/',
-      {
-        MessageQuestion: {
-          body_text: 'Mais uma vez',
-          start_date: day(30),
-          end_date: day(31),
-          user_id: owner.id,
-          listing_id: listingId,
-          to_user: host.id,
-          Dog: [petId],
-          dogs_extras: '0',
-        },
-        termos: 'true',
-      },
-      owner.token,
-    )
-    const [card] = cards.json<SaveReservationReply>().Cofre!
+    const [card] = second.Cofre!
     expect(card.Cofre).toMatchObject({ bandeira: 'Visa', cartao_final: '4448', expiracao: '08/31' })
     expect((await r.payWithCofre(second, card.Cofre.id)).json().result.numeroCaes).toBe(1)
 
