@@ -77,6 +77,14 @@ export interface Config {
   sessionsPerUser: number
   /** scrypt's N of new password hashes is 2 to this power (r = 8, p = 1). */
   scryptLog2N: number
+  /** Largest decoded upload, in bytes (width × height × channels × bytes per sample). */
+  uploadDecodedLimit: number
+  /** Pictures decoded at once; the rest wait, so worker threads stay free for the rest. */
+  pictureDecoders: number
+  /** Picture uploads a user may send a minute. */
+  uploadsPerMinute: number
+  /** Files in the temporary area older than this many hours are swept away. */
+  tempFilesHours: number
 }
 
 export class ConfigError extends Error {}
@@ -191,5 +199,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
     sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
     scryptLog2N: scryptLog2N(env.SCRYPT_LOG2_N),
+    uploadDecodedLimit: positive('UPLOAD_DECODED_LIMIT', env.UPLOAD_DECODED_LIMIT, 100_000_000),
+    pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
+    uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
+    tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
   }
 }

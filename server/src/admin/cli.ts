@@ -128,7 +128,7 @@ async function main(argv: string[]): Promise<number> {
     const usage =
       error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     if (usage) {
-      console.error(`${(error as Error).message}\n\n${USAGE}`)
+      console.error(`${printable((error as Error).message)}\n\n${USAGE}`)
       return 2
     }
     throw error

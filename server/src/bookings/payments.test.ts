@@ -145,6 +145,18 @@ describe('checkout with a new card', () => {
     expect((await r.checkCoupon(stay, 'troca10')).json().success).toBe(true)
     const code = (await r.payNewCard(token, '4111222233334448')).json().CodigoMoIP
     expect((await r.reportOutcome(stay, code)).json()).toEqual({ erro: paymentTexts.otherBooking })
+    expect((await providerPayment(String(code))).status).toBe('Cancelado')
+  })
+
+  it('releases a payment of an earlier token of the booking, and takes the current one', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const earlier = await r.askToken(stay)
+    const current = await r.askToken(stay)
+    const late = (await r.payNewCard(earlier, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, late)).json()).toEqual({ erro: paymentTexts.otherBooking })
+    expect((await providerPayment(String(late))).status).toBe('Cancelado')
+    const paid = (await r.payNewCard(current, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, paid)).json().result.valorAPagar).toBe(270)
   })
 })
 
@@ -318,7 +330,9 @@ describe('the host answers a reservation', () => {
     const { decidePayment } = await import('../admin/payment-commands.js')
     await decidePayment({ db: t.db, config: t.config }, String(charged.CodigoMoIP), 'recusar')
     expect((await thread(stay.threadId)).status).toBe('5')
-    expect((await booking(stay.bookingId)).money_state).toBe('refused')
+    const refused = await booking(stay.bookingId)
+    expect(refused.money_state).toBe('refused')
+    expect((await providerPayment(refused.payment_code!)).status).toBe('Cancelado')
   })
 
   it('refuses ("7") with the text as a message and releases the authorisation; twice posts once', async () => {
@@ -407,6 +421,36 @@ describe('the host answers a reservation', () => {
     expect((await providerPayment(String(code))).status).toBe('Cancelado')
     await expect(r.askToken(stay)).rejects.toThrow(paymentTexts.notPayable)
     expect((await booking(stay.bookingId)).money_state).toBe('refused')
+  })
+
+  it('takes no payment once the request no longer waits for the host (expired)', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const token = await r.askToken(stay)
+    await t.db.kysely
+      .updateTable('threads')
+      .set({ status: '6' })
+      .where('id', '=', stay.threadId)
+      .execute()
+    const code = (await r.payNewCard(token, '4111222233334448')).json().CodigoMoIP
+    expect((await r.reportOutcome(stay, code)).json()).toEqual({
+      erro: reservationTexts.notPending,
+    })
+    expect((await providerPayment(String(code))).status).toBe('Cancelado')
+    await expect(r.askToken(stay)).rejects.toThrow(reservationTexts.notPending)
+    const other = await addBookedStay(t.app, t.db)
+    await authorised(other)
+    const [card] = await cardsOf(other.owner.id)
+    const expired = await addBookedStay(t.app, t.db, { owner: other.owner })
+    await t.db.kysely
+      .updateTable('threads')
+      .set({ status: '6' })
+      .where('id', '=', expired.threadId)
+      .execute()
+    expect((await r.payWithCofre(expired, card.id)).json()).toEqual({
+      erro: reservationTexts.notPending,
+    })
+    expect((await booking(stay.bookingId)).money_state).toBe('awaiting_payment')
+    expect((await booking(expired.bookingId)).money_state).toBe('awaiting_payment')
   })
 
   it('refuses an acceptance of a booking the owner has not paid', async () => {

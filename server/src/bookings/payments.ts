@@ -81,10 +81,15 @@ function instructionReference(booking: BookingRow): string {
   return `reserva-${booking.id}`
 }
 
-/** Releases an authorisation that lost to another payment, so the owner's card holds nothing. */
+/** Releases an authorisation no booking will take (it lost a race or came late). */
 async function release(p: Payments, code: string): Promise<void> {
   const released = await askProvider(() => p.provider.cancel(code))
   if (!released.ok || !released.value) p.log.warn({ code }, 'authorisation left at the provider')
+}
+
+/** A reservation takes payment only while its request waits for the host ("1"). */
+async function awaitsHost(p: Payments, booking: BookingRow): Promise<boolean> {
+  return (await threadOfBooking(p.db.kysely, booking.id))?.status === '1'
 }
 
 /** A new payment token for the checkout, with the billing address kept (no card data). */
@@ -96,6 +101,7 @@ export async function startCheckout(
   if (booking.money_state !== 'awaiting_payment') {
     return { sucesso: false, erro: notAwaitingText(booking.money_state) }
   }
+  if (!(await awaitsHost(p, booking))) return { sucesso: false, erro: reservationTexts.notPending }
   const token = await askProvider(() =>
     p.provider.createInstruction(amountDue(booking), instructionReference(booking)),
   )
@@ -144,12 +150,23 @@ export async function acceptCheckoutPayment(
   const payment = looked.value
   if (!payment) return { erro: paymentTexts.unknown }
   const check = checkAuthorisation(payment, booking)
-  if (booking.money_state !== 'awaiting_payment') {
+  if (booking.money_state !== 'awaiting_payment' || !(await awaitsHost(p, booking))) {
     // Paid for a booking that can take no payment: the hold on the card is released.
     if (check.ok) await release(p, code)
-    return { erro: notAwaitingText(booking.money_state) }
+    return {
+      erro:
+        booking.money_state === 'awaiting_payment'
+          ? reservationTexts.notPending
+          : notAwaitingText(booking.money_state),
+    }
   }
-  if (!check.ok) return { erro: check.erro }
+  if (!check.ok) {
+    // A payment of one of this booking's earlier tokens holds money nothing will take: released.
+    if (payment.reference === instructionReference(booking) && payment.status === 'Autorizado') {
+      await release(p, code)
+    }
+    return { erro: check.erro }
+  }
   const now = nowStamp()
   const accepted = await changeOnce(p.db, async (trx) => {
     const storedCardId = await keepStoredCard(
@@ -205,6 +222,7 @@ export async function payWithStoredCard(
   if (booking.money_state !== 'awaiting_payment') {
     return { erro: notAwaitingText(booking.money_state) }
   }
+  if (!(await awaitsHost(p, booking))) return { erro: reservationTexts.notPending }
   const reference = instructionReference(booking)
   const attempt = await askProvider(async () => {
     const token = await p.provider.createInstruction(amountDue(booking), reference)
@@ -355,7 +373,8 @@ export type ReviewSettlement = 'charged' | 'refused' | 'review' | 'unknown'
 
 /**
  * Settles a charge the provider had under review, once it decided: charged, the thread becomes
- * accepted ("2"); declined, the booking is refused and the reservation cancelled ("5").
+ * accepted ("2"); declined, the booking is refused, the reservation cancelled ("5") and the
+ * authorisation on the owner's card released.
  */
 export async function settleReviewedCharge(p: Payments, code: string): Promise<ReviewSettlement> {
   const logged = await paymentByCode(p.db.kysely, code)
@@ -383,5 +402,9 @@ export async function settleReviewedCharge(p: Payments, code: string): Promise<R
     }
     return true
   })
+  if (!charged) {
+    const booking = await findBooking(p.db.kysely, logged.booking_id)
+    if (booking?.payment_code) await release(p, booking.payment_code)
+  }
   return charged ? 'charged' : 'refused'
 }

@@ -43,7 +43,7 @@ export interface PaymentProvider {
     instalments: number,
   ): Promise<PaymentAttempt>
   lookup(code: string): Promise<ProviderPayment | undefined>
-  /** Releases an authorisation nothing charged; false when it cannot be released. */
+  /** Releases an authorisation no standing charge took; false when it cannot be released. */
   cancel(code: string): Promise<boolean>
 }
 
@@ -326,6 +326,7 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
         .select('code')
         .where('token', '=', payment.token)
         .where('operation', '=', 'cobranca')
+        .where('status', '<>', 'Cancelado')
         .executeTakeFirst()
       if (charged) return false
       return (
