@@ -46,9 +46,9 @@ export const answerTexts = {
 export const OTHER_VISIT_DATE =
   'Eu gostaria de agendar uma outra data. Por favor, entre em contato para remarcar uma nova data.'
 
-export type AnswerOutcome = { ok: true } | Refusal
-
 type Refusal = { ok: false; erro: string } | { ok: false; notFound: true }
+
+export type AnswerOutcome = { ok: true } | Refusal
 type Trx = Kysely<Database>
 
 const refused = (erro: string): Refusal => ({ ok: false, erro })
@@ -74,7 +74,7 @@ async function writableThread(
   return thread
 }
 
-const isOutcome = (value: MemberThread | Refusal): value is Refusal => 'ok' in value
+const isRefusal = (value: MemberThread | Refusal): value is Refusal => 'ok' in value
 
 /** A participant's message; the other participant is the thread's, whatever the form named. */
 export async function replyToThread(
@@ -85,7 +85,7 @@ export async function replyToThread(
 ): Promise<AnswerOutcome> {
   return db.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, form.threadId, userId)
-    if (isOutcome(thread)) return thread
+    if (isRefusal(thread)) return thread
     if (form.text === '') return refused(answerTexts.emptyMessage)
     await postMessage(trx, {
       threadId: thread.id,
@@ -120,7 +120,7 @@ async function answerPending(
 ): Promise<AnswerOutcome> {
   return db.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, threadId, userId)
-    if (isOutcome(thread)) return thread
+    if (isRefusal(thread)) return thread
     if (thread.type !== answer.type) return refused(answer.notType)
     if (thread.to_user_id !== userId) return refused(answer.notRecipient)
     const closed = notPending(thread, at)
@@ -244,7 +244,7 @@ export async function sendQuote(
 ): Promise<QuoteOutcome> {
   return db.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, quote.threadId, userId)
-    if (isOutcome(thread)) return 'erro' in thread ? { ok: false, erro: [thread.erro] } : thread
+    if (isRefusal(thread)) return 'erro' in thread ? { ok: false, erro: [thread.erro] } : thread
     if (thread.type !== 1) return { ok: false, erro: [answerTexts.notQuestion] }
     if (thread.to_user_id !== userId) return { ok: false, erro: [answerTexts.onlyHostQuotes] }
     const checked = quoteProblems(quote, at.today)
