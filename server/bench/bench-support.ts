@@ -1,8 +1,16 @@
 /** What the benchmarks share: bare drivers for the plans and query times, the log of Kysely's SQL. */
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import type { LogEvent } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { loadConfig } from '../src/config.js'
+import { openDatabase, type Db } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import type { Database } from '../src/db/schema.js'
+import type { Result } from 'autocannon'
 
 export interface Raw {
   explain(sql: string, parameters: unknown[]): Promise<string[]>
@@ -114,6 +122,16 @@ export async function freshPostgresDatabase(
   }
 }
 
+/** What a run of autocannon tells: requests a second, latencies in ms, failures. */
+export function figuresOf(result: Result) {
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  }
+}
+
 /** A small seeded generator, so every run draws the same data. */
 export function mulberry32(seed: number): () => number {
   let state = seed
@@ -122,5 +140,84 @@ export function mulberry32(seed: number): () => number {
     let t = Math.imul(state ^ (state >>> 15), 1 | state)
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** One benchmark on one database: the service's URL, a bare driver, a handle whose SQL is logged. */
+export type BenchOn = (
+  label: string,
+  databaseUrl: string,
+  raw: () => Raw,
+  logged: Db,
+  log: LogEvent[],
+) => Promise<void>
+
+/**
+ * Runs a benchmark on a fresh SQLite file, then on a fresh PostgreSQL database when
+ * BENCH_DATABASE_URL or TEST_DATABASE_URL names a server.
+ */
+export async function onEachDatabase(fileName: string, bench: BenchOn): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
+  const file = path.join(dir, fileName)
+  const sqlite = capture()
+  const onFile = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: () => Promise.resolve(new SQLite(file)) }),
+    log: sqlite.record,
+  })
+  try {
+    await bench(
+      'SQLite',
+      `sqlite:${file}`,
+      () => rawSqlite(file),
+      { kysely: onFile, dialect: 'sqlite' },
+      sqlite.log,
+    )
+  } finally {
+    await onFile.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+
+  const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (!server) return
+  const { url, drop } = await freshPostgresDatabase(server)
+  const postgres = capture()
+  const onServer = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }),
+    log: postgres.record,
+  })
+  try {
+    await bench(
+      'PostgreSQL',
+      url,
+      () => rawPostgres(new pg.Pool({ connectionString: url, max: 4 })),
+      { kysely: onServer, dialect: 'postgres' },
+      postgres.log,
+    )
+  } finally {
+    await onServer.destroy()
+    await drop()
+  }
+}
+
+/** The service's settings and its migrated, empty database for a benchmark, and how to clean up. */
+export async function benchDatabase(databaseUrl: string) {
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-files-'))
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    FILES_DIR: filesDir,
+    OUTBOX_DIR: filesDir,
+    SEED_DEMO: '0',
+    APP_DIR: path.join(filesDir, 'no-app'),
+  })
+  const db = openDatabase(databaseUrl)
+  await migrateToLatest(db.kysely)
+  return {
+    config,
+    db,
+    filesDir,
+    async close() {
+      await db.kysely.destroy()
+      fs.rmSync(filesDir, { recursive: true, force: true })
+    },
   }
 }

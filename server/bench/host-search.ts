@@ -5,34 +5,27 @@
  * Run: npx tsx server/bench/host-search.ts (BENCH_CASES=distance,map runs only those cases)
  */
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import qs from 'qs'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import { openDatabase, type Db } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
-import type { Database } from '../src/db/schema.js'
+import type { Db } from '../src/db/connection.js'
 import { generateHosts } from '../src/db/seed/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
-  capture,
-  freshPostgresDatabase,
+  benchDatabase,
+  figuresOf,
+  onEachDatabase,
   mulberry32,
   plansAndBareTime,
   queriesOf,
-  rawPostgres,
-  rawSqlite,
-  type Raw,
+  type BenchOn,
 } from './bench-support.js'
 
 const HOSTS = 100_000
@@ -205,31 +198,11 @@ async function measure(url: string, c: Case, varied: boolean, poolFile: string) 
     duration: SECONDS,
     workers: 1,
   })
-  return {
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  }
+  return figuresOf(result)
 }
 
-async function bench(
-  label: string,
-  databaseUrl: string,
-  raw: () => Raw,
-  logged: Kysely<Database>,
-  log: LogEvent[],
-) {
-  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-files-'))
-  const config = loadConfig({
-    DATABASE_URL: databaseUrl,
-    FILES_DIR: filesDir,
-    OUTBOX_DIR: filesDir,
-    SEED_DEMO: '0',
-    APP_DIR: path.join(filesDir, 'no-app'),
-  })
-  const db = openDatabase(databaseUrl)
-  await migrateToLatest(db.kysely)
+const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
+  const { config, db, filesDir, close } = await benchDatabase(databaseUrl)
   const started = Date.now()
   await seed(db)
   console.log(
@@ -243,7 +216,7 @@ async function bench(
   try {
     for (const c of cases) {
       const queries = await queriesOf(log, () =>
-        searchHosts(logged, readCriteria(c.query, { filtros: c.filtros }, today)),
+        searchHosts(logged.kysely, readCriteria(c.query, { filtros: c.filtros }, today)),
       )
       const bareMs = await plansAndBareTime(c.name, driver, queries, BARE_RUNS)
       console.log(`[${c.name}] bare queries ${bareMs.toFixed(3)} ms per search`)
@@ -258,40 +231,8 @@ async function bench(
   } finally {
     await driver.close()
     await app.close()
-    await db.kysely.destroy()
-    fs.rmSync(filesDir, { recursive: true, force: true })
+    await close()
   }
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
-const file = path.join(dir, 'hosts.db')
-{
-  const { log, record } = capture()
-  const logged = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: () => Promise.resolve(new SQLite(file)) }),
-    log: record,
-  })
-  await bench('SQLite', `sqlite:${file}`, () => rawSqlite(file), logged, log)
-  await logged.destroy()
-  fs.rmSync(dir, { recursive: true, force: true })
-}
-
-const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
-if (server) {
-  const { url, drop } = await freshPostgresDatabase(server)
-  const pool = new pg.Pool({ connectionString: url, max: 4 })
-  const { log, record } = capture()
-  const logged = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: record })
-  try {
-    await bench(
-      'PostgreSQL',
-      url,
-      () => rawPostgres(new pg.Pool({ connectionString: url, max: 4 })),
-      logged,
-      log,
-    )
-  } finally {
-    await logged.destroy()
-    await drop()
-  }
-}
+await onEachDatabase('hosts.db', bench)

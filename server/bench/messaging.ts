@@ -5,18 +5,11 @@
  * of a user with 500 threads, that user's six counters and a conversation of 50 messages.
  * Run: npx tsx server/bench/messaging.ts (BENCH_CASES=inbox,counters runs only those cases)
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import { openDatabase, type Db } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
+import type { Db } from '../src/db/connection.js'
 import type { Database } from '../src/db/schema.js'
 import { generateHosts } from '../src/db/seed/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
@@ -27,14 +20,13 @@ import { markThreadRead } from '../src/messages/thread-writer.js'
 import { readMoment } from '../src/messages/thread-status.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
-  capture,
-  freshPostgresDatabase,
+  benchDatabase,
+  figuresOf,
+  onEachDatabase,
   mulberry32,
   plansAndBareTime,
   queriesOf,
-  rawPostgres,
-  rawSqlite,
-  type Raw,
+  type BenchOn,
 } from './bench-support.js'
 
 const THREADS = 100_000
@@ -250,31 +242,11 @@ async function measure(url: string, token: string) {
     duration: SECONDS,
     workers: 1,
   })
-  return {
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  }
+  return figuresOf(result)
 }
 
-async function bench(
-  label: string,
-  databaseUrl: string,
-  raw: () => Raw,
-  logged: Db,
-  log: LogEvent[],
-) {
-  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-files-'))
-  const config = loadConfig({
-    DATABASE_URL: databaseUrl,
-    FILES_DIR: filesDir,
-    OUTBOX_DIR: filesDir,
-    SEED_DEMO: '0',
-    APP_DIR: path.join(filesDir, 'no-app'),
-  })
-  const db = openDatabase(databaseUrl)
-  await migrateToLatest(db.kysely)
+const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
+  const { config, db, close } = await benchDatabase(databaseUrl)
   const started = Date.now()
   const seeded = await seed(db)
   const counts = await db.kysely
@@ -310,40 +282,8 @@ async function bench(
   } finally {
     await driver.close()
     await app.close()
-    await db.kysely.destroy()
-    fs.rmSync(filesDir, { recursive: true, force: true })
+    await close()
   }
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
-const file = path.join(dir, 'messages.db')
-{
-  const { log, record } = capture()
-  const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: () => Promise.resolve(new SQLite(file)) }),
-    log: record,
-  })
-  await bench('SQLite', `sqlite:${file}`, () => rawSqlite(file), { kysely, dialect: 'sqlite' }, log)
-  await kysely.destroy()
-  fs.rmSync(dir, { recursive: true, force: true })
-}
-
-const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
-if (server) {
-  const { url, drop } = await freshPostgresDatabase(server)
-  const pool = new pg.Pool({ connectionString: url, max: 4 })
-  const { log, record } = capture()
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: record })
-  try {
-    await bench(
-      'PostgreSQL',
-      url,
-      () => rawPostgres(new pg.Pool({ connectionString: url, max: 4 })),
-      { kysely, dialect: 'postgres' },
-      log,
-    )
-  } finally {
-    await kysely.destroy()
-    await drop()
-  }
-}
+await onEachDatabase('messages.db', bench)

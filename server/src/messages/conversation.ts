@@ -8,7 +8,9 @@ import {
   threadPets,
   type MemberThread,
 } from './conversation-repository.js'
-import { brazilianDate, decimalText, escapeMarkup } from './message-text.js'
+import { escapeMarkup } from './message-text.js'
+import { decimalText } from './request-rules.js'
+import { formDateText } from './request-dates.js'
 import { shownStatus, type ReadMoment } from './thread-status.js'
 
 /** Whether the host of the thread's listing may still be written to: approved and active. */
@@ -60,8 +62,8 @@ export async function loadConversation(
   }))
   if (entries.length > 0) {
     Object.assign(entries[0], {
-      start_date: brazilianDate(thread.start_date),
-      end_date: brazilianDate(thread.end_date),
+      start_date: formDateText(thread.start_date),
+      end_date: formDateText(thread.end_date),
       dogs_extras: String(thread.dogs_extras),
       ...(thread.type === 4 && thread.price_cents !== null
         ? { price: decimalText(thread.price_cents) }
