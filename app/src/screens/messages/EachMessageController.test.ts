@@ -464,6 +464,21 @@ describe('quotes', () => {
     expect(pending.host?.user.User.id).toBe(host.id)
   })
 
+  it("a quote accepted twice: the second shows the web service's refusal and stays", async () => {
+    const { quote } = await quoteQuestion()
+    const first = await open(quote)
+    await first.screen.showVisiserva(4, 1)
+    expect(h.nav.current()).toBe('/confirmReserva')
+    h.nav.address = `/each-message/${quote}`
+    h.kit.popups.length = 0
+    await first.screen.showVisiserva(4, 1)
+    expect(h.kit.popups).toHaveLength(1)
+    expect(h.kit.popups[0]).toMatchObject({ kind: 'alert', title: undefined })
+    expect(h.kit.popups[0]).not.toEqual(alert(sendFailed))
+    expect(h.nav.current()).toBe(`/each-message/${quote}`)
+    expect(h.kit.loading).toBe(false)
+  })
+
   it("accepting a quote whose host can't be read sends nothing", async () => {
     const { quote } = await quoteQuestion()
     h.kit.popups.length = 0
