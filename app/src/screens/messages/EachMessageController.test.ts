@@ -536,6 +536,20 @@ describe('booking from a question', () => {
     expect(h.kit.sheets).toEqual([])
   })
 
+  it('"Adicionar pet" leaves the form for the pet form; typed dates take the date mask', async () => {
+    const { screen } = await open(await askQuestion(h, owner, host))
+    await screen.openReserva()
+    const question = screen.state.reservaForm!.MessageQuestion
+    question.start_date = '25122026'
+    screen.maskDate(question, 'start_date')
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(question.start_date).toBe('25/12/2026')
+    await screen.goAddDog()
+    expect(h.kit.sheets.at(-1)).toMatchObject({ name: 'conversation-reserva', open: false })
+    expect(screen.state.reservaForm).toBeUndefined()
+    expect(h.nav.current()).toBe('/aditional-info-dog')
+  })
+
   it('leaving a date after the other one only warns', async () => {
     const { screen } = await open(await askQuestion(h, owner, host))
     await screen.openReserva()
