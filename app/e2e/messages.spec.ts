@@ -116,7 +116,7 @@ test.describe('messaging between an owner and a host', () => {
     await expect(first.locator('img')).not.toHaveAttribute('onerror')
     expect(await hostPage.evaluate(() => 'hacked' in window)).toBe(false)
     await hostPage.getByTestId('responder-orcamento').click()
-    await expect(hostPage.getByTestId('sheet-title')).toHaveText('Enviar orçamento personalizado')
+    await expect(hostPage.locator('.sheet-bar h1')).toHaveText('Enviar orçamento personalizado')
     await hostPage.getByTestId('quote-start').fill(isoAhead(20))
     await hostPage.getByTestId('quote-end').fill(isoAhead(23))
     await hostPage.getByTestId('quote-pets').selectOption('1')
@@ -164,7 +164,7 @@ test.describe('messaging between an owner and a host', () => {
     await expect(hostPage.getByTestId('send-message')).toHaveCount(0)
     await hostPage.getByTestId('responder-requisicao').click()
     await hostPage.getByTestId('panel-2-1').click()
-    await expect(hostPage.getByTestId('sheet-title')).toHaveText('Aceitar visita')
+    await expect(hostPage.locator('.sheet-bar h1')).toHaveText('Aceitar visita')
     await hostPage.getByTestId('send-answer').click()
     const required = hostPage.locator('ion-alert').filter({ hasText: 'Data de visita' })
     await expect(required).toContainText('Campos obrigatórios:')
@@ -184,6 +184,35 @@ test.describe('messaging between an owner and a host', () => {
     await expect(ownerPage.getByTestId('messages')).toContainText('Até lá!')
     await ownerPage.context().close()
     await hostPage.context().close()
+  })
+
+  test('the owner books the host of a question directly and reaches the checkout', async ({
+    browser,
+    request,
+  }) => {
+    const owner = await apiSession(request, tutor)
+    const host = await apiSession(request, anfitriao)
+    const question = `Tem vaga no feriado? ${Date.now()}`
+    await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
+      'MessageQuestion[body_text]': question,
+    })
+    const ownerPage = await signedInPage(browser, tutor)
+    await openThread(ownerPage, question)
+    await expect(ownerPage.locator('.frame-title')).toHaveText('Dúvidas Gerais')
+    await ownerPage.getByTestId('reservar-agora').click()
+    const sheet = ownerPage.getByTestId('conversation-reserva')
+    await expect(sheet.getByTestId('lead-name')).not.toHaveText('')
+    await sheet.getByTestId('send-reservation').click()
+    const required = ownerPage.locator('ion-alert').filter({ hasText: 'Campos obrigatórios:' })
+    await expect(required).toContainText('Data Início, Data Término, Cão')
+    await required.getByRole('button', { name: 'OK' }).click()
+    await sheet.getByTestId('reservation-start').fill(isoAhead(45))
+    await sheet.getByTestId('reservation-end').fill(isoAhead(47))
+    await sheet.locator('ion-toggle[data-test^="pet-"]').first().click()
+    await sheet.getByTestId('reservation-terms').click()
+    await sheet.getByTestId('send-reservation').click()
+    await expect(ownerPage).toHaveURL(/\/confirmReserva$/)
+    await ownerPage.context().close()
   })
 })
 

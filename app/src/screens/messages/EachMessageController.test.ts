@@ -464,6 +464,21 @@ describe('quotes', () => {
     expect(pending.host?.user.User.id).toBe(host.id)
   })
 
+  it("a quote accepted twice: the second shows the web service's refusal and stays", async () => {
+    const { quote } = await quoteQuestion()
+    const first = await open(quote)
+    await first.screen.showVisiserva(4, 1)
+    expect(h.nav.current()).toBe('/confirmReserva')
+    h.nav.address = `/each-message/${quote}`
+    h.kit.popups.length = 0
+    await first.screen.showVisiserva(4, 1)
+    expect(h.kit.popups).toHaveLength(1)
+    expect(h.kit.popups[0]).toMatchObject({ kind: 'alert', title: undefined })
+    expect(h.kit.popups[0]).not.toEqual(alert(sendFailed))
+    expect(h.nav.current()).toBe(`/each-message/${quote}`)
+    expect(h.kit.loading).toBe(false)
+  })
+
   it("accepting a quote whose host can't be read sends nothing", async () => {
     const { quote } = await quoteQuestion()
     h.kit.popups.length = 0
@@ -519,6 +534,20 @@ describe('booking from a question', () => {
     expect(h.nav.current()).toBe('/login')
     expect(services.user.getBack()).toBe(`/each-message/${thread}`)
     expect(h.kit.sheets).toEqual([])
+  })
+
+  it('"Adicionar pet" leaves the form for the pet form; typed dates take the date mask', async () => {
+    const { screen } = await open(await askQuestion(h, owner, host))
+    await screen.openReserva()
+    const question = screen.state.reservaForm!.MessageQuestion
+    question.start_date = '25122026'
+    screen.maskDate(question, 'start_date')
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(question.start_date).toBe('25/12/2026')
+    await screen.goAddDog()
+    expect(h.kit.sheets.at(-1)).toMatchObject({ name: 'conversation-reserva', open: false })
+    expect(screen.state.reservaForm).toBeUndefined()
+    expect(h.nav.current()).toBe('/aditional-info-dog')
   })
 
   it('leaving a date after the other one only warns', async () => {

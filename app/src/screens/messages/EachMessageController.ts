@@ -3,7 +3,7 @@ import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
-import { price as priceMask } from '../../shell/masks'
+import { date, mascara, price as priceMask } from '../../shell/masks'
 import { requiredTitle } from '../account/failure-texts'
 import { evitar_dados_contato, evitar_dados_contato_orcamento } from './contact-guard'
 import {
@@ -550,6 +550,27 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     )
   }
 
+  /** The date mask on a text date field of a sheet, just after the key that changed it. */
+  function maskDate<K extends string>(record: Record<K, string>, key: K): void {
+    mascara(
+      {
+        get value() {
+          return record[key]
+        },
+        set value(text: string) {
+          record[key] = text
+        },
+      },
+      date,
+    )
+  }
+
+  /** "Adicionar pet": the pet form, leaving the reservation form. */
+  async function goAddDog(): Promise<void> {
+    await fecharReserva()
+    nav.go('/aditional-info-dog')
+  }
+
   /** A link inside a message that leads to another thread of this app opens it on this screen. */
   function followLink(href: string | null): boolean {
     const match = /^#(\/each-message\/\d+)$/.exec(href ?? '')
@@ -620,6 +641,8 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     fecharReserva,
     sendReserva,
     followLink,
+    maskDate,
+    goAddDog,
     urlSite: settings.urlSite,
     openTerms: () => kit.openSheet('terms'),
     /** The date-order check of the reservation form on leaving a date field; it only warns. */
