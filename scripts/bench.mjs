@@ -1,6 +1,7 @@
-// npm run bench: what the first screen weighs and how soon it paints, then the host search under
-// load (server/bench/host-search.ts) and the messaging reads (server/bench/messaging.ts) on SQLite
-// and, with BENCH_DATABASE_URL, on PostgreSQL.
+// npm run bench: what the first screen weighs and how soon it paints, sign-in latency while costly
+// pictures flood in (server/bench/upload-flood.ts), then the host search under load
+// (server/bench/host-search.ts) and the messaging reads (server/bench/messaging.ts) on SQLite and,
+// with BENCH_DATABASE_URL, on PostgreSQL.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -111,6 +112,11 @@ startUpWeight()
 await firstPaint()
 
 let failed = 0
+const floodBench = path.join(projectRoot, 'server', 'bench', 'upload-flood.ts')
+console.log('\n== Sign-in during a flood of costly pictures')
+const flood = spawnSync('npx', ['tsx', floodBench], { cwd: projectRoot, stdio: 'inherit' })
+failed ||= flood.status ?? 1
+
 for (const [title, file] of [
   ['Host search under load', 'host-search.ts'],
   ['Messaging under load', 'messaging.ts'],
