@@ -234,7 +234,18 @@ const allCases: Case[] = [
 const chosen = process.env.BENCH_CASES?.split(',').map((name) => name.trim())
 const cases = chosen ? allCases.filter((c) => chosen.includes(c.name)) : allCases
 
+/** The read threads start with the first read; they are running before anything is timed. */
+async function warmUp(url: string, token: string): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    const replies = Array.from({ length: CONNECTIONS }, () =>
+      fetch(url, { headers: { pettoken: token } }).then((reply) => reply.arrayBuffer()),
+    )
+    await Promise.all(replies)
+  }
+}
+
 async function measure(url: string, token: string) {
+  await warmUp(url, token)
   const result = await autocannon({
     url,
     headers: { pettoken: token },

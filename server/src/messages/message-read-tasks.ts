@@ -17,11 +17,17 @@ export interface ConversationInput {
   at: ReadMoment
 }
 
-/** The reads of the inbox and the conversation, by name, as a read thread serves them. */
+/**
+ * The reads of the inbox and the conversation, by name, as a read thread serves them: each reply
+ * as JSON text, which passes between threads at once and leaves the main thread nothing to write.
+ */
 export const messageReadTasks = {
-  inbox: (db, input: InboxInput) =>
-    inboxPage(db.kysely, input.userId, input.kind, input.page, input.at),
-  panel: (db, input: { userId: number }) => panel(db.kysely, input.userId),
-  conversation: (db, input: ConversationInput) =>
-    loadConversation(db, input.threadId, input.userId, input.at),
+  inbox: async (db, input: InboxInput) =>
+    JSON.stringify(await inboxPage(db.kysely, input.userId, input.kind, input.page, input.at)),
+  panel: async (db, input: { userId: number }) =>
+    JSON.stringify(await panel(db.kysely, input.userId)),
+  conversation: async (db, input: ConversationInput) => {
+    const loaded = await loadConversation(db, input.threadId, input.userId, input.at)
+    return loaded && { text: JSON.stringify(loaded.reply), unread: loaded.unread }
+  },
 } satisfies Record<string, ReadTask>

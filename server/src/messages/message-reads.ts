@@ -1,4 +1,3 @@
-import type { ConversationReply, InboxReply, PanelCountersReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { createReadThreads } from '../db/read-threads.js'
 import { messageReadTasks, type ConversationInput, type InboxInput } from './message-read-tasks.js'
@@ -27,14 +26,19 @@ export function createMessageReads(context: AppContext) {
     return served(db, input)
   }
   return {
-    inbox: (input: InboxInput): Promise<InboxReply> => run('inbox', input),
-    panel: (userId: number): Promise<PanelCountersReply> => run('panel', { userId }),
-    /** The conversation, which the reading marks read for the reader; undefined for others. */
-    async conversation(input: ConversationInput): Promise<ConversationReply | undefined> {
+    /** An inbox page (`InboxReply`) as JSON text. */
+    inbox: (input: InboxInput): Promise<string> => run('inbox', input),
+    /** The panel counters (`PanelCountersReply`) as JSON text. */
+    panel: (userId: number): Promise<string> => run('panel', { userId }),
+    /**
+     * The conversation (`ConversationReply`) as JSON text, which the reading marks read for the
+     * reader; undefined for anyone else.
+     */
+    async conversation(input: ConversationInput): Promise<string | undefined> {
       const loaded = await run('conversation', input)
       if (!loaded) return undefined
       if (loaded.unread) await markThreadRead(db.kysely, input.threadId, input.userId)
-      return loaded.reply
+      return loaded.text
     },
     close: async () => threads?.close(),
   }

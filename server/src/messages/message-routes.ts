@@ -40,6 +40,11 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(refusal(answerTexts.notFound))
 }
 
+/** A reply already written as JSON. */
+function json(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text)
+}
+
 function answerReply(reply: FastifyReply, outcome: AnswerOutcome) {
   if (outcome.ok) return reply.send({ success: true })
   if ('notFound' in outcome) return notFound(reply)
@@ -56,10 +61,13 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
     app.get('/mob/messages/index/:kind/:page', guard, async (request, reply) => {
       const path = inboxPathOf(request)
       if (!path) return reply.code(400).send(refusal(listInvalid))
-      return reads.inbox({ userId: signedIn(request).id, ...path, at: readMoment() })
+      const text = await reads.inbox({ userId: signedIn(request).id, ...path, at: readMoment() })
+      return json(reply, text)
     })
 
-    app.get('/mob/messages/painel/', guard, async (request) => reads.panel(signedIn(request).id))
+    app.get('/mob/messages/painel/', guard, async (request, reply) =>
+      json(reply, await reads.panel(signedIn(request).id)),
+    )
 
     app.get('/mob/messages/view/:id', guard, async (request, reply) => {
       const threadId = threadIdOf(request)
@@ -68,7 +76,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
           ? undefined
           : await reads.conversation({ threadId, userId: signedIn(request).id, at: readMoment() })
       if (!conversation) return notFound(reply)
-      return conversation
+      return json(reply, conversation)
     })
 
     app.post('/mob/messages/responder/', guard, async (request, reply) => {
