@@ -18,6 +18,7 @@ import { fetchFailed, hostFetchFailed, sendFailed, sentOk } from './failure-text
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
 import { datesReversed, sentDate } from '../host/request-dates'
 import { reversedDatesText, termsText } from '../host/host-texts'
+import type { PetChoice } from '../host/request-forms'
 import { statusColour } from './status-table'
 import {
   activeFlag,
@@ -52,9 +53,6 @@ export interface ConversationView {
 }
 
 const noView: ConversationView = { scrollToTop() {} }
-
-/** A pet of the user with the flag that the reservation form's toggle sets. */
-export type ChosenPet = PetRecord & { visita?: boolean }
 
 /** The reservation form opened from a question. */
 export interface ReservationDraft {
@@ -109,7 +107,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     moip: undefined as
       { anfitriao_id: number; thread_id: number; confirmar: 0 | 1; body_text: string } | undefined,
     reservaForm: undefined as ReservationDraft | undefined,
-    reservaDoges: [] as ChosenPet[],
+    reservaDoges: [] as PetChoice[],
     host: undefined as HostProfile | undefined,
   })
   let answerSheet: SheetHandle | undefined
