@@ -67,9 +67,16 @@ export async function findOwnBooking(
     .executeTakeFirst()
 }
 
-export interface HostThread {
-  threadId: number
+/** What a reservation thread's shown status is worked out from, beside its stored status. */
+export interface ThreadTiming {
   status: string
+  start_date: string | null
+  end_date: string | null
+  created_at: string
+}
+
+export interface HostThread extends ThreadTiming {
+  threadId: number
   booking: BookingRow
 }
 
@@ -83,7 +90,14 @@ export async function findHostThread(
     .selectFrom('threads')
     .innerJoin('bookings', 'bookings.id', 'threads.booking_id')
     .innerJoin('host_listings', 'host_listings.id', 'threads.listing_id')
-    .select(['threads.id as thread_id', 'threads.status', ...bookingColumns])
+    .select([
+      'threads.id as thread_id',
+      'threads.status',
+      'threads.start_date',
+      'threads.end_date',
+      'threads.created_at as thread_created_at',
+      ...bookingColumns,
+    ])
     .where('threads.id', '=', threadId)
     .where('threads.type', '=', 3)
     .where('threads.to_user_id', '=', hostId)
@@ -91,18 +105,25 @@ export async function findHostThread(
     .where('bookings.host_id', '=', hostId)
     .executeTakeFirst()
   if (!row) return undefined
-  const { thread_id, status, ...booking } = row
-  return { threadId: thread_id, status, booking }
+  const { thread_id, status, start_date, end_date, thread_created_at, ...booking } = row
+  return {
+    threadId: thread_id,
+    status,
+    start_date,
+    end_date,
+    created_at: thread_created_at,
+    booking,
+  }
 }
 
 /** The reservation thread of a booking. */
 export async function threadOfBooking(
   db: Handle,
   bookingId: number,
-): Promise<{ id: number; status: string } | undefined> {
+): Promise<({ id: number } & ThreadTiming) | undefined> {
   return db
     .selectFrom('threads')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'start_date', 'end_date', 'created_at'])
     .where('booking_id', '=', bookingId)
     .where('type', '=', 3)
     .orderBy('id')

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { addBookedStay, type BookedStay } from './testing/booking-fixtures.js'
+import { RESERVATION_PAYMENT_HOURS } from '../messages/thread-status.js'
+import { formatStamp } from '../http/clock.js'
+import { addBookedStay, fixtureStayDays, type BookedStay } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 import { paymentTexts } from './money.js'
 import { payWithStoredCard, reservationTexts } from './payments.js'
@@ -59,8 +61,8 @@ describe('checkout with a new card', () => {
     expect(first.statusCode).toBe(200)
     expect(first.json()).toEqual({
       result: {
-        dataInicio: '10/01/2027',
-        dataFim: '13/01/2027',
+        dataInicio: fixtureStayDays().dropText,
+        dataFim: fixtureStayDays().pickText,
         noites: 3,
         numeroCaes: 2,
         valorAPagar: 270,
@@ -451,6 +453,31 @@ describe('the host answers a reservation', () => {
     })
     expect((await booking(stay.bookingId)).money_state).toBe('awaiting_payment')
     expect((await booking(expired.bookingId)).money_state).toBe('awaiting_payment')
+  })
+
+  it('takes no payment and no answer once the clock withdrew or expired the request', async () => {
+    // Asked just over the payment window ago and never paid: withdrawn, though stored as "1".
+    const late = await addBookedStay(t.app, t.db)
+    const longAgo = new Date(Date.now() - (RESERVATION_PAYMENT_HOURS + 1) * 3_600_000)
+    await t.db.kysely
+      .updateTable('threads')
+      .set({ created_at: formatStamp(longAgo) })
+      .where('id', '=', late.threadId)
+      .execute()
+    await expect(r.askToken(late)).rejects.toThrow(reservationTexts.notPending)
+
+    // Paid, but its first day passed with no answer: expired, so the host can no longer accept it.
+    const unanswered = await addBookedStay(t.app, t.db)
+    const charged = await charge(unanswered, await authorised(unanswered))
+    await t.db.kysely
+      .updateTable('threads')
+      .set({ start_date: formatStamp(new Date(Date.now() - 86_400_000)).slice(0, 10) })
+      .where('id', '=', unanswered.threadId)
+      .execute()
+    const reply = await r.answer(unanswered, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })
+    expect(reply.json()).toEqual({ success: false, erro: reservationTexts.notPending })
+    expect((await thread(unanswered.threadId)).status).toBe('1')
+    expect((await booking(unanswered.bookingId)).money_state).toBe('authorised')
   })
 
   it('refuses an acceptance of a booking the owner has not paid', async () => {

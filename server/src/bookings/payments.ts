@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/unique-violation.js'
 import type { Database } from '../db/schema.js'
 import { nowStamp } from '../http/clock.js'
 import { postMessage, setThreadStatus } from '../messages/thread-writer.js'
+import { readMoment, shownStatus } from '../messages/thread-status.js'
 import { ProviderUnavailable, type PaymentProvider } from '../standins/payment-provider.js'
 import {
   cardReferenceOf,
@@ -23,6 +24,7 @@ import {
   type BillingAddress,
   type BookingRow,
   type HostThread,
+  type ThreadTiming,
   type StoredCardRow,
 } from './booking-repository.js'
 import {
@@ -87,9 +89,18 @@ async function release(p: Payments, code: string): Promise<void> {
   if (!released.ok || !released.value) p.log.warn({ code }, 'authorisation left at the provider')
 }
 
+/**
+ * Whether the request still waits for the host as the users see it now: a reservation the clock
+ * has expired or withdrawn no longer takes a payment or an answer, though its stored status is "1".
+ */
+function pendingNow(thread: ThreadTiming, booking: BookingRow): boolean {
+  return shownStatus({ ...thread, type: 3, money_state: booking.money_state }, readMoment()) === '1'
+}
+
 /** A reservation takes payment only while its request waits for the host ("1"). */
 async function awaitsHost(p: Payments, booking: BookingRow): Promise<boolean> {
-  return (await threadOfBooking(p.db.kysely, booking.id))?.status === '1'
+  const thread = await threadOfBooking(p.db.kysely, booking.id)
+  return thread !== undefined && pendingNow(thread, booking)
 }
 
 /** A new payment token for the checkout, with the billing address kept (no card data). */
@@ -286,7 +297,9 @@ export async function refuseReservation(
   text: string,
 ): Promise<SuccessReply> {
   if (thread.status === '7') return { success: true }
-  if (thread.status !== '1') return { success: false, erro: reservationTexts.notPending }
+  if (!pendingNow(thread, thread.booking)) {
+    return { success: false, erro: reservationTexts.notPending }
+  }
   const now = nowStamp()
   const refused = await changeOnce(p.db, async (trx) => {
     if (!(await claimThreadStatus(trx, thread.threadId, '1', '7'))) return false
@@ -326,7 +339,7 @@ export async function acceptReservation(
       ? { success: true }
       : { success: false, erro: paymentTexts.used }
   }
-  if (thread.status !== '1') return { success: false, erro: reservationTexts.notPending }
+  if (!pendingNow(thread, booking)) return { success: false, erro: reservationTexts.notPending }
   if (booking.money_state !== 'authorised' || booking.stored_card_id === null) {
     return { success: false, erro: reservationTexts.notAuthorised }
   }

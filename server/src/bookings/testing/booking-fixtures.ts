@@ -4,6 +4,29 @@ import { openThread } from '../../messages/thread-writer.js'
 import { addHost } from '../../hosts/testing/host-fixtures.js'
 import { signUpUser } from '../../accounts/test-requests.js'
 import { createSession } from '../../http/session.js'
+import { nowStamp } from '../../http/clock.js'
+
+function dayFromToday(offset: number): string {
+  const day = new Date(`${nowStamp().slice(0, 10)}T12:00:00Z`)
+  day.setUTCDate(day.getUTCDate() + offset)
+  return day.toISOString().slice(0, 10)
+}
+
+/**
+ * The fixture's stay, a few weeks ahead of today and asked for just now, so that the clock never
+ * expires or withdraws it while a test runs.
+ */
+export function fixtureStayDays(): {
+  drop: string
+  pick: string
+  dropText: string
+  pickText: string
+} {
+  const drop = dayFromToday(18)
+  const pick = dayFromToday(21)
+  const text = (day: string) => day.split('-').reverse().join('/')
+  return { drop, pick, dropText: text(drop), pickText: text(pick) }
+}
 
 export interface Party {
   id: number
@@ -46,7 +69,8 @@ export async function addBookedStay(
     .select('id')
     .where('user_id', '=', host.id)
     .executeTakeFirstOrThrow()
-  const now = '2026-12-23 10:00:00'
+  const now = nowStamp()
+  const { drop, pick } = fixtureStayDays()
   const totalCents = overrides.totalCents ?? 27_000
   const { id: bookingId } = await db.kysely
     .insertInto('bookings')
@@ -54,8 +78,8 @@ export async function addBookedStay(
       owner_id: owner.id,
       host_id: host.id,
       listing_id: listing.id,
-      drop_date: '2027-01-10',
-      pick_date: '2027-01-13',
+      drop_date: drop,
+      pick_date: pick,
       nights: 3,
       dogs_text: 'Rex, Mel',
       pet_count: 2,
@@ -73,8 +97,8 @@ export async function addBookedStay(
       toUserId: host.id,
       listingId: listing.id,
       bookingId,
-      startDate: '2027-01-10',
-      endDate: '2027-01-13',
+      startDate: drop,
+      endDate: pick,
       text: 'Posso deixar o Rex e a Mel?',
       now,
     }),
