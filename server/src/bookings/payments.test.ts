@@ -5,8 +5,8 @@ import { formatStamp } from '../http/clock.js'
 import { addBookedStay, fixtureStayDays, type BookedStay } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 import { paymentTexts } from './money.js'
-import { payWithStoredCard, reservationTexts } from './payments.js'
-import { findOwnBooking } from './booking-repository.js'
+import { payWithStoredCard, refuseReservation, reservationTexts } from './payments.js'
+import { findHostThread, findOwnBooking } from './booking-repository.js'
 import { createStandinPaymentProvider, paymentMessages } from '../standins/payment-provider.js'
 
 let t: TestApp
@@ -363,6 +363,21 @@ describe('the host answers a reservation', () => {
     expect(messages.slice(1)).toEqual([
       { author_id: stay.host.id, body_text: 'Estarei viajando nessas datas.' },
     ])
+  })
+
+  it('releases the authorisation of a payment made while the refusal was on its way', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    // The host's refusal reads the reservation before the owner's payment lands.
+    const unpaid = (await findHostThread(t.db, stay.threadId, stay.host.id))!
+    expect(unpaid.booking.money_state).toBe('awaiting_payment')
+    await authorised(stay)
+    const { payment_code } = await booking(stay.bookingId)
+    const p = { db: t.db, provider: createStandinPaymentProvider(t.db), log: { warn: () => {} } }
+    expect(await refuseReservation(p, unpaid, stay.host.id, 'Não posso')).toEqual({
+      success: true,
+    })
+    expect((await booking(stay.bookingId)).money_state).toBe('refused')
+    expect((await providerPayment(payment_code!)).status).toBe('Cancelado')
   })
 
   it('does not refuse an accepted reservation, nor accept a refused one', async () => {

@@ -301,11 +301,15 @@ export async function refuseReservation(
     return { success: false, erro: reservationTexts.notPending }
   }
   const now = nowStamp()
+  // The authorisation to release is the one the booking holds when refused, which the owner may
+  // have made since the host's request read it.
+  let heldCode: string | null = null
   const refused = await changeOnce(p.db, async (trx) => {
     if (!(await claimThreadStatus(trx, thread.threadId, '1', '7'))) return false
     await postIfWritten(trx, thread.threadId, hostId, text, now)
     await setThreadStatus(trx, thread.threadId, '7', now)
     await setMoneyState(trx, thread.booking.id, ['awaiting_payment', 'authorised'], 'refused', now)
+    heldCode = (await findBooking(trx, thread.booking.id))?.payment_code ?? null
     return true
   })
   if (!refused) {
@@ -314,9 +318,7 @@ export async function refuseReservation(
       ? { success: true }
       : { success: false, erro: reservationTexts.notPending }
   }
-  if (thread.booking.money_state === 'authorised' && thread.booking.payment_code) {
-    await release(p, thread.booking.payment_code)
-  }
+  if (heldCode !== null) await release(p, heldCode)
   return { success: true }
 }
 
