@@ -161,6 +161,21 @@ export async function cardReferenceOf(db: Handle, id: number): Promise<string | 
   return row?.provider_ref
 }
 
+/** Whether the provider's card reference is kept as a card of some other user. */
+export async function isCardOfAnother(
+  db: Handle,
+  providerRef: string,
+  userId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('stored_cards')
+    .select('id')
+    .where('provider_ref', '=', providerRef)
+    .where('user_id', '<>', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Keeps the card the provider stored for the user; the same reference is kept once. */
 export async function keepStoredCard(
   db: Handle,

@@ -187,6 +187,27 @@ describe('stored-card payment at the checkout', () => {
   })
 })
 
+describe("another user's kept card", () => {
+  it('does not pay the checkout through the provider script, and its hold is released', async () => {
+    const victim = await addBookedStay(t.app, t.db)
+    const reference = await authorised(victim)
+    const stay = await addBookedStay(t.app, t.db)
+    const paid = (await r.payStoredCard(await r.askToken(stay), reference)).json()
+    expect(paid.Status).toBe('Sucesso')
+    expect((await r.reportOutcome(stay, paid.CodigoMoIP)).json()).toEqual({
+      erro: paymentTexts.card,
+    })
+    expect(await booking(stay.bookingId)).toMatchObject({
+      money_state: 'awaiting_payment',
+      payment_code: null,
+      stored_card_id: null,
+    })
+    expect(await cardsOf(stay.owner.id)).toEqual([])
+    expect(await paymentsOf(stay.bookingId)).toEqual([])
+    expect((await providerPayment(String(paid.CodigoMoIP))).status).toBe('Cancelado')
+  })
+})
+
 describe('two payments of one booking', () => {
   async function twoCardsAndABooking() {
     const a = await addBookedStay(t.app, t.db)

@@ -12,6 +12,7 @@ import {
   cardReferenceOf,
   claimThreadStatus,
   findBooking,
+  isCardOfAnother,
   keepStoredCard,
   logPayment,
   markAuthorised,
@@ -177,6 +178,11 @@ export async function acceptCheckoutPayment(
       await release(p, code)
     }
     return { erro: check.erro }
+  }
+  // A card the provider keeps for another user is that user's: it pays none of this one's bookings.
+  if (await isCardOfAnother(p.db.kysely, payment.cardReference, booking.owner_id)) {
+    await release(p, code)
+    return { erro: paymentTexts.card }
   }
   const now = nowStamp()
   const accepted = await changeOnce(p.db, async (trx) => {
