@@ -1,3 +1,5 @@
+import { formatStamp } from '../http/clock.js'
+
 /** The card brands the provider takes, as its settings name them. */
 export type CardBrand = 'Visa' | 'Mastercard' | 'AmericanExpress' | 'Diners'
 
@@ -48,8 +50,8 @@ export function parseExpiry(text: string): { month: number; year: number } | und
   return { month, year }
 }
 
-/** A card works through the last day of its expiry month. */
+/** A card works through the last day of its expiry month, in the marketplace's time zone. */
 export function isExpired(expiry: { month: number; year: number }, today: Date): boolean {
-  const current = today.getUTCFullYear() * 12 + today.getUTCMonth() + 1
-  return expiry.year * 12 + expiry.month < current
+  const [year, month] = formatStamp(today).split('-').map(Number)
+  return expiry.year * 12 + expiry.month < year * 12 + month
 }
