@@ -5,6 +5,9 @@ import { addBookedStay } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 import { createCoupon } from '../admin/payment-commands.js'
 import { couponTexts, discountCents, today } from './coupons.js'
+import { reservationTexts } from './payments.js'
+import { RESERVATION_PAYMENT_HOURS } from '../messages/thread-status.js'
+import { formatStamp } from '../http/clock.js'
 
 let t: TestApp
 let r: ReturnType<typeof checkoutRequests>
@@ -127,6 +130,34 @@ describe('coupon check', () => {
       text: couponTexts.paid,
     })
     expect((await bookingOf(paid.bookingId)).discount_cents).toBe(0)
+  })
+
+  it.each([
+    ['applies a second before the payment window of the request closes', -1, true],
+    ['refuses the request withdrawn as the window closes, spending no use', 0, false],
+  ])('%s', async (_case, seconds, applies) => {
+    const stay = await addBookedStay(t.app, t.db)
+    const asked = new Date(Date.now() - (RESERVATION_PAYMENT_HOURS * 3600 + seconds) * 1000)
+    await t.db.kysely
+      .updateTable('threads')
+      .set({ created_at: formatStamp(asked) })
+      .where('id', '=', stay.threadId)
+      .execute()
+    const code = await coupon({ percent: '10', uses: '1' })
+    const reply = (await r.checkCoupon(stay, code)).json()
+    const row = await t.db.kysely
+      .selectFrom('coupons')
+      .select('uses')
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow()
+    if (applies) {
+      expect(reply.success).toBe(true)
+      expect(row.uses).toBe(1)
+    } else {
+      expect(reply).toEqual({ success: false, text: reservationTexts.notPending })
+      expect(row.uses).toBe(0)
+      expect((await bookingOf(stay.bookingId)).discount_cents).toBe(0)
+    }
   })
 
   it('never leaves less than the minimum to pay', () => {

@@ -9,6 +9,7 @@ import {
   type BookingRow,
   type CouponRow,
 } from './booking-repository.js'
+import { awaitsHost, reservationTexts } from './payments.js'
 import { amountDue, decimalText, minimumPaymentCents, reaisText } from './money.js'
 
 export const couponTexts = {
@@ -66,6 +67,8 @@ export async function applyCoupon(
     return current?.code === code ? accepted(booking) : refused(couponTexts.another)
   }
   if (booking.money_state !== 'awaiting_payment') return refused(couponTexts.paid)
+  // A request the clock withdrew or expired takes no payment: a coupon would be spent on it.
+  if (!(await awaitsHost(db, booking))) return refused(reservationTexts.notPending)
   const coupon = await findCouponByCode(db.kysely, code)
   if (!coupon) return refused(couponTexts.unknown)
   if (coupon.expires_on < today()) return refused(couponTexts.expired)

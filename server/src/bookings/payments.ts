@@ -98,9 +98,9 @@ function pendingNow(thread: ThreadTiming, booking: BookingRow): boolean {
   return shownStatus({ ...thread, type: 3, money_state: booking.money_state }, readMoment()) === '1'
 }
 
-/** A reservation takes payment only while its request waits for the host ("1"). */
-async function awaitsHost(p: Payments, booking: BookingRow): Promise<boolean> {
-  const thread = await threadOfBooking(p.db.kysely, booking.id)
+/** A reservation takes payment (and a coupon) only while its request waits for the host ("1"). */
+export async function awaitsHost(db: Db, booking: BookingRow): Promise<boolean> {
+  const thread = await threadOfBooking(db.kysely, booking.id)
   return thread !== undefined && pendingNow(thread, booking)
 }
 
@@ -113,7 +113,8 @@ export async function startCheckout(
   if (booking.money_state !== 'awaiting_payment') {
     return { sucesso: false, erro: notAwaitingText(booking.money_state) }
   }
-  if (!(await awaitsHost(p, booking))) return { sucesso: false, erro: reservationTexts.notPending }
+  if (!(await awaitsHost(p.db, booking)))
+    return { sucesso: false, erro: reservationTexts.notPending }
   const token = await askProvider(() =>
     p.provider.createInstruction(amountDue(booking), instructionReference(booking)),
   )
@@ -162,7 +163,7 @@ export async function acceptCheckoutPayment(
   const payment = looked.value
   if (!payment) return { erro: paymentTexts.unknown }
   const check = checkAuthorisation(payment, booking)
-  if (booking.money_state !== 'awaiting_payment' || !(await awaitsHost(p, booking))) {
+  if (booking.money_state !== 'awaiting_payment' || !(await awaitsHost(p.db, booking))) {
     // Paid for a booking that can take no payment: the hold on the card is released.
     if (check.ok) await release(p, code)
     return {
@@ -239,7 +240,7 @@ export async function payWithStoredCard(
   if (booking.money_state !== 'awaiting_payment') {
     return { erro: notAwaitingText(booking.money_state) }
   }
-  if (!(await awaitsHost(p, booking))) return { erro: reservationTexts.notPending }
+  if (!(await awaitsHost(p.db, booking))) return { erro: reservationTexts.notPending }
   const reference = instructionReference(booking)
   const attempt = await askProvider(async () => {
     const token = await p.provider.createInstruction(amountDue(booking), reference)
