@@ -514,6 +514,15 @@ describe('the host answers a reservation', () => {
     expect(reply.json()).toEqual({ success: false, erro: reservationTexts.notPending })
     expect((await thread(unanswered.threadId)).status).toBe('1')
     expect((await booking(unanswered.bookingId)).money_state).toBe('authorised')
+
+    // Refusing it is still possible, and releases what the owner's card holds.
+    const refusal = await r.answer(unanswered, {
+      confirmar: 0,
+      body_text: 'Não pude responder a tempo.',
+    })
+    expect(refusal.json()).toEqual({ success: true })
+    expect((await thread(unanswered.threadId)).status).toBe('7')
+    expect((await booking(unanswered.bookingId)).money_state).toBe('refused')
   })
 
   it('refuses an acceptance of a booking the owner has not paid', async () => {

@@ -95,7 +95,11 @@ async function release(p: Payments, code: string): Promise<void> {
  * has expired or withdrawn no longer takes a payment or an answer, though its stored status is "1".
  */
 function pendingNow(thread: ThreadTiming, booking: BookingRow): boolean {
-  return shownStatus({ ...thread, type: 3, money_state: booking.money_state }, readMoment()) === '1'
+  return shownNow(thread, booking) === '1'
+}
+
+function shownNow(thread: ThreadTiming, booking: BookingRow): string {
+  return shownStatus({ ...thread, type: 3, money_state: booking.money_state }, readMoment())
 }
 
 /** A reservation takes payment (and a coupon) only while its request waits for the host ("1"). */
@@ -294,8 +298,8 @@ async function postIfWritten(
 }
 
 /**
- * The host refuses the reservation ("7"): the text goes to the owner, the booking will not be paid
- * and any authorisation on the owner's card is released.
+ * The host refuses the reservation ("7"), pending or expired unanswered: the text goes to the owner,
+ * the booking will not be paid and any authorisation on the owner's card is released.
  */
 export async function refuseReservation(
   p: Payments,
@@ -304,7 +308,8 @@ export async function refuseReservation(
   text: string,
 ): Promise<SuccessReply> {
   if (thread.status === '7') return { success: true }
-  if (!pendingNow(thread, thread.booking)) {
+  // A paid request that expired unanswered may still be refused, which releases the owner's card.
+  if (!['1', '6'].includes(shownNow(thread, thread.booking))) {
     return { success: false, erro: reservationTexts.notPending }
   }
   const now = nowStamp()
