@@ -1,5 +1,5 @@
 // A search thread: runs host searches on connections of its own (read-only ones on SQLite), so that
-// searches that miss the cache are built, run and read beside the web service's thread.
+// searches that miss the cache are read, built, run and written out beside the web service's thread.
 import { parentPort, workerData } from 'node:worker_threads'
 import { Kysely, SqliteDialect } from 'kysely'
 import {
@@ -9,8 +9,8 @@ import {
   type SharedDatabase,
 } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
-import { searchHosts } from './host-search.js'
 import type { SearchCriteria } from './search-criteria.js'
+import { criteriaOf, hostListText } from './search-job.js'
 import type { SearchJob, SearchOutcome } from './search-workers.js'
 
 const { shared, connections } = workerData as { shared: SharedDatabase; connections: number }
@@ -28,13 +28,13 @@ const kysely = connect()
 const search =
   'sqliteFile' in shared
     ? (criteria: SearchCriteria) =>
-        kysely.transaction().execute((trx) => searchHosts(trx, criteria))
-    : (criteria: SearchCriteria) => searchHosts(kysely, criteria)
+        kysely.transaction().execute((trx) => hostListText(trx, criteria))
+    : (criteria: SearchCriteria) => hostListText(kysely, criteria)
 
-parentPort?.on('message', async ({ id, criteria }: SearchJob) => {
+parentPort?.on('message', async ({ id, ask }: SearchJob) => {
   let outcome: SearchOutcome
   try {
-    outcome = { id, reply: await search(criteria) }
+    outcome = { id, text: await search(criteriaOf(ask)) }
   } catch (error) {
     outcome = { id, error: error instanceof Error ? error.message : String(error) }
   }

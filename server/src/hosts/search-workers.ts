@@ -4,13 +4,15 @@ import { Worker } from 'node:worker_threads'
 import type { HostListReply } from 'wire'
 import type { SharedDatabase } from '../db/connection.js'
 import type { SearchCriteria } from './search-criteria.js'
+import type { SearchAsk } from './search-job.js'
 
 export interface SearchJob {
   id: number
-  criteria: SearchCriteria
+  ask: SearchAsk
 }
 
-export type SearchOutcome = { id: number; reply: HostListReply } | { id: number; error: string }
+/** A thread answers with the reply's JSON text: a string crosses threads at the cost of a copy. */
+export type SearchOutcome = { id: number; text: string } | { id: number; error: string }
 
 // The thread loads the TypeScript sources through tsx's require hook, which works the same under
 // tsx and under the test runner.
@@ -20,7 +22,7 @@ const bootstrap = `require(${JSON.stringify(tsxHook)}).register(); require(${JSO
 
 interface Thread {
   worker: Worker
-  waiting: Map<number, { resolve: (reply: HostListReply) => void; reject: (e: Error) => void }>
+  waiting: Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>
 }
 
 /** PostgreSQL connections of all search threads together. */
@@ -47,7 +49,7 @@ export function createSearchThreads(shared: SharedDatabase, threads: number) {
       const job = thread.waiting.get(outcome.id)
       if (!job) return
       thread.waiting.delete(outcome.id)
-      if ('reply' in outcome) job.resolve(outcome.reply)
+      if ('text' in outcome) job.resolve(outcome.text)
       else job.reject(new Error(outcome.error))
     })
     const fail = (error: Error) => {
@@ -60,15 +62,22 @@ export function createSearchThreads(shared: SharedDatabase, threads: number) {
     pool[slot] = thread
   }
 
+  function text(ask: SearchAsk): Promise<string> {
+    if (pool.length === 0) for (let slot = 0; slot < threads; slot++) start(slot)
+    const thread = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
+    const id = (nextId += 1)
+    return new Promise((resolve, reject) => {
+      thread.waiting.set(id, { resolve, reject })
+      thread.worker.postMessage({ id, ask } satisfies SearchJob)
+    })
+  }
+
   return {
-    search(criteria: SearchCriteria): Promise<HostListReply> {
-      if (pool.length === 0) for (let slot = 0; slot < threads; slot++) start(slot)
-      const thread = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
-      const id = (nextId += 1)
-      return new Promise((resolve, reject) => {
-        thread.waiting.set(id, { resolve, reject })
-        thread.worker.postMessage({ id, criteria } satisfies SearchJob)
-      })
+    /** The host list's JSON text, as the web service sends it. */
+    text,
+    /** The host list as a record. */
+    async search(criteria: SearchCriteria): Promise<HostListReply> {
+      return JSON.parse(await text({ criteria })) as HostListReply
     },
     async close(): Promise<void> {
       closed = true
