@@ -201,13 +201,16 @@ function rawSqlite(file: string): Raw {
 }
 
 function rawPostgres(pool: pg.Pool): Raw {
+  const names = new Map<string, string>()
   return {
     explain: async (sql, parameters) =>
       (await pool.query(`EXPLAIN ${sql}`, parameters)).rows.map(
         (row: Record<string, string>) => row['QUERY PLAN'],
       ),
     run: async (sql, parameters) => {
-      await pool.query(sql, parameters)
+      let name = names.get(sql)
+      if (!name) names.set(sql, (name = `bare_${names.size}`))
+      await pool.query({ name, text: sql, values: parameters })
     },
     close: async () => pool.end(),
   }

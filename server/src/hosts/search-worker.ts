@@ -1,14 +1,11 @@
 // A search thread: runs host searches on connections of its own (read-only ones on SQLite), so that
 // searches that miss the cache are read, built, run and written out beside the web service's thread.
 import { parentPort, workerData } from 'node:worker_threads'
-import { Kysely, SqliteDialect } from 'kysely'
-import {
-  openDatabase,
-  openSqlite,
-  withPreparedStatements,
-  type SharedDatabase,
-} from '../db/connection.js'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { openSqlite, withPreparedStatements, type SharedDatabase } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
+import { withNamedStatements } from './named-statements.js'
 import type { SearchCriteria } from './search-criteria.js'
 import { criteriaOf, hostListText } from './search-job.js'
 import type { SearchJob, SearchOutcome } from './search-workers.js'
@@ -16,7 +13,12 @@ import type { SearchJob, SearchOutcome } from './search-workers.js'
 const { shared, connections } = workerData as { shared: SharedDatabase; connections: number }
 
 function connect(): Kysely<Database> {
-  if ('postgresUrl' in shared) return openDatabase(shared.postgresUrl, connections).kysely
+  if ('postgresUrl' in shared) {
+    const pool = new pg.Pool({ connectionString: shared.postgresUrl, max: connections })
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+    })
+  }
   const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
