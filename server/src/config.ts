@@ -1,4 +1,5 @@
 import os from 'node:os'
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 
 /** Every setting of the web service, read once at boot. */
@@ -28,6 +29,8 @@ export interface Config {
    * few, leaving a core to the web service's own thread.
    */
   searchThreads: number
+  /** Threads that read inbox pages, counters and conversations; 0 reads them on the main thread. */
+  messageThreads: number
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
   /** Questions, visit and reservation requests one user may start in a day: to one host, in all. */
@@ -52,6 +55,16 @@ export interface Config {
   facebookAppId: string
   /** The payment provider's checkout script, which the served app may load. */
   paymentScriptUrl: string
+  /**
+   * Base of the payment provider's API ("/instrucoes", "/pagamentos"); empty asks the stand-in
+   * in-process when stand-ins are on.
+   */
+  paymentProviderUrl: string
+  /**
+   * The marketplace's credential at the payment provider, sent on every call of its API; unset, a
+   * random one per process, so the stand-in's API answers only this process.
+   */
+  paymentProviderKey: string
   /** Map tile address ("{z}/{x}/{y}"), whose origin the served app may load pictures from. */
   mapTilesUrl: string
   /** Further origins the served app may call (a real geocoding or postal-code service). */
@@ -64,6 +77,14 @@ export interface Config {
   sessionsPerUser: number
   /** scrypt's N of new password hashes is 2 to this power (r = 8, p = 1). */
   scryptLog2N: number
+  /** Largest decoded upload, in bytes (width × height × channels × bytes per sample). */
+  uploadDecodedLimit: number
+  /** Pictures decoded at once; the rest wait, so worker threads stay free for the rest. */
+  pictureDecoders: number
+  /** Picture uploads a user may send a minute. */
+  uploadsPerMinute: number
+  /** Files in the temporary area older than this many hours are swept away. */
+  tempFilesHours: number
 }
 
 export class ConfigError extends Error {}
@@ -110,6 +131,15 @@ function flag(text: string | undefined, fallback: boolean): boolean {
   return text !== '0' && text !== 'false'
 }
 
+/** An optional http(s) base address, without its trailing slashes; empty when unset. */
+function httpAddress(name: string, text: string | undefined): string {
+  const address = (text ?? '').trim().replace(/\/+$/, '')
+  if (address !== '' && !/^https?:\/\/[^/]/.test(address)) {
+    throw new ConfigError(`${name} must be an http(s) address`)
+  }
+  return address
+}
+
 function databaseUrl(text: string | undefined): string {
   const url = text || 'sqlite:./data/marketplace.db'
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(url)) {
@@ -144,6 +174,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.SEARCH_THREADS,
       Math.max(0, Math.min(6, os.availableParallelism() - 1)),
     ),
+    messageThreads: integer(
+      'MESSAGE_THREADS',
+      env.MESSAGE_THREADS,
+      Math.max(0, Math.min(4, os.availableParallelism() - 1)),
+    ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     requestLimits: {
       perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 10),
@@ -156,11 +191,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     socialProviderUrl: (env.SOCIAL_PROVIDER_URL ?? '').replace(/\/+$/, ''),
     facebookAppId: env.FACEBOOK_APP_ID || '1620342771564853',
     paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
+    paymentProviderUrl: httpAddress('PAYMENT_PROVIDER_URL', env.PAYMENT_PROVIDER_URL),
+    paymentProviderKey: env.PAYMENT_PROVIDER_KEY || randomBytes(24).toString('hex'),
     mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     connectOrigins: list(env.CONNECT_ORIGINS, []),
     sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
     sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
     scryptLog2N: scryptLog2N(env.SCRYPT_LOG2_N),
+    uploadDecodedLimit: positive('UPLOAD_DECODED_LIMIT', env.UPLOAD_DECODED_LIMIT, 100_000_000),
+    pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
+    uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
+    tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
   }
 }

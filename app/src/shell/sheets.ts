@@ -1,6 +1,9 @@
 import type { Component } from 'vue'
 import { accountSheets } from '../screens/account/sheets'
 import { discoverySheets } from '../screens/discovery/sheets'
+import { hostSheets } from '../screens/host/sheets'
+import { messageSheets } from '../screens/messages/sheets'
+import { bookingSheets } from '../screens/booking/sheets'
 
 export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
 
@@ -8,4 +11,10 @@ export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
  * The sheets and popovers that controllers open by name. Templates load lazily, so a sheet weighs
  * nothing until it first opens.
  */
-export const sheetRegistry: SheetLoaders = { ...accountSheets, ...discoverySheets }
+export const sheetRegistry: SheetLoaders = {
+  ...accountSheets,
+  ...discoverySheets,
+  ...hostSheets,
+  ...messageSheets,
+  ...bookingSheets,
+}

@@ -16,6 +16,7 @@ import { formDateText } from './request-dates.js'
 import {
   bookingRecord,
   checkRequestDates,
+  MAX_BOOKING_TOTAL_CENTS,
   overLimit,
   petsText,
   requestTexts,
@@ -142,6 +143,8 @@ export async function sendRequest(
       if (busy.length > 0) refuse(requestTexts.unavailable(busy))
       await checkLimits(context, trx, userId, listing.user_id, now)
       const petCount = pets.length + form.dogs_extras
+      const totalCents = reservationTotal(listing.boarding_cents, nights, petCount)
+      if (totalCents > MAX_BOOKING_TOTAL_CENTS) refuse(requestTexts.totalTooLarge)
       const saved = await insertBooking(trx, {
         ownerId: userId,
         hostId: listing.user_id,
@@ -155,7 +158,7 @@ export async function sendRequest(
         ),
         petCount,
         nightlyCents: listing.boarding_cents,
-        totalCents: reservationTotal(listing.boarding_cents, nights, petCount),
+        totalCents,
         petIds,
         now,
       })

@@ -8,7 +8,8 @@ import { addHost, type HostOverrides } from '../hosts/testing/host-fixtures.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { openThread } from './thread-writer.js'
 import { formDateText } from './request-dates.js'
-import { requestTexts } from './request-rules.js'
+import { REQUEST_PETS_MAX } from './request-fields.js'
+import { MAX_BOOKING_TOTAL_CENTS, MAX_STAY_NIGHTS, requestTexts } from './request-rules.js'
 
 let t: TestApp
 const today = () => nowStamp().slice(0, 10)
@@ -412,6 +413,49 @@ describe('reservation request', () => {
     )
     const booking = reply.json<SaveReservationReply>().Booking!
     expect(booking).toMatchObject({ nights: 1, dogs: 'Rex, Mel, Tobias', total_payout: '213.75' })
+  })
+
+  describe('at the largest total a booking holds', () => {
+    const petNames = Array.from({ length: REQUEST_PETS_MAX }, (_, n) => `Pet ${n + 1}`)
+    const extras = 5
+    const petCount = REQUEST_PETS_MAX + extras
+    const largestNightly = Math.floor(MAX_BOOKING_TOTAL_CENTS / (MAX_STAY_NIGHTS * petCount))
+    const longest = { start_date: day(1), end_date: day(1 + MAX_STAY_NIGHTS), dogs_extras: '5' }
+
+    it('books the total that still fits', async () => {
+      const owner = await newOwner(petNames)
+      const host = await newHost({ boarding_cents: largestNightly })
+      const reply = await send(
+        'salvar_reserva',
+        requestBody('salvar_reserva', owner, host, longest),
+        owner.token,
+      )
+      const booking = reply.json<SaveReservationReply>().Booking!
+      const saved = await t.db.kysely
+        .selectFrom('bookings')
+        .select(['nights', 'pet_count', 'total_cents'])
+        .where('id', '=', booking.id)
+        .executeTakeFirstOrThrow()
+      expect(saved).toEqual({
+        nights: MAX_STAY_NIGHTS,
+        pet_count: petCount,
+        total_cents: largestNightly * MAX_STAY_NIGHTS * petCount,
+      })
+    })
+
+    it('refuses a cent a night more and writes nothing', async () => {
+      const owner = await newOwner(petNames)
+      const host = await newHost({ boarding_cents: largestNightly + 1 })
+      const before = await counts()
+      const reply = await send(
+        'salvar_reserva',
+        requestBody('salvar_reserva', owner, host, longest),
+        owner.token,
+      )
+      expect(reply.statusCode).toBe(200)
+      expect(reply.json()).toEqual({ success: false, erro: requestTexts.totalTooLarge })
+      expect(await counts()).toEqual(before)
+    })
   })
 
   it("returns the user's stored cards", async () => {

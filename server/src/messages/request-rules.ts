@@ -6,6 +6,8 @@ import { daysBetween, formDateText, readFormDate } from './request-dates.js'
 /** The longest stay one reservation asks for, and how far ahead a request may reach. */
 export const MAX_STAY_NIGHTS = 90
 export const MAX_DAYS_AHEAD = 400
+/** The largest total in cents a booking holds: its amounts are the database's 32-bit integers. */
+export const MAX_BOOKING_TOTAL_CENTS = 2_147_483_647
 
 export const requestTexts = {
   forgedUser: 'Esta requisição não pertence à sua conta. Entre novamente e tente de novo.',
@@ -24,6 +26,8 @@ export const requestTexts = {
   pastDate: 'Data(s) inválida(s): escolha datas a partir de hoje.',
   reversedDates: 'Data(s) inválida(s): a data de término não pode ser antes da data de início.',
   farDate: 'Data(s) inválida(s): escolha datas dentro dos próximos 12 meses.',
+  totalTooLarge:
+    'O valor total desta reserva passa do limite aceito. Reserve menos noites ou menos pets.',
   longStay: `A reserva pode ter no máximo ${MAX_STAY_NIGHTS} noites.`,
   quoteNotFound: 'Orçamento não encontrado.',
   quoteClosed: 'Este orçamento não está mais disponível para aceite.',

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/connection.js'
+import { openThread } from '../../messages/thread-writer.js'
+import { addHost } from '../../hosts/testing/host-fixtures.js'
+import { signUpUser } from '../../accounts/test-requests.js'
+import { createSession } from '../../http/session.js'
+import { nowStamp } from '../../http/clock.js'
+
+function dayFromToday(offset: number): string {
+  const day = new Date(`${nowStamp().slice(0, 10)}T12:00:00Z`)
+  day.setUTCDate(day.getUTCDate() + offset)
+  return day.toISOString().slice(0, 10)
+}
+
+/**
+ * The fixture's stay, a few weeks ahead of today and asked for just now, so that the clock never
+ * expires or withdraws it while a test runs.
+ */
+export function fixtureStayDays(): {
+  drop: string
+  pick: string
+  dropText: string
+  pickText: string
+} {
+  const drop = dayFromToday(18)
+  const pick = dayFromToday(21)
+  const text = (day: string) => day.split('-').reverse().join('/')
+  return { drop, pick, dropText: text(drop), pickText: text(pick) }
+}
+
+export interface Party {
+  id: number
+  token: string
+}
+
+export interface BookedStay {
+  owner: Party
+  host: Party
+  bookingId: number
+  threadId: number
+  listingId: number
+}
+
+/** A host with a listing and a session. */
+export async function addSignedInHost(db: Db): Promise<Party> {
+  const id = await addHost(db, { first_name: 'Helena' })
+  return { id, token: await createSession(db, id) }
+}
+
+export interface BookingOverrides {
+  totalCents?: number
+  owner?: Party
+  host?: Party
+}
+
+/**
+ * A saved reservation as the reservation request leaves it: a booking awaiting payment and its
+ * pending type-3 thread from the owner to the host. Each field holds its own value.
+ */
+export async function addBookedStay(
+  app: FastifyInstance,
+  db: Db,
+  overrides: BookingOverrides = {},
+): Promise<BookedStay> {
+  const owner = overrides.owner ?? (await signUpUser(app))
+  const host = overrides.host ?? (await addSignedInHost(db))
+  const listing = await db.kysely
+    .selectFrom('host_listings')
+    .select('id')
+    .where('user_id', '=', host.id)
+    .executeTakeFirstOrThrow()
+  const now = nowStamp()
+  const { drop, pick } = fixtureStayDays()
+  const totalCents = overrides.totalCents ?? 27_000
+  const { id: bookingId } = await db.kysely
+    .insertInto('bookings')
+    .values({
+      owner_id: owner.id,
+      host_id: host.id,
+      listing_id: listing.id,
+      drop_date: drop,
+      pick_date: pick,
+      nights: 3,
+      dogs_text: 'Rex, Mel',
+      pet_count: 2,
+      nightly_cents: 4_500,
+      total_cents: totalCents,
+      created_at: now,
+      modified_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const threadId = await db.kysely.transaction().execute((trx) =>
+    openThread(trx, {
+      type: 3,
+      fromUserId: owner.id,
+      toUserId: host.id,
+      listingId: listing.id,
+      bookingId,
+      startDate: drop,
+      endDate: pick,
+      text: 'Posso deixar o Rex e a Mel?',
+      now,
+    }),
+  )
+  return {
+    owner: { id: owner.id, token: owner.token },
+    host,
+    bookingId,
+    threadId,
+    listingId: listing.id,
+  }
+}
