@@ -1,7 +1,8 @@
 /**
  * Host search benchmark: 100 000 hosts in a fresh SQLite file (and in a fresh PostgreSQL database
  * when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), the web service in-process on a
- * loopback port, and autocannon at 50 connections on each kind of search.
+ * loopback port, and autocannon at 50 connections on each kind of search, then at one connection
+ * for the service's own time per search beside the bare queries.
  * Run: npx tsx server/bench/host-search.ts (BENCH_CASES=distance,map runs only those cases)
  */
 import fs from 'node:fs'
@@ -176,14 +177,29 @@ function requestOf(c: Omit<Case, 'name' | 'vary'>) {
   }
 }
 
+/** How a run asks: one search again and again, or a pool of searches of its kind. */
+interface Load {
+  varied: boolean
+  connections: number
+  seconds: number
+  /** Draws the pool; another seed gives searches that the cache has not seen. */
+  seed: number
+}
+
+const WARM: Load = { varied: false, connections: CONNECTIONS, seconds: SECONDS, seed: 11 }
+const VARIED: Load = { ...WARM, varied: true }
+/** One client at a time: the service's own time for a search, beside the bare queries. */
+const ONE_CLIENT: Load = { varied: true, connections: 1, seconds: 3, seed: 12 }
+
 /**
  * autocannon in a worker thread, so the web service has this thread to itself: "warm" asks the
  * one search again and again, "varied" draws each request from a pool of searches of its kind.
  */
-async function measure(url: string, c: Case, varied: boolean, poolFile: string) {
+async function measure(url: string, c: Case, load: Load, poolFile: string) {
   const first = requestOf(c)
+  const { varied } = load
   if (varied) {
-    const random = mulberry32(11)
+    const random = mulberry32(load.seed)
     const pool = Array.from({ length: VARIED_POOL }, () => requestOf(c.vary(random)))
     fs.writeFileSync(poolFile, JSON.stringify(pool))
     process.env.BENCH_REQUESTS = poolFile
@@ -194,8 +210,8 @@ async function measure(url: string, c: Case, varied: boolean, poolFile: string) 
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
     body: first.body,
     requests: varied ? [{ setupRequest: requestHook }] : undefined,
-    connections: CONNECTIONS,
-    duration: SECONDS,
+    connections: load.connections,
+    duration: load.seconds,
     workers: 1,
   })
   return figuresOf(result)
@@ -220,13 +236,20 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
       )
       const bareMs = await plansAndBareTime(c.name, driver, queries, BARE_RUNS)
       console.log(`[${c.name}] bare queries ${bareMs.toFixed(3)} ms per search`)
-      for (const varied of [false, true]) {
-        const figures = await measure(url, c, varied, path.join(filesDir, 'requests.json'))
+      const poolFile = path.join(filesDir, 'requests.json')
+      for (const load of [WARM, VARIED]) {
+        const figures = await measure(url, c, load, poolFile)
         console.log(
-          `[${c.name}] ${varied ? 'varied' : 'warm  '}: ${figures.rps} req/s, ` +
+          `[${c.name}] ${load.varied ? 'varied' : 'warm  '}: ${figures.rps} req/s, ` +
             `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}`,
         )
       }
+      const one = await measure(url, c, ONE_CLIENT, poolFile)
+      const perSearch = 1000 / one.rps
+      console.log(
+        `[${c.name}] one client, varied: ${one.rps} req/s, ${perSearch.toFixed(3)} ms per search ` +
+          `(${(perSearch / bareMs).toFixed(1)}× the bare queries), errors ${one.errors}`,
+      )
     }
   } finally {
     await driver.close()

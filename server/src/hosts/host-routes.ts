@@ -6,10 +6,12 @@ import { optionalUser, requireUser, signedIn } from '../http/session.js'
 import { addFavourite, isFavourite, removeFavourite } from './favourite-repository.js'
 import { favouriteEntries } from './favourites.js'
 import { hostProfile } from './host-profile.js'
-import { searchHosts, suggestionsFor } from './host-search.js'
+import { suggestionsFor } from './host-search.js'
 import { findApprovedListing, findProfileRows } from './profile-repository.js'
-import { readCriteria, type SearchCriteria } from './search-criteria.js'
-import { hostListReplySchema, refusalSchema } from './host-list-schema.js'
+import { readCriteria } from './search-criteria.js'
+import { refusalSchema } from './host-list-schema.js'
+import { FormText, keepFormsAsText } from './search-form-body.js'
+import { criteriaOf, hostListText, type SearchAsk } from './search-job.js'
 import { createReplyCache } from './search-cache.js'
 import { createSearchThreads } from './search-workers.js'
 
@@ -19,12 +21,21 @@ const hostNotFound = 'Anfitrião não encontrado.'
 // data written in between, gets the reply already serialised.
 const CACHED_LISTS = 2000
 const CACHE_TTL_MS = 5000
-// A longer key is no search the app makes (the search text of a place is short).
-const LONGEST_KEY = 1000
+// A longer key is no search the app makes: its form with every filter set is about 1 KB.
+const LONGEST_KEY = 4000
+
+// The marketplace's days begin on a whole minute of UTC, so today is read once a minute.
+let todayMinute = Number.NaN
+let todayText = ''
 
 /** Today in the marketplace's time zone, "YYYY-MM-DD". */
 function today(): string {
-  return nowStamp().slice(0, 10)
+  const minute = Math.floor(Date.now() / 60_000)
+  if (minute !== todayMinute) {
+    todayMinute = minute
+    todayText = nowStamp().slice(0, 10)
+  }
+  return todayText
 }
 
 /** The host id of the path, or undefined when it is no id at all. */
@@ -48,29 +59,38 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
     db.shared && context.config.searchThreads > 0
       ? createSearchThreads(db.shared, context.config.searchThreads)
       : undefined
-  const search = (criteria: SearchCriteria) =>
-    threads ? threads.search(criteria) : searchHosts(db.kysely, criteria)
+  const search = (ask: SearchAsk) =>
+    threads ? threads.text(ask) : hostListText(db.kysely, criteriaOf(ask))
   return async (app) => {
     if (threads) app.addHook('onClose', () => threads.close())
-    app.post(
-      '/mob/profiles/listar_anfitriao',
-      { schema: { response: { 200: hostListReplySchema, 400: refusalSchema } } },
-      async (request, reply) => {
-        const query = (request.query ?? {}) as Record<string, unknown>
-        if (query.s !== undefined && typeof query.s !== 'string') {
-          return reply.code(400).send(refusal(invalidInput))
-        }
-        const criteria = readCriteria(query, request.body, today())
-        const key = JSON.stringify(criteria)
-        reply.type('application/json; charset=utf-8')
-        const cached = lists.get(key)
-        if (cached !== undefined) return reply.send(cached)
-        const version = lists.version()
-        const text = String(reply.serialize(await search(criteria)))
-        if (key.length <= LONGEST_KEY) lists.set(key, text, version)
-        return reply.send(text)
-      },
-    )
+    await app.register(async (listing) => {
+      keepFormsAsText(listing)
+      listing.post(
+        '/mob/profiles/listar_anfitriao',
+        { schema: { response: { 400: refusalSchema } } },
+        async (request, reply) => {
+          const query = (request.query ?? {}) as Record<string, unknown>
+          if (query.s !== undefined && typeof query.s !== 'string') {
+            return reply.code(400).send(refusal(invalidInput))
+          }
+          const day = today()
+          const { body } = request
+          const ask: SearchAsk =
+            body instanceof FormText
+              ? { query, form: body.text, today: day }
+              : { criteria: readCriteria(query, body, day) }
+          const key =
+            'criteria' in ask ? JSON.stringify(ask.criteria) : `${day} ${request.url} ${ask.form}`
+          reply.type('application/json; charset=utf-8')
+          const cached = lists.get(key)
+          if (cached !== undefined) return reply.send(cached)
+          const version = lists.version()
+          const text = await search(ask)
+          if (key.length <= LONGEST_KEY) lists.set(key, text, version)
+          return reply.send(text)
+        },
+      )
+    })
 
     app.get('/mob/profiles/show/:id', { preHandler: optionalUser(db) }, async (request, reply) => {
       const hostId = hostIdOf(request)

@@ -1,8 +1,8 @@
-// A search thread: runs host searches that missed the cache beside the web service's thread.
+// A search thread: runs host searches that missed the cache beside the web service's thread, from
+// the request's form text to the reply's JSON text.
 import { serveReadTasks } from '../db/read-thread-tasks.js'
-import { searchHosts } from './host-search.js'
-import type { SearchCriteria } from './search-criteria.js'
+import { criteriaOf, hostListText, type SearchAsk } from './search-job.js'
 
 serveReadTasks({
-  search: (db, criteria: SearchCriteria) => searchHosts(db.kysely, criteria),
+  search: (db, ask: SearchAsk) => hostListText(db.kysely, criteriaOf(ask)),
 })

@@ -74,6 +74,22 @@ describe('search threads', () => {
     expect(await threads.search(c)).toEqual(await searchHosts(db.kysely, c))
   })
 
+  const forms: [string, Record<string, string>, Record<string, unknown>][] = [
+    ['a city, page 2', { s: 'Curitiba', page: '2' }, {}],
+    ['nearest first', { s: 'Curitiba, PR' }, { dist: 'true', local: { lat: -25.4, lon: -49.3 } }],
+    ['the map', {}, { moveuMapa: 1, local: { lat: '-25,42', lon: '-49,28' } }],
+    [
+      'services, prices and nights',
+      { s: 'Curitiba' },
+      { ondeOCaoVaiFicar: { emSuaCasa: 1 }, preco: { minimo: 30 }, data: { inicio: '09/01/2027' } },
+    ],
+  ]
+
+  it.each(forms)('read a form body as the web service reads it: %s', async (_n, query, filtros) => {
+    const text = await threads.text({ query, form: qs.stringify({ filtros }), today })
+    expect(JSON.parse(text)).toEqual(await searchHosts(db.kysely, criteria(query, filtros)))
+  })
+
   it('see a host written by the web service at the next search', async () => {
     const c = criteria({ s: 'Curitiba' })
     const before = await threads.search(c)
