@@ -55,7 +55,7 @@ export function capacitorDevice(): Device {
         throw new DeviceCancelled(error instanceof Error ? error.message : 'cancelled')
       }
     },
-    uploadPicture: (url, file, headers) => uploadPicture(url, file, headers),
+    uploadPicture: (url, file, headers, fields) => uploadPicture(url, file, headers, fields),
     async savePictureToLibrary(url) {
       await Share.share({ url })
     },

@@ -92,13 +92,38 @@ export const screenRoutes: ScreenRoute[] = [
   { name: 'person', path: '/person/:host_id', title: 'Perfil do Anfitrião', screen: empty },
   { name: 'all-messages', path: '/all-messages/:type_message', title: 'Mensagens', screen: empty },
   { name: 'each-message', path: '/each-message/:id', title: 'Mensagem', screen: empty },
-  { name: 'alertas', path: '/alertas/:type', title: 'Alertas', screen: empty },
+  {
+    name: 'alertas',
+    path: '/alertas/:type',
+    title: 'Alertas',
+    screen: () => import('../screens/messages/templates/alertas.vue'),
+  },
   { name: 'confirmReserva', path: '/confirmReserva', title: 'Confirmar Reserva', screen: empty },
   { name: 'reciboReserva', path: '/reciboReserva', title: 'Recibo da Reserva', screen: empty },
-  { name: 'estadias', path: '/estadias/:filter', title: 'Estadias', screen: empty },
-  { name: 'configuracoes', path: '/configuracoes', title: 'Minha Conta', screen: empty },
-  { name: 'favoritos', path: '/favoritos', title: 'Favoritos', screen: empty },
-  { name: 'config-other', path: '/config-other', title: 'Outras Configurações', screen: empty },
+  {
+    name: 'estadias',
+    path: '/estadias/:filter',
+    title: 'Estadias',
+    screen: () => import('../screens/stays/templates/estadias.vue'),
+  },
+  {
+    name: 'configuracoes',
+    path: '/configuracoes',
+    title: 'Sua Conta',
+    screen: () => import('../screens/settings/templates/configuracoes.vue'),
+  },
+  {
+    name: 'favoritos',
+    path: '/favoritos',
+    title: 'Seus Favoritos',
+    screen: () => import('../screens/settings/templates/favoritos.vue'),
+  },
+  {
+    name: 'config-other',
+    path: '/config-other',
+    title: 'Configurações',
+    screen: () => import('../screens/settings/templates/config-other.vue'),
+  },
 ]
 
 export const defaultAddress = '/welcome'

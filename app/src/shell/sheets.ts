@@ -1,6 +1,8 @@
 import type { Component } from 'vue'
 import { accountSheets } from '../screens/account/sheets'
 import { discoverySheets } from '../screens/discovery/sheets'
+import { alertSheets } from '../screens/messages/alert-sheets'
+import { staysSheets } from '../screens/stays/sheets'
 
 export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
 
@@ -8,4 +10,9 @@ export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
  * The sheets and popovers that controllers open by name. Templates load lazily, so a sheet weighs
  * nothing until it first opens.
  */
-export const sheetRegistry: SheetLoaders = { ...accountSheets, ...discoverySheets }
+export const sheetRegistry: SheetLoaders = {
+  ...accountSheets,
+  ...discoverySheets,
+  ...alertSheets,
+  ...staysSheets,
+}
