@@ -12,6 +12,11 @@ import { serveFileAreas } from './http/file-areas.js'
 import { serveApp } from './http/app-pages.js'
 import { accountRoutes } from './accounts/account-routes.js'
 import { hostRoutes } from './hosts/host-routes.js'
+import { requestRoutes } from './messages/request-routes.js'
+import { messageRoutes } from './messages/message-routes.js'
+import { bookingRoutes } from './bookings/booking-routes.js'
+import { stayRoutes } from './stays/stay-routes.js'
+import { alertRoutes } from './alerts/alert-routes.js'
 import { geocodingRoutes } from './standins/geocoding-routes.js'
 import { postalCodeRoutes } from './standins/postal-code-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
@@ -64,6 +69,11 @@ export async function buildApp(
 
   await app.register(accountRoutes(context))
   await app.register(hostRoutes(context))
+  await app.register(requestRoutes(context))
+  await app.register(messageRoutes(context))
+  await app.register(bookingRoutes(context))
+  await app.register(stayRoutes(context))
+  await app.register(alertRoutes(context))
   await app.register(geocodingRoutes)
   await app.register(postalCodeRoutes, { prefix: '/cep' })
   await app.register(socialProviderRoutes(config, db), { prefix: '/standins/social' })

@@ -1,5 +1,7 @@
 import type { AccountTables } from '../accounts/tables.js'
 import type { HostTables } from '../hosts/tables.js'
+import type { MessageTables } from '../messages/tables.js'
+import type { BookingTables } from '../bookings/tables.js'
 
 /** Every table of the marketplace, as Kysely sees them. */
-export type Database = AccountTables & HostTables
+export type Database = AccountTables & HostTables & MessageTables & BookingTables

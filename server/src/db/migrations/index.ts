@@ -9,6 +9,7 @@ import * as hostListings from './2026-12-22-21-host-listings.js'
 import * as favourites from './2026-12-22-22-favourites.js'
 import * as searchIndexes from './2026-12-22-31-search-indexes.js'
 import * as cityFilterIndexes from './2026-12-22-32-city-filter-indexes.js'
+import * as threadsAndBookings from './2026-12-23-01-threads-and-bookings.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-22-favourites': favourites,
   '2026-12-22-31-search-indexes': searchIndexes,
   '2026-12-22-32-city-filter-indexes': cityFilterIndexes,
+  '2026-12-23-01-threads-and-bookings': threadsAndBookings,
 }
