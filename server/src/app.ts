@@ -17,10 +17,13 @@ import { messageRoutes } from './messages/message-routes.js'
 import { bookingRoutes } from './bookings/booking-routes.js'
 import { stayRoutes } from './stays/stay-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
-import { geocodingRoutes } from './standins/geocoding-routes.js'
-import { postalCodeRoutes } from './standins/postal-code-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
-import { socialProviderRoutes } from './standins/social-provider-routes.js'
+import { createPushOutbox } from './standins/push-outbox.js'
+import { registerStandins } from './standins/index.js'
+import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
+import { corsOptions } from './http/cors.js'
+import { setSessionPolicy } from './http/session.js'
+import { sessionPolicy } from './accounts/session-policy.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -55,10 +58,13 @@ export async function buildApp(
     config,
     db,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
+    push: createPushOutbox(config.pushOutboxDir, app.log),
   }
 
+  setSessionPolicy(db, sessionPolicy(config))
   installErrorHandler(app)
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'pettoken'] })
+  installSecurityHeaders(app)
+  await app.register(cors, corsOptions(config))
   await app.register(rateLimit, { global: false })
   await installFormBodies(app)
 
@@ -74,11 +80,9 @@ export async function buildApp(
   await app.register(bookingRoutes(context))
   await app.register(stayRoutes(context))
   await app.register(alertRoutes(context))
-  await app.register(geocodingRoutes)
-  await app.register(postalCodeRoutes, { prefix: '/cep' })
-  await app.register(socialProviderRoutes(config, db), { prefix: '/standins/social' })
+  await registerStandins(app, context)
 
   await serveFileAreas(app, config.filesDir)
-  await serveApp(app, config.appDir)
+  await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app
 }

@@ -13,6 +13,8 @@ export interface Config {
   /** Folder of the built app, served at "/"; none when it does not exist. */
   appDir: string
   outboxDir: string
+  /** Where push notices are written while no push service is set up. */
+  pushOutboxDir: string
   logLevel: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
@@ -35,6 +37,29 @@ export interface Config {
    * redirect to (the phone app's own web view origins).
    */
   socialAppOrigins: string[]
+  /** Mount the stand-ins of outside services (demo and tests); off on a real deployment. */
+  standins: boolean
+  /** Origins that may call the web service from a browser: the app's web views and its own. */
+  appOrigins: string[]
+  /**
+   * Base of the social sign-in provider's profile queries ("/me", "/app"); empty asks the
+   * stand-in in-process when stand-ins are on.
+   */
+  socialProviderUrl: string
+  /** Application id at the social sign-in provider; a token issued to another app is refused. */
+  facebookAppId: string
+  /** The payment provider's checkout script, which the served app may load. */
+  paymentScriptUrl: string
+  /** Map tile address ("{z}/{x}/{y}"), whose origin the served app may load pictures from. */
+  mapTilesUrl: string
+  /** Further origins the served app may call (a real geocoding or postal-code service). */
+  connectOrigins: string[]
+  /** A session unused this many days has ended. */
+  sessionIdleDays: number
+  /** A session this many days old has ended, however much it is used. */
+  sessionMaxDays: number
+  /** Open sessions a user keeps; one more drops the oldest. */
+  sessionsPerUser: number
 }
 
 export class ConfigError extends Error {}
@@ -48,12 +73,31 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   return value
 }
 
+function positive(name: string, text: string | undefined, fallback: number): number {
+  const value = integer(name, text, fallback)
+  if (value < 1) throw new ConfigError(`${name} must be at least 1`)
+  return value
+}
+
 function trustProxy(text: string | undefined): Config['trustProxy'] {
   if (!text || text === 'false' || text === '0') return false
   if (text === 'true') return true
   if (!/^\d+$/.test(text)) return text
   const hops = Number(text)
   return (_address, hop) => hop < hops
+}
+
+function list(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined) return fallback
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback
+  return text !== '0' && text !== 'false'
 }
 
 function databaseUrl(text: string | undefined): string {
@@ -69,15 +113,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (port > 65535) throw new ConfigError('PORT must be at most 65535')
   const host = env.HOST || '0.0.0.0'
   const filesDir = path.resolve(env.FILES_DIR || './data/files')
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
+  if (!URL.canParse(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address')
+  const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
   return {
     port,
     host,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     filesDir,
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     seedDemo: env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'app', 'dist')),
     outboxDir: path.resolve(env.OUTBOX_DIR || './data/outbox'),
+    pushOutboxDir: path.resolve(env.PUSH_OUTBOX_DIR || './data/push-outbox'),
     logLevel: env.LOG_LEVEL || 'info',
     uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -88,11 +136,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
-    socialAppOrigins: (
-      env.SOCIAL_APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'
-    )
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
+    standins: flag(env.STANDINS, true),
+    appOrigins: list(env.APP_ORIGINS, [...phoneOrigins, new URL(publicUrl).origin]),
+    socialProviderUrl: (env.SOCIAL_PROVIDER_URL ?? '').replace(/\/+$/, ''),
+    facebookAppId: env.FACEBOOK_APP_ID || '1620342771564853',
+    paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
+    mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    connectOrigins: list(env.CONNECT_ORIGINS, []),
+    sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
+    sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
   }
 }

@@ -229,6 +229,18 @@ describe('UserService against the web service', () => {
     )
   })
 
+  it('signing out ends the session on the web service as well as in the store', async () => {
+    await signUp()
+    const token = user.getPettoken() as string
+    const probe = () =>
+      fetch(`${harness.baseUrl}/mob/favoritos/listar/`, { headers: { pettoken: token } })
+    expect((await probe()).status).toBe(200)
+    await user.logout()
+    expect(user.isLoggedIn()).toBe(false)
+    expect(user.getPettoken()).toBeUndefined()
+    expect((await probe()).status).toBe(401)
+  })
+
   it('the password reset answers with a message to show', async () => {
     const credentials = await signUp()
     const reply = await user.redefinirSenha(credentials.email)
@@ -358,6 +370,32 @@ describe('UserService store effects on forced replies', () => {
     expect(user.getCredentials()).toEqual({ email: 'a@b.com.br', password: 'x' })
     expect(user.loggedByEmail()).toBe('true')
     expect(user.getToken()).toBe('push')
+  })
+
+  it.each([
+    ['the web service refuses', async () => new Response('{}', { status: 500 })],
+    ['the network fails', async (): Promise<Response> => Promise.reject(new TypeError('offline'))],
+  ])('signing out when %s still clears the store, at once', async (_case, answer) => {
+    const headers: Record<string, string>[] = []
+    const storage = new StorageService(memoryStoragePorts())
+    const http = createHttp({
+      baseUrl: 'http://servico',
+      token: () => storage.get('pettoken'),
+      fetch: async (_url, init) => {
+        headers.push({ ...(init?.headers as Record<string, string>) })
+        return answer()
+      },
+    })
+    const service = new UserService(http, storage)
+    storage.set('authenticated', true)
+    storage.set('pettoken', 'token-da-sessao')
+    storage.setObject('user', { User: { id: 7 } })
+    const ending = service.logout()
+    expect(service.isLoggedIn()).toBe(false)
+    expect(service.getUser()).toBeUndefined()
+    expect(service.getPettoken()).toBeUndefined()
+    await expect(ending).resolves.toBeUndefined()
+    expect(headers).toEqual([expect.objectContaining({ pettoken: 'token-da-sessao' })])
   })
 
   it('a new profile photo goes into the stored record at once', () => {

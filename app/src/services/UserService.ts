@@ -244,10 +244,23 @@ export class UserService {
     return this.upload(device, petPhotoPath, file)
   }
 
-  logout(): void {
+  /**
+   * Signs out: ends the session on the web service and clears the local store at once, whether or
+   * not the call succeeds, so a failed call never keeps the user signed in on the phone. The
+   * request reads the token as it is built, before the store forgets it; the returned promise
+   * settles when the call has ended and never rejects.
+   */
+  logout(): Promise<void> {
+    const ending = this.getPettoken()
+      ? this.http({ method: 'POST', url: '/mob/users/logout', withToken: true }).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve()
     this.storage.set('authenticated', 'false')
     this.storage.unset('user')
     this.storage.unset('pettoken')
+    return ending
   }
 
   /** Keeps a new profile photo in the stored record before the form is saved. */

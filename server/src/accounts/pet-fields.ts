@@ -2,10 +2,20 @@ import { z } from 'zod'
 import type { PetRecord } from 'wire'
 import type { Selectable } from 'kysely'
 import type { PetsTable } from './tables.js'
+import { multiLineText, singleLineText } from '../http/text-fields.js'
 
 const answer = z.enum(['1', '0', '2', ''])
 const optionalAnswer = answer.optional().default('')
-const text = (max: number) => z.string().trim().max(max)
+
+/** The pet form says the same when an age is not a whole number of years. */
+export const petAgeText = 'Informe a idade em anos, só com números inteiros (por exemplo, 2).'
+
+export const petFieldLabels = {
+  pet_name: 'Nome',
+  age: 'Idade',
+  breed: 'Raça',
+  dog_description: 'Descrição',
+}
 
 /** The `Dog` record of the pet form, as the form body carries it. */
 export const petFormSchema = z.object({
@@ -13,27 +23,27 @@ export const petFormSchema = z.object({
     .string()
     .regex(/^\d{1,12}$/)
     .optional(),
-  pet_name: text(80).optional().default(''),
+  pet_name: singleLineText(80).optional().default(''),
   age: z
     .string()
     .trim()
-    .regex(/^\d{0,2}$/)
+    .regex(/^\d{0,2}$/, petAgeText)
     .optional()
     .default(''),
   gender: z.enum(['Macho', 'Fêmea', '1']).optional().default('1'),
-  breed: text(80).optional().default(''),
+  breed: singleLineText(80).optional().default(''),
   pet_size: z
     .enum(['1', 'toy', 'pequeno', 'médio', 'grande', 'extra grande'])
     .optional()
     .default('1'),
-  dog_description: text(2000).optional().default(''),
+  dog_description: multiLineText(2000).optional().default(''),
   rabies: optionalAnswer,
   dhlp: optionalAnswer,
   bordetella: optionalAnswer,
   giardia: optionalAnswer,
   Spay_Neuter: optionalAnswer,
   dog_friendly: optionalAnswer,
-  path_imagem: z.string().max(100).optional().default(''),
+  path_imagem: singleLineText(100).optional().default(''),
 })
 
 export type PetForm = z.infer<typeof petFormSchema>

@@ -1,7 +1,14 @@
 import type { AppContext } from '../context.js'
 import { isSafeFileName } from '../http/file-areas.js'
 import { movePicture, pictureExists, pictureLayouts } from '../http/uploads.js'
-import { missingPetFields, petFormSchema, petValues, type PetValues } from './pet-fields.js'
+import { firstProblem } from '../http/text-fields.js'
+import {
+  missingPetFields,
+  petFieldLabels,
+  petFormSchema,
+  petValues,
+  type PetValues,
+} from './pet-fields.js'
 import { findOwnPet, insertPet, updatePet } from './pet-repository.js'
 import { ownsUpload } from './upload-repository.js'
 
@@ -18,7 +25,15 @@ type Checked =
 
 function checkForm(body: unknown): Checked {
   const parsed = petFormSchema.safeParse((body as { Dog?: unknown } | undefined)?.Dog)
-  if (!parsed.success) return { ok: false, erro: petTexts.invalid }
+  if (!parsed.success) {
+    const problem = parsed.error.issues[0]
+    const known =
+      problem?.code === 'custom' || problem?.code === 'too_big' || problem?.path[0] === 'age'
+    return {
+      ok: false,
+      erro: known ? firstProblem(parsed.error, petFieldLabels) : petTexts.invalid,
+    }
+  }
   const missing = missingPetFields(parsed.data)
   if (missing.length > 0) return { ok: false, erro: `Campos obrigatórios: ${missing.join(', ')}` }
   const photo = parsed.data.path_imagem.trim()

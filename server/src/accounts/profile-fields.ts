@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { BRAZILIAN_STATES, HOW_FOUND_US } from 'wire'
+import { singleLineText } from '../http/text-fields.js'
 
 export const states = BRAZILIAN_STATES.map((state) => state.code)
 
@@ -15,7 +16,20 @@ export const profileTexts = {
   photo: 'Foto de perfil inválida. Envie a foto de novo.',
 }
 
-const text = z.string().max(200).optional()
+// Each field's own limit is checked with its own refusal text below; this is the outer bound.
+export const profileFieldLabels = {
+  first_name: 'Nome',
+  last_name: 'Sobrenome',
+  home_phone: 'Celular',
+  home_phone_temp: 'Celular',
+  como_nos_conheceu: 'Como nos conheceu',
+  photo_path: 'Foto',
+  city: 'Cidade',
+  state: 'Estado',
+  zip: 'CEP',
+}
+
+const text = singleLineText(200).optional()
 
 /** The records of the personal details forms; members other than these are ignored. */
 export const profileFormSchema = z.object({

@@ -3,11 +3,13 @@ import type { SuccessReply, UploadReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { isSafeFileName } from '../http/file-areas.js'
 import { refusal } from '../http/replies.js'
+import { firstProblem } from '../http/text-fields.js'
 import { requireUser, signedIn } from '../http/session.js'
 import { installUploads, pictureLayouts, receivePicture } from '../http/uploads.js'
 import {
   checkNameAndPhone,
   checkPlaceAndAnswer,
+  profileFieldLabels,
   profileFormSchema,
   profileTexts,
   type ProfileForm,
@@ -42,7 +44,7 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
 
     async function saveDetails(request: FastifyRequest): Promise<SuccessReply> {
       const form = profileFormSchema.safeParse(request.body)
-      if (!form.success) return refusal(profileTexts.name)
+      if (!form.success) return refusal(firstProblem(form.error, profileFieldLabels))
       const userId = signedIn(request).id
       const nameAndPhone = checkNameAndPhone(form.data)
       if (!nameAndPhone.ok) return refusal(nameAndPhone.erro)
@@ -64,7 +66,7 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
 
     app.post('/mob/profiles/salvar_nome_celular/', guarded, async (request) => {
       const form = profileFormSchema.safeParse(request.body)
-      if (!form.success) return refusal(profileTexts.name)
+      if (!form.success) return refusal(firstProblem(form.error, profileFieldLabels))
       const nameAndPhone = checkNameAndPhone(form.data)
       if (!nameAndPhone.ok) return refusal(nameAndPhone.erro)
       await updateProfile(db, signedIn(request).id, nameAndPhone.value)

@@ -52,7 +52,13 @@ export function signInRoutes(
       async (request): Promise<LoginReply> => {
         const body = socialBody.safeParse(request.body)
         if (!body.success) return refused
-        const userId = await socialSignIn(db, social, body.data.facebook_id, body.data.token)
+        const userId = await socialSignIn(
+          db,
+          social,
+          context.config.facebookAppId,
+          body.data.facebook_id,
+          body.data.token,
+        )
         return userId === undefined ? refused : signedInRecord(db, userId)
       },
     )

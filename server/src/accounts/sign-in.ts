@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js'
 import type { SocialProvider } from '../standins/social-provider.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { isEmailAddress } from './email-address.js'
+import { blankedControlCharacters } from '../http/text-fields.js'
 import {
   findUserByEmail,
   findUserByFacebookId,
@@ -63,24 +64,26 @@ export async function signUp(db: Db, email: string, password: string): Promise<S
 }
 
 function splitName(name: string): { first: string | null; last: string | null } {
-  const words = name.trim().split(/\s+/).filter(Boolean)
+  const words = blankedControlCharacters(name).trim().split(/\s+/).filter(Boolean)
   if (words.length === 0) return { first: null, last: null }
   return { first: words[0].slice(0, 60), last: words.slice(1).join(' ').slice(0, 80) || null }
 }
 
 /**
  * The account of a social sign-in, created on first use. The token is checked with the provider
- * and must belong to the account id the app sent; the provider's e-mail is not trusted to link
- * accounts, so a social sign-in never enters an e-mail account.
+ * and must belong to the account id the app sent and have been issued to this marketplace's own
+ * application (a token another app obtained is not a sign-in here); the provider's e-mail is not
+ * trusted to link accounts, so a social sign-in never enters an e-mail account.
  */
 export async function socialSignIn(
   db: Db,
   provider: SocialProvider,
+  appId: string,
   facebookId: string,
   token: string,
 ): Promise<number | undefined> {
   const person = await provider.verify(token)
-  if (!person || person.id !== facebookId) return undefined
+  if (!person || person.id !== facebookId || person.appId !== appId) return undefined
   const existing = await findUserByFacebookId(db, person.id)
   if (existing) return existing.id
   const { first, last } = splitName(person.name)

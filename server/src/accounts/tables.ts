@@ -25,6 +25,9 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: string
+  /** ISO 8601 instants, for the absolute and the idle expiry. */
+  started_at: string
+  last_used_at: string
 }
 
 /** Vaccination and behaviour answers: "1" yes, "0" no, "2" not sure, "" unanswered. */

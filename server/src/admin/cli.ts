@@ -3,16 +3,22 @@ import { ConfigError, loadConfig } from '../config.js'
 import { openDatabase, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
+import { postNoticeCommand } from './notice-commands.js'
+import { readPassword } from './password-input.js'
+import { hostTable, printable } from './terminal-text.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
 Comandos:
-  create-host --email <e-mail> --password <senha> --name "<nome completo>" --city "<cidade[, UF]>"
+  create-host --email <e-mail> --name "<nome completo>" --city "<cidade[, UF]>"
               [--title "<título>"] [--neighborhood "<bairro>"] [--price <reais por noite>]
-      Cria a conta de anfitrião com o seu anúncio, aguardando aprovação.
+      Cria a conta de anfitrião com o seu anúncio, aguardando aprovação. A senha é pedida no
+      terminal ou lida da primeira linha da entrada padrão (echo "senha" | npm run admin -- ...).
   approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas.
   suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas.
   list-hosts                 Lista os anfitriões com o status de cada um.
+  post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
+      Publica uma notificação da Zelvo para um usuário ou para todos.
 
 Usa o banco de dados de DATABASE_URL (padrão: sqlite:./data/marketplace.db).
 Códigos de saída: 0 feito, 1 recusado, 2 uso incorreto.`
@@ -36,7 +42,6 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
       args,
       options: {
         email: { type: 'string' },
-        password: { type: 'string' },
         name: { type: 'string' },
         city: { type: 'string' },
         title: { type: 'string' },
@@ -44,15 +49,17 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
         price: { type: 'string' },
       },
     })
-    const price = values.price === undefined ? undefined : Number(values.price.replace(',', '.'))
+    const email = required(values, 'email')
+    const name = required(values, 'name')
+    const city = required(values, 'city')
     const id = await createHost(db, {
-      email: required(values, 'email'),
-      password: required(values, 'password'),
-      name: required(values, 'name'),
-      city: required(values, 'city'),
+      email,
+      password: await readPassword(),
+      name,
+      city,
       title: values.title,
       neighborhood: values.neighborhood,
-      price,
+      price: values.price,
     })
     return `Anfitrião criado com o id ${id}, aguardando aprovação (approve-host ${id}).`
   }
@@ -66,9 +73,30 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
     parseArgs({ args, options: {} })
     const hosts = await listHosts(db)
     if (hosts.length === 0) return 'Nenhum anfitrião cadastrado.'
-    return hosts
-      .map((h) => [h.id, h.status, h.email ?? '-', h.name, `${h.city}/${h.state}`].join('\t'))
-      .join('\n')
+    return hostTable(hosts)
+  }
+  if (command === 'post-notice') {
+    const { values } = parseArgs({
+      args,
+      options: {
+        to: { type: 'string' },
+        all: { type: 'boolean' },
+        title: { type: 'string' },
+        subtitle: { type: 'string' },
+        text: { type: 'string' },
+      },
+    })
+    if ((values.to === undefined) === (values.all !== true)) {
+      throw new UsageError('Informe --to <e-mail|id> ou --all.')
+    }
+    const { all, ...texts } = values
+    const posted = await postNoticeCommand(db, {
+      to: all ? undefined : texts.to,
+      title: required(texts, 'title'),
+      subtitle: texts.subtitle ?? '',
+      text: required(texts, 'text'),
+    })
+    return `Notificação ${posted.id} publicada para ${posted.recipients} usuário(s).`
   }
   throw new UsageError(command ? `Comando desconhecido: ${command}` : 'Informe um comando.')
 }
@@ -88,7 +116,7 @@ async function main(argv: string[]): Promise<number> {
     return 0
   } catch (error) {
     if (error instanceof CommandError || error instanceof ConfigError) {
-      console.error(error.message)
+      console.error(printable(error.message))
       return 1
     }
     const usage =

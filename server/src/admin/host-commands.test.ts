@@ -44,7 +44,7 @@ describe('staff host commands', () => {
     ['a malformed e-mail', { email: 'rita' }],
     ['a short password', { password: '123' }],
     ['a taken e-mail', { email: 'rita@teste.com.br' }],
-    ['a price that is no price', { price: Number.NaN }],
+    ['a price that is no price', { price: 'abc' }],
   ])('refuses %s', async (_name, change) => {
     const input = {
       email: 'outra@teste.com.br',

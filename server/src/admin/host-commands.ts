@@ -5,8 +5,10 @@ import { hostDataChanged } from '../hosts/search-cache.js'
 import { findPlace } from '../standins/places.js'
 import type { ListingStatus } from '../hosts/tables.js'
 
-/** A staff command that cannot be carried out; the text tells the staff member why. */
-export class CommandError extends Error {}
+import { CommandError } from './command-error.js'
+import { checkedInput, newHostSchema, priceCents } from './admin-input.js'
+
+export { CommandError }
 
 export interface NewHostAccount {
   email: string
@@ -15,15 +17,16 @@ export interface NewHostAccount {
   city: string
   title?: string
   neighborhood?: string
-  /** Nightly boarding price in reais. */
-  price?: number
+  /** Nightly boarding price in reais, as typed ("45", "45,50"). */
+  price?: string
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 /** Creates a host account with its listing, waiting for approval; returns the user id. */
-export async function createHost(db: Db, input: NewHostAccount): Promise<number> {
-  const email = input.email.trim().toLowerCase()
+export async function createHost(db: Db, typed: NewHostAccount): Promise<number> {
+  const input = checkedInput(newHostSchema, typed)
+  const email = input.email.toLowerCase()
   if (!EMAIL.test(email)) throw new CommandError(`E-mail inválido: ${input.email}`)
   if (input.password.length < 6)
     throw new CommandError('A senha precisa de pelo menos 6 caracteres.')
@@ -31,10 +34,7 @@ export async function createHost(db: Db, input: NewHostAccount): Promise<number>
   if (!first) throw new CommandError('Informe o nome do anfitrião.')
   const place = findPlace(input.city)
   if (!place) throw new CommandError(`Cidade desconhecida: ${input.city}`)
-  const price = input.price ?? 50
-  if (!Number.isFinite(price) || price <= 0 || price > 10000) {
-    throw new CommandError('O preço por noite deve ser um valor em reais entre 1 e 10000.')
-  }
+  const cents = input.price === undefined ? 5000 : priceCents(input.price)
   const taken = await db.kysely
     .selectFrom('users')
     .select('id')
@@ -61,7 +61,7 @@ export async function createHost(db: Db, input: NewHostAccount): Promise<number>
         lat: place.lat,
         lng: place.lng,
         is_boarding: 1,
-        boarding_cents: Math.round(price * 100),
+        boarding_cents: cents,
       },
       photos: [],
       pets: [],

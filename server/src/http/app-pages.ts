@@ -5,8 +5,15 @@ import type { FastifyInstance } from 'fastify'
 
 const servicePrefixes = ['/mob/', '/files/', '/maps/', '/cep/', '/standins/', '/health']
 
-/** Serves the built app at "/" and its index page for every app address (history routing). */
-export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * Serves the built app at "/" and its index page for every app address (history routing), its
+ * pages under the given Content-Security-Policy.
+ */
+export async function serveApp(
+  app: FastifyInstance,
+  appDir: string,
+  contentSecurityPolicy: string,
+): Promise<void> {
   const index = path.join(appDir, 'index.html')
   const built = fs.existsSync(index)
   if (built) {
@@ -17,6 +24,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
       index: ['index.html'],
       decorateReply: true,
       setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('content-security-policy', contentSecurityPolicy)
         if (file.includes(`${path.sep}assets${path.sep}`)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable')
         }
@@ -27,7 +35,10 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     const isPage =
       request.method === 'GET' && !servicePrefixes.some((prefix) => request.url.startsWith(prefix))
     if (isPage && built) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', contentSecurityPolicy)
+        .sendFile('index.html', appDir)
     }
     if (isPage) {
       return reply

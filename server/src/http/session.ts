@@ -19,17 +19,90 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session for the user and returns its token; only the token's hash is stored. */
+/** How long sessions live and how many a user keeps open. */
+export interface SessionPolicy {
+  /** A session unused this long has ended. */
+  idleMs: number
+  /** A session this old has ended, however much it is used. */
+  maxAgeMs: number
+  /** Opening one more drops the oldest. */
+  maxPerUser: number
+}
+
+export const defaultSessionPolicy: SessionPolicy = {
+  idleMs: 30 * 86_400_000,
+  maxAgeMs: 180 * 86_400_000,
+  maxPerUser: 10,
+}
+
+// The policy travels with the database the service was built on, so that every route guard
+// (built from the database alone) reads the settings of its own service.
+const policies = new WeakMap<Db, SessionPolicy>()
+
+export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
+  policies.set(db, policy)
+}
+
+function policyOf(db: Db): SessionPolicy {
+  return policies.get(db) ?? defaultSessionPolicy
+}
+
+// A session's last use is written at most this often, not on every request.
+const touchEveryMs = 60_000
+
+let lastStart = 0
+/** Start instants strictly increase within the process, so "oldest" is never a tie. */
+function startInstant(): Date {
+  lastStart = Math.max(Date.now(), lastStart + 1)
+  return new Date(lastStart)
+}
+
+/**
+ * Starts a session for the user and returns its token; only the token's hash is stored. Sessions
+ * beyond the user's limit are dropped, oldest first.
+ */
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  await db.kysely
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowStamp() })
-    .execute()
+  const started = startInstant().toISOString()
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: nowStamp(),
+        started_at: started,
+        last_used_at: started,
+      })
+      .execute()
+    const beyond = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('started_at', 'desc')
+      .limit(1_000_000)
+      .offset(policyOf(db).maxPerUser)
+      .execute()
+    if (beyond.length > 0) {
+      await trx
+        .deleteFrom('sessions')
+        .where(
+          'token_hash',
+          'in',
+          beyond.map((row) => row.token_hash),
+        )
+        .execute()
+    }
+  })
   return token
 }
 
-function tokenOf(request: FastifyRequest): string | undefined {
+/** Ends the session of this token; nothing happens for an unknown one. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+export function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.pettoken
   const token = Array.isArray(header) ? header[0] : header
   return token && token.length <= 256 ? token : undefined
@@ -40,13 +113,30 @@ export async function userOfToken(
   token: string | undefined,
 ): Promise<SessionUser | undefined> {
   if (!token) return undefined
+  const tokenHash = hashToken(token)
   const row = await db.kysely
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.type'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .select(['users.id', 'users.type', 'sessions.started_at', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
-  return row ? { id: row.id, type: row.type } : undefined
+  if (!row) return undefined
+  const policy = policyOf(db)
+  const now = Date.now()
+  const started = Date.parse(row.started_at)
+  const lastUsed = Date.parse(row.last_used_at)
+  if (!(now - started < policy.maxAgeMs && now - lastUsed < policy.idleMs)) {
+    await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    return undefined
+  }
+  if (now - lastUsed >= touchEveryMs) {
+    await db.kysely
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute()
+  }
+  return { id: row.id, type: row.type }
 }
 
 /** preHandler of every route that acts for the signed-in user: 401 without a known token. */

@@ -141,3 +141,48 @@ export async function movePicture(
       .catch(() => undefined)
   }
 }
+
+export interface UploadedParts {
+  bytes: Buffer
+  /** The form's text fields, by name; a repeated name keeps its first value. */
+  fields: Record<string, string>
+}
+
+/**
+ * Reads a multipart body with the "myfile" part and text fields in any order, so that the
+ * request can be checked before anything is stored.
+ */
+export async function readUploadParts(
+  request: FastifyRequest,
+  limit: number,
+): Promise<UploadedParts | { status: 400 | 413; erro: string }> {
+  if (!request.isMultipart()) return { status: 400, erro: missingFile }
+  const fields: Record<string, string> = {}
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts({ limits: { fileSize: limit } })) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'myfile' && !bytes) bytes = await part.toBuffer()
+        else part.file.resume()
+      } else if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, erro: tooLarge(limit) }
+    return { status: 400, erro: missingFile }
+  }
+  return bytes ? { bytes, fields } : { status: 400, erro: missingFile }
+}
+
+/** Checks that the bytes are a picture and stores them by the layout. */
+export async function keepPicture(
+  bytes: Buffer,
+  filesDir: string,
+  layout: PictureLayout,
+): Promise<UploadOutcome> {
+  const jpeg = await reencode(bytes)
+  if (!jpeg) return { ok: false, status: 400, erro: notAPicture }
+  return { ok: true, name: await storePicture(filesDir, layout, jpeg) }
+}

@@ -37,7 +37,7 @@ const fbLogin = (facebook_id: string, token: string) =>
 describe('social sign-in stand-in and the social sign-in route', () => {
   it('shows a sign-in page only for an allowed return address', async () => {
     const query = (redirect: string) =>
-      `/standins/social/dialog/oauth?client_id=1&scope=email&response_type=token&redirect_uri=${encodeURIComponent(redirect)}`
+      `/standins/social/dialog/oauth?client_id=1620342771564853&scope=email&response_type=token&redirect_uri=${encodeURIComponent(redirect)}`
     const page = await t.app.inject({ method: 'GET', url: query(callback) })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('Entrar com Facebook')
@@ -47,23 +47,48 @@ describe('social sign-in stand-in and the social sign-in route', () => {
     })
     expect(evil.statusCode).toBe(400)
     const post = await formRequest(t.app, 'POST', '/standins/social/dialog/oauth', {
-      client_id: '1',
+      client_id: '1620342771564853',
       redirect_uri: 'https://evil.example/x',
       person: 'ana',
     })
     expect(post.statusCode).toBe(400)
   })
 
-  it('lets the app opened at another address of this service take its token back', async () => {
+  it('trusts no return address for the Host header a request names', async () => {
     const at = (redirect: string) =>
       t.app.inject({
         method: 'GET',
-        url: `/standins/social/dialog/oauth?client_id=1&response_type=token&redirect_uri=${encodeURIComponent(redirect)}`,
-        headers: { host: '192.168.0.20:8080' },
+        url: `/standins/social/dialog/oauth?client_id=1620342771564853&response_type=token&redirect_uri=${encodeURIComponent(redirect)}`,
+        headers: { host: 'evil.example' },
       })
-    expect((await at('http://192.168.0.20:8080/oauthcallback.html')).statusCode).toBe(200)
-    expect((await at('http://192.168.0.20:8080/outra-pagina')).statusCode).toBe(400)
-    expect((await at('http://192.168.0.21:8080/oauthcallback.html')).statusCode).toBe(400)
+    expect((await at('http://evil.example/oauthcallback.html')).statusCode).toBe(400)
+    expect((await at(callback)).statusCode).toBe(200)
+  })
+
+  it('signs in only the marketplace application: another client id is refused', async () => {
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/standins/social/dialog/oauth?client_id=999&response_type=token&redirect_uri=${encodeURIComponent(callback)}`,
+    })
+    expect(page.statusCode).toBe(400)
+    const post = await formRequest(t.app, 'POST', '/standins/social/dialog/oauth', {
+      client_id: '999',
+      redirect_uri: callback,
+      person: 'ana',
+    })
+    expect(post.statusCode).toBe(400)
+  })
+
+  it('refuses a token issued to another application', async () => {
+    const token = await accessToken({ person: 'ana' })
+    const id = (await me(token)).json().id
+    const app = await t.app.inject({
+      method: 'GET',
+      url: `/standins/social/app?access_token=${token}`,
+    })
+    expect(app.json()).toEqual({ id: '1620342771564853' })
+    await t.db.kysely.updateTable('social_tokens').set({ client_id: '999' }).execute()
+    expect((await fbLogin(id, token)).json()).toEqual({ logged: false })
   })
 
   it.each([

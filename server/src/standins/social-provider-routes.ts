@@ -6,6 +6,7 @@ import { escapeHtml, htmlPage, pageHeaders } from '../accounts/html-page.js'
 import { isEmailAddress, normalizeEmail } from '../accounts/email-address.js'
 import { accessTokenSeconds, createStandinSocialProvider, demoPeople } from './social-provider.js'
 import { allowedRedirect } from './social-provider-redirect.js'
+import { singleLineText } from '../http/text-fields.js'
 
 const dialogQuery = z.object({
   client_id: z.string().min(1).max(100),
@@ -16,7 +17,7 @@ const dialogQuery = z.object({
 
 const dialogForm = dialogQuery.extend({
   person: z.string().max(40).optional(),
-  name: z.string().trim().max(120).optional().default(''),
+  name: singleLineText(120).optional().default(''),
   email: z.string().max(254).optional().default(''),
   cancel: z.string().optional(),
 })
@@ -69,6 +70,7 @@ function errorPage(reply: FastifyReply, text: string) {
 }
 
 const badRequest = 'Pedido de login inválido: o endereço de retorno não é permitido.'
+const unknownClient = 'Pedido de login inválido: aplicativo desconhecido.'
 
 function meError(message: string, code: number) {
   return { error: { message, type: 'OAuthException', code }, error_description: message }
@@ -81,28 +83,23 @@ function meError(message: string, code: number) {
  */
 export function socialProviderRoutes(config: Config, db: Db): FastifyPluginAsync {
   const provider = createStandinSocialProvider(db)
-  // The app served by this same address may take its token back on its own return page, so the
-  // sign-in works whichever address (localhost, the machine's name) the app was opened at.
-  const appOrigins = (request: FastifyRequest) => [
-    ...config.socialAppOrigins,
-    `${request.protocol}://${request.host}`,
-  ]
+  // Return addresses come from settings only: the request's Host header is the caller's to choose.
+  const redirectTo = (uri: string) =>
+    allowedRedirect(uri, config.publicUrl, config.socialAppOrigins)
   return async (app) => {
     app.get('/dialog/oauth', async (request, reply) => {
       const query = dialogQuery.safeParse(request.query)
-      const redirect = query.success
-        ? allowedRedirect(query.data.redirect_uri, config.publicUrl, appOrigins(request))
-        : undefined
+      const redirect = query.success ? redirectTo(query.data.redirect_uri) : undefined
       if (!query.success || !redirect) return errorPage(reply, badRequest)
+      if (query.data.client_id !== config.facebookAppId) return errorPage(reply, unknownClient)
       return reply.headers(pageHeaders(false)).send(signInPage(query.data))
     })
 
     app.post('/dialog/oauth', async (request, reply) => {
       const form = dialogForm.safeParse(request.body)
-      const redirect = form.success
-        ? allowedRedirect(form.data.redirect_uri, config.publicUrl, appOrigins(request))
-        : undefined
+      const redirect = form.success ? redirectTo(form.data.redirect_uri) : undefined
       if (!form.success || !redirect) return errorPage(reply, badRequest)
+      if (form.data.client_id !== config.facebookAppId) return errorPage(reply, unknownClient)
       if (form.data.cancel) {
         const refused = new URLSearchParams({
           error: 'access_denied',
@@ -129,17 +126,31 @@ export function socialProviderRoutes(config: Config, db: Db): FastifyPluginAsync
       return reply.header('cache-control', 'no-store').redirect(`${redirect.href}#${granted}`)
     })
 
-    app.get('/me', async (request, reply) => {
+    async function tokenPerson(request: FastifyRequest, reply: FastifyReply) {
       const query = (request.query ?? {}) as Record<string, unknown>
       const token = typeof query.access_token === 'string' ? query.access_token : ''
       if (token === '') {
-        return reply
+        await reply
           .code(400)
           .send(meError('É preciso um token de acesso para esta consulta.', 2500))
+        return undefined
       }
       const person = await provider.verify(token)
-      if (!person)
-        return reply.code(400).send(meError('Token de acesso inválido ou expirado.', 190))
+      if (!person) await reply.code(400).send(meError('Token de acesso inválido ou expirado.', 190))
+      return person
+    }
+
+    // The application a token was issued to, so a service can refuse tokens of other apps.
+    app.get('/app', async (request, reply) => {
+      const person = await tokenPerson(request, reply)
+      if (!person) return reply
+      return reply.header('cache-control', 'no-store').send({ id: person.appId })
+    })
+
+    app.get('/me', async (request, reply) => {
+      const query = (request.query ?? {}) as Record<string, unknown>
+      const person = await tokenPerson(request, reply)
+      if (!person) return reply
       const fields =
         typeof query.fields === 'string' && query.fields !== ''
           ? query.fields.split(',')

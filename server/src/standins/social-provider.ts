@@ -8,10 +8,15 @@ export interface SocialPerson {
   name: string
 }
 
+/** A person as the provider vouches for a token, with the application the token was issued to. */
+export interface VerifiedPerson extends SocialPerson {
+  appId: string
+}
+
 /** What the web service asks of a social sign-in provider; a real provider can stand here. */
 export interface SocialProvider {
   /** The person an access token was issued to, or nothing for an unknown or expired token. */
-  verify(token: string): Promise<SocialPerson | undefined>
+  verify(token: string): Promise<VerifiedPerson | undefined>
 }
 
 export const accessTokenSeconds = 2 * 60 * 60
@@ -38,16 +43,21 @@ export function createStandinSocialProvider(db: Db) {
   }
 
   return {
-    async verify(token: string): Promise<SocialPerson | undefined> {
+    async verify(token: string): Promise<VerifiedPerson | undefined> {
       if (token === '' || token.length > 256) return undefined
       const row = await db.kysely
         .selectFrom('social_tokens')
         .innerJoin('social_people', 'social_people.id', 'social_tokens.person_id')
-        .select(['social_people.id', 'social_people.name', 'social_tokens.expires_at'])
+        .select([
+          'social_people.id',
+          'social_people.name',
+          'social_tokens.client_id',
+          'social_tokens.expires_at',
+        ])
         .where('social_tokens.token_hash', '=', hashToken(token))
         .executeTakeFirst()
       if (!row || row.expires_at <= new Date().toISOString()) return undefined
-      return { id: row.id, name: row.name }
+      return { id: row.id, name: row.name, appId: row.client_id }
     },
 
     /** The person with this address, created with the name on first sign-in. */
@@ -88,3 +98,6 @@ export function createStandinSocialProvider(db: Db) {
 }
 
 export type StandinSocialProvider = ReturnType<typeof createStandinSocialProvider>
+
+/** With no provider to ask, no social token is trusted. */
+export const noSocialProvider: SocialProvider = { verify: async () => undefined }

@@ -1,9 +1,89 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { z } from 'zod'
+import type { StaysReply, SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
+import { nowStamp } from '../http/clock.js'
+import { refusal } from '../http/replies.js'
+import { firstProblem, singleLineText } from '../http/text-fields.js'
+import { requireUser, signedIn } from '../http/session.js'
+import { installUploads, keepPicture, pictureLayouts, readUploadParts } from '../http/uploads.js'
+import { deviceTokensOf } from '../accounts/device-token-repository.js'
+import {
+  findHostedStay,
+  findListingPlaces,
+  findParties,
+  findPhotos,
+  findStays,
+  insertStayPhoto,
+} from './stay-repository.js'
+import { stayRecords } from './stay-records.js'
+import { periodOf } from './stays.js'
 
-/** Stays of the signed-in user and the stay-photo upload. */
+const stayNotFound = 'Estadia não encontrada.'
+const CAPTION_LENGTH = 500
+
+const photoFieldsSchema = z.object({
+  booking_id: z.string().regex(/^\d{1,9}$/),
+  alt: singleLineText(CAPTION_LENGTH).default(''),
+})
+
+/** Stays of the signed-in user and the host's stay photos. */
 export function stayRoutes(context: AppContext): FastifyPluginAsync {
+  const { db, config } = context
   return async (app) => {
-    app.log.debug({ routes: 'stayRoutes', db: context.db.dialect }, 'no routes yet')
+    await installUploads(app, config.uploadLimit)
+    const guarded = { preHandler: requireUser(db) }
+
+    app.get('/mob/bookings/estadias/:filter', guarded, async (request): Promise<StaysReply> => {
+      const { filter } = request.params as { filter: string }
+      const period = periodOf(filter)
+      if (!period) return { estadias: [] }
+      const userId = signedIn(request).id
+      const rows = await findStays(db, userId, period, nowStamp().slice(0, 10))
+      const others = rows.map((row) => (row.host_id === userId ? row.owner_id : row.host_id))
+      const [parties, listings, photos] = await Promise.all([
+        findParties(db, [...new Set(others)]),
+        findListingPlaces(db, [...new Set(rows.map((row) => row.listing_id))]),
+        findPhotos(
+          db,
+          rows.map((row) => row.booking_id),
+        ),
+      ])
+      return { estadias: stayRecords(rows, userId, { parties, listings, photos }) }
+    })
+
+    app.post(
+      '/mob/bookings/upload_foto/',
+      guarded,
+      async (request, reply: FastifyReply): Promise<SuccessReply> => {
+        const parts = await readUploadParts(request, config.uploadLimit)
+        if (!('bytes' in parts)) return reply.code(parts.status).send(refusal(parts.erro))
+        const fields = photoFieldsSchema.safeParse(parts.fields)
+        if (!fields.success) {
+          return reply.code(400).send(refusal(firstProblem(fields.error, { alt: 'Legenda' })))
+        }
+        const bookingId = Number(fields.data.booking_id)
+        const stay = await findHostedStay(db, bookingId, signedIn(request).id)
+        if (!stay) return reply.code(404).send(refusal(stayNotFound))
+        const kept = await keepPicture(parts.bytes, config.filesDir, pictureLayouts.bookings)
+        if (!kept.ok) return reply.code(kept.status).send(refusal(kept.erro))
+        await insertStayPhoto(db.kysely, {
+          bookingId,
+          ownerId: stay.owner_id,
+          location: kept.name,
+          alt: fields.data.alt,
+          now: nowStamp(),
+        })
+        // The photo is posted; a notice that cannot go out must not undo it.
+        await context.push
+          .send({
+            userId: stay.owner_id,
+            devices: await deviceTokensOf(db, stay.owner_id),
+            message: `Nova foto de ${stay.dogs_text || 'seu pet'} na estadia! Veja em Alertas.`,
+          })
+          .catch((error: unknown) => request.log.warn({ err: error }, 'push notice not sent'))
+        return { success: true }
+      },
+    )
   }
 }

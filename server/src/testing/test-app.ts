@@ -23,11 +23,13 @@ export interface TestApp {
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-files-'))
   const outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-outbox-'))
+  const pushOutboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-push-'))
   const { url, drop } = await freshDatabaseUrl()
   const config = loadConfig({
     DATABASE_URL: url,
     FILES_DIR: filesDir,
     OUTBOX_DIR: outboxDir,
+    PUSH_OUTBOX_DIR: pushOutboxDir,
     PUBLIC_URL: 'http://localhost:8080',
     SEED_DEMO: '0',
     AUTH_RATE_LIMIT: '1000',
@@ -48,6 +50,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
       await drop()
       fs.rmSync(filesDir, { recursive: true, force: true })
       fs.rmSync(outboxDir, { recursive: true, force: true })
+      fs.rmSync(pushOutboxDir, { recursive: true, force: true })
     },
   }
 }

@@ -10,6 +10,8 @@ import * as favourites from './2026-12-22-22-favourites.js'
 import * as searchIndexes from './2026-12-22-31-search-indexes.js'
 import * as cityFilterIndexes from './2026-12-22-32-city-filter-indexes.js'
 import * as threadsAndBookings from './2026-12-23-01-threads-and-bookings.js'
+import * as sessionLifetimes from './2026-12-23-05-session-lifetimes.js'
+import * as staysAndAlerts from './2026-12-23-41-stays-and-alerts.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-31-search-indexes': searchIndexes,
   '2026-12-22-32-city-filter-indexes': cityFilterIndexes,
   '2026-12-23-01-threads-and-bookings': threadsAndBookings,
+  '2026-12-23-05-session-lifetimes': sessionLifetimes,
+  '2026-12-23-41-stays-and-alerts': staysAndAlerts,
 }

@@ -1,0 +1,49 @@
+import { z } from 'zod'
+import type { Db } from '../db/connection.js'
+import { firstProblem, multiLineText, singleLineText } from '../http/text-fields.js'
+import { nowStamp } from '../http/clock.js'
+import { postNotice } from '../alerts/alert-repository.js'
+import { CommandError } from './host-commands.js'
+
+export interface NoticeInput {
+  /** An account's e-mail or id; undefined posts to every account. */
+  to: string | undefined
+  title: string
+  subtitle: string
+  text: string
+}
+
+const noticeSchema = z.object({
+  title: singleLineText(120).refine((text) => text !== '', 'não pode ficar vazio.'),
+  subtitle: singleLineText(200),
+  text: multiLineText(4000).refine((text) => text !== '', 'não pode ficar vazio.'),
+})
+
+const labels = { title: 'Título', subtitle: 'Subtítulo', text: 'Texto' }
+
+function checked(input: NoticeInput): NoticeInput {
+  const parsed = noticeSchema.safeParse(input)
+  if (!parsed.success) throw new CommandError(firstProblem(parsed.error, labels))
+  return { ...input, ...parsed.data }
+}
+
+async function userIdOf(db: Db, emailOrId: string): Promise<number> {
+  const byId = /^\d{1,9}$/.test(emailOrId)
+  const row = await db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where(byId ? 'id' : 'email', '=', byId ? Number(emailOrId) : emailOrId.trim().toLowerCase())
+    .executeTakeFirst()
+  if (!row) throw new CommandError(`Usuário não encontrado: ${emailOrId}`)
+  return row.id
+}
+
+/** Posts a notice of the marketplace to one account or to all; returns how many received it. */
+export async function postNoticeCommand(
+  db: Db,
+  input: NoticeInput,
+): Promise<{ id: number; recipients: number }> {
+  const notice = checked(input)
+  const userId = notice.to === undefined ? undefined : await userIdOf(db, notice.to)
+  return postNotice(db, { ...notice, now: nowStamp() }, userId)
+}

@@ -1,0 +1,36 @@
+const nonPrinting = /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+
+/**
+ * A stored text as the terminal may print it: every non-printing character (tab, newline, escape,
+ * and the rest of the control range) shows as its escape, and a backslash doubles, so a stored value cannot forge a row or
+ * drive the terminal.
+ */
+export function printable(text: string): string {
+  return text.replace(nonPrinting, (char) => {
+    if (char === '\\') return '\\\\'
+    if (char === '\n') return '\\n'
+    if (char === '\r') return '\\r'
+    if (char === '\t') return '\\t'
+    return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`
+  })
+}
+
+/** One tab-separated line per host, each field printable. */
+export function hostTable(
+  hosts: {
+    id: number
+    status: string
+    email: string | null
+    name: string
+    city: string
+    state: string
+  }[],
+): string {
+  return hosts
+    .map((h) =>
+      [String(h.id), h.status, h.email ?? '-', h.name, `${h.city}/${h.state}`]
+        .map(printable)
+        .join('\t'),
+    )
+    .join('\n')
+}

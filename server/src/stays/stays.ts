@@ -1,0 +1,18 @@
+import type { StayFilter } from 'wire'
+
+/**
+ * A stay is a reservation the host accepted and the owner paid: its booking is charged and its
+ * thread stands accepted, started or finished.
+ */
+export const STAY_MONEY_STATE = 'charged'
+export const STAY_THREAD_STATUSES = ['2', '3', '4'] as const
+
+/** Which stays a filter asks for, by the stay's days against today ("YYYY-MM-DD"). */
+export type StayPeriod = 'past' | 'current' | 'coming'
+
+export function periodOf(filter: string): StayPeriod | undefined {
+  const periods: Record<string, StayPeriod> = { '-1': 'past', '0': 'current', '1': 'coming' }
+  return Object.hasOwn(periods, filter) ? periods[filter] : undefined
+}
+
+export const stayFilters: Record<StayPeriod, StayFilter> = { past: -1, current: 0, coming: 1 }
