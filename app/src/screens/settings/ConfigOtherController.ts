@@ -36,11 +36,7 @@ export function createConfigOtherController(ctx: ScreenContext, push: PushSwitch
 
   /** Ends the session and puts the shared caches back; the push registration stays. */
   async function logout(): Promise<void> {
-    try {
-      await services.user.logout()
-    } catch {
-      // Signing out on the phone never waits for the web service to agree.
-    }
+    await services.user.logout()
     nav.go('/catalog')
     resetOnSignOut(root)
   }

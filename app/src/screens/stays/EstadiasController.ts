@@ -49,6 +49,12 @@ export function roleIn(stay: PreparedStay, user: UserRecord | undefined): StayRo
     : 'owner'
 }
 
+/** What the expanded block offers for the photos, and whom it names, by the user's role. */
+export const roleTexts: Record<StayRole, { photoAction: string; contactTitle: string }> = {
+  host: { photoAction: 'Upload de Foto', contactTitle: 'Entre em contato com seu Cliente:' },
+  owner: { photoAction: 'Solicitar Foto', contactTitle: 'Entre em contato com seu Anfitrião:' },
+}
+
 /** The stays list of one filter, its contact actions, the photo request and the stay photos. */
 export function createEstadiasController(ctx: ScreenContext) {
   const { kit, nav, services, device, root, settings, params } = ctx
@@ -204,6 +210,7 @@ export function createEstadiasController(ctx: ScreenContext) {
     load,
     show,
     role: (stay: PreparedStay) => roleIn(stay, state.user),
+    texts: (stay: PreparedStay) => roleTexts[roleIn(stay, state.user)],
     emptyText: () =>
       state.estadias?.length === 0 && filter !== undefined ? emptyTexts[filter] : undefined,
     goCatalog: () => nav.go('/catalog'),

@@ -6,8 +6,8 @@ export interface PreparedPhoto extends StayPhoto {
 }
 
 /** A stay record with the fields the list derives from it when it arrives. */
-export interface PreparedStay extends StayRecord {
-  Booking: StayRecord['Booking'] & {
+export interface PreparedStay extends Omit<StayRecord, 'Booking' | 'User'> {
+  Booking: Omit<StayRecord['Booking'], 'BookingPhoto'> & {
     drop_str: string[]
     pick_str: string[]
     BookingPhoto: PreparedPhoto[]
