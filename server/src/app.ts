@@ -23,7 +23,8 @@ import { registerStandins } from './standins/index.js'
 import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
 import { corsOptions } from './http/cors.js'
 import { setSessionPolicy } from './http/session.js'
-import { sessionPolicy } from './accounts/session-policy.js'
+import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
+import { setPasswordCost } from './accounts/passwords.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -62,6 +63,7 @@ export async function buildApp(
   }
 
   setSessionPolicy(db, sessionPolicy(config))
+  setPasswordCost(passwordCost(config))
   installErrorHandler(app)
   installSecurityHeaders(app)
   await app.register(cors, corsOptions(config))

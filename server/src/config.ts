@@ -60,6 +60,8 @@ export interface Config {
   sessionMaxDays: number
   /** Open sessions a user keeps; one more drops the oldest. */
   sessionsPerUser: number
+  /** scrypt's N of new password hashes is 2 to this power (r = 8, p = 1). */
+  scryptLog2N: number
 }
 
 export class ConfigError extends Error {}
@@ -76,6 +78,12 @@ function integer(name: string, text: string | undefined, fallback: number): numb
 function positive(name: string, text: string | undefined, fallback: number): number {
   const value = integer(name, text, fallback)
   if (value < 1) throw new ConfigError(`${name} must be at least 1`)
+  return value
+}
+
+function scryptLog2N(text: string | undefined): number {
+  const value = integer('SCRYPT_LOG2_N', text, 17)
+  if (value < 10 || value > 20) throw new ConfigError('SCRYPT_LOG2_N must be from 10 to 20')
   return value
 }
 
@@ -147,5 +155,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
     sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
+    scryptLog2N: scryptLog2N(env.SCRYPT_LOG2_N),
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { createAddressLimiter, type AddressLimiter } from './address-limiter.js'
+import { clientKey } from '../http/client-key.js'
 
 export const tooManyAttempts = {
   success: false,
@@ -7,7 +8,7 @@ export const tooManyAttempts = {
 } as const
 
 export interface AuthLimits {
-  /** Route options: at most `max` requests a minute from one client. */
+  /** Route options: at most `max` requests a minute from one client (an IPv6 client by /64). */
   perClient: {
     config: {
       rateLimit: { max: number; timeWindow: number; keyGenerator: (r: FastifyRequest) => string }
@@ -20,7 +21,9 @@ export interface AuthLimits {
 export function authLimits(max: number): AuthLimits {
   return {
     perClient: {
-      config: { rateLimit: { max, timeWindow: 60_000, keyGenerator: (request) => request.ip } },
+      config: {
+        rateLimit: { max, timeWindow: 60_000, keyGenerator: (request) => clientKey(request.ip) },
+      },
     },
     perAddress: createAddressLimiter(max),
   }

@@ -1,23 +1,44 @@
-import {
-  randomBytes,
-  scrypt as scryptCallback,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto'
+import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto'
 
 const keyLength = 64
-const cost = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 
-function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+/** The cost of new hashes: N = 2^17, r = 8, p = 1 (about 128 MiB and half a second a hash). */
+export const standardCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
+
+let currentCost = standardCost
+
+/**
+ * Sets the cost of new hashes for this process (the SCRYPT_LOG2_N setting); tests lower it to stay
+ * fast. Hashes made at another cost still verify and are upgraded at the next sign-in.
+ */
+export function setPasswordCost(cost: ScryptCost): void {
+  currentCost = cost
+}
+
+// A stored hash never asks for more than this, so a damaged row cannot exhaust the memory.
+const largestN = 2 ** 20
+
+function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const maxmem = 128 * cost.N * cost.r * cost.p + 32 * 1024 * 1024
   return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFKC'), salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scryptCallback(
+      password.normalize('NFKC'),
+      salt,
+      keyLength,
+      { ...cost, maxmem },
+      (error, key) => (error ? reject(error) : resolve(key)),
     ),
   )
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64; a fresh salt per password. */
-export async function hashPassword(password: string): Promise<string> {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64: each hash carries its own parameters. */
+export async function hashPassword(password: string, cost = currentCost): Promise<string> {
   const salt = randomBytes(16)
   const key = await scrypt(password, salt, cost)
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
@@ -25,21 +46,31 @@ export async function hashPassword(password: string): Promise<string> {
   )
 }
 
-/** Compares in constant time; a malformed stored hash never matches. */
+function parse(stored: string | null | undefined) {
+  const parts = stored?.split('$') ?? []
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const sane = [N, r, p].every(Number.isInteger) && N > 1 && N <= largestN && (N & (N - 1)) === 0
+  if (!sane || r < 1 || r > 32 || p < 1 || p > 16) return undefined
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: parts[5] }
+}
+
+/** Compares in constant time, at the cost the hash was made with; a malformed one never matches. */
 export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
 ): Promise<boolean> {
-  const parts = stored?.split('$') ?? []
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  if (![N, r, p].every(Number.isInteger)) return false
-  const expected = Buffer.from(parts[5], 'base64')
-  const key = await scrypt(password, Buffer.from(parts[4], 'base64'), {
-    N,
-    r,
-    p,
-    maxmem: cost.maxmem,
-  })
+  const parsed = parse(stored)
+  if (!parsed) return false
+  const expected = Buffer.from(parsed.key, 'base64')
+  const key = await scrypt(password, parsed.salt, parsed.cost)
   return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** Whether a stored hash was made at another cost than new hashes are, and should be redone. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored)
+  if (!parsed) return false
+  const { N, r, p } = parsed.cost
+  return N !== currentCost.N || r !== currentCost.r || p !== currentCost.p
 }

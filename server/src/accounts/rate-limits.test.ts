@@ -31,7 +31,7 @@ describe('sign-in, sign-up and reset limits', () => {
     expect(statuses).toEqual([200, 200, 200, 429])
   })
 
-  it.each(routes)(
+  it.each(routes.slice(1))(
     '%s refuses a fourth request a minute for one address from any client',
     async (url, body) => {
       const statuses: number[] = []
@@ -48,6 +48,34 @@ describe('sign-in, sign-up and reset limits', () => {
       }
       expect(statuses.slice(0, 3).every((s) => s === 200)).toBe(true)
       expect(statuses[3]).toBe(429)
+    },
+  )
+
+  it.each(routes)(
+    '%s counts an IPv6 client by its /64: a new address in it is the same client',
+    async (url, body) => {
+      const statuses: number[] = []
+      for (let i = 0; i < 4; i++) {
+        const reply = await formRequest(
+          t.app,
+          'POST',
+          url,
+          body(`v6-${i}@exemplo.com`),
+          undefined,
+          `2001:db8:77:1::${i + 1}`,
+        )
+        statuses.push(reply.statusCode)
+      }
+      expect(statuses).toEqual([200, 200, 200, 429])
+      const neighbour = await formRequest(
+        t.app,
+        'POST',
+        url,
+        body('v6-outra@exemplo.com'),
+        undefined,
+        '2001:db8:77:2::1',
+      )
+      expect(neighbour.statusCode).toBe(200)
     },
   )
 })

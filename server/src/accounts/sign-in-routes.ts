@@ -9,6 +9,8 @@ import { normalizeEmail } from './email-address.js'
 import { checkCredentials, signUp, signUpTexts, socialSignIn } from './sign-in.js'
 import { signedInRecord } from './user-record.js'
 import { authLimits, tooManyAttempts } from './auth-limits.js'
+import { createSignInThrottle, type ThrottleLimits } from './sign-in-throttle.js'
+import { clientKey } from '../http/client-key.js'
 
 const loginBody = z.object({ email: z.string().max(320), password: z.string().max(1000) })
 const socialBody = z.object({
@@ -21,6 +23,13 @@ const signupBody = z.object({
 
 const refused: LoginReply = { logged: false }
 
+/** Failed e-mail sign-ins one client may make for one address, and the count of an attack. */
+export const signInThrottleLimits: ThrottleLimits = {
+  failuresPerClient: 5,
+  attackFailures: 20,
+  windowMs: 15 * 60_000,
+}
+
 /** Sign-in by e-mail or by the social account, and sign-up. */
 export function signInRoutes(
   context: AppContext,
@@ -30,6 +39,9 @@ export function signInRoutes(
   const { db } = context
   // Each route counts its own attempts, so asking for a new password does not block signing in.
   const loginLimits = authLimits(attemptsPerMinute)
+  // Sign-in counts failures per address and client rather than per address alone, so that
+  // failures sent by strangers never keep the owner out.
+  const throttle = createSignInThrottle(signInThrottleLimits)
   const socialLimits = authLimits(attemptsPerMinute)
   const signupLimits = authLimits(attemptsPerMinute)
   return async (app) => {
@@ -40,9 +52,21 @@ export function signInRoutes(
         const body = loginBody.safeParse(request.body)
         if (!body.success) return refused
         const email = normalizeEmail(body.data.email)
-        if (!loginLimits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+        const client = clientKey(request.ip)
+        const verdict = throttle.check(email, client)
+        if (!verdict.allowed) {
+          return reply
+            .code(429)
+            .header('retry-after', String(verdict.retryAfterSeconds))
+            .send(tooManyAttempts)
+        }
         const userId = await checkCredentials(db, email, body.data.password)
-        return userId === undefined ? refused : signedInRecord(db, userId)
+        if (userId === undefined) {
+          throttle.failed(email, client)
+          return refused
+        }
+        throttle.succeeded(email, client)
+        return signedInRecord(db, userId)
       },
     )
 

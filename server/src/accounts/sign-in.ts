@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js'
 import type { SocialProvider } from '../standins/social-provider.js'
-import { hashPassword, verifyPassword } from './passwords.js'
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js'
 import { isEmailAddress } from './email-address.js'
 import { blankedControlCharacters } from '../http/text-fields.js'
 import {
@@ -8,6 +8,7 @@ import {
   findUserByFacebookId,
   insertEmailUser,
   insertSocialUser,
+  upgradePasswordHash,
 } from './user-repository.js'
 
 export const minimumPasswordLength = 6
@@ -27,7 +28,10 @@ function decoyHash(): Promise<string> {
   return decoy
 }
 
-/** The user whose address and password these are; `email` must already be normalised. */
+/**
+ * The user whose address and password these are; `email` must already be normalised. A hash made
+ * at an older cost is redone at the current one while the password is at hand.
+ */
 export async function checkCredentials(
   db: Db,
   email: string,
@@ -36,7 +40,11 @@ export async function checkCredentials(
   const user = await findUserByEmail(db, email)
   const stored = user?.password_hash ?? (await decoyHash())
   const matches = await verifyPassword(password, stored)
-  return user && user.password_hash && matches ? user.id : undefined
+  if (!user || !user.password_hash || !matches) return undefined
+  if (needsRehash(user.password_hash)) {
+    await upgradePasswordHash(db, user.id, user.password_hash, await hashPassword(password))
+  }
+  return user.id
 }
 
 export function passwordProblem(password: string): string | undefined {

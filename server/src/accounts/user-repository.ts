@@ -108,3 +108,18 @@ export async function replacePassword(
     .execute()
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
+
+/** Replaces a hash by one at the current cost, unless the password changed in between. */
+export async function upgradePasswordHash(
+  db: Db,
+  userId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await db.kysely
+    .updateTable('users')
+    .set({ password_hash: newHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', oldHash)
+    .execute()
+}

@@ -5,6 +5,8 @@ import { migrateToLatest } from '../db/migrate.js'
 import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
 import { postNoticeCommand } from './notice-commands.js'
 import { readPassword } from './password-input.js'
+import { setPasswordCost } from '../accounts/passwords.js'
+import { passwordCost } from '../accounts/account-settings.js'
 import { hostTable, printable } from './terminal-text.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
@@ -110,6 +112,7 @@ async function main(argv: string[]): Promise<number> {
   let db: Db | undefined
   try {
     const config = loadConfig()
+    setPasswordCost(passwordCost(config))
     db = openDatabase(config.databaseUrl)
     await migrateToLatest(db.kysely)
     console.log(await run(db, command, args))

@@ -1,3 +1,4 @@
+import { seedDemoStays } from './demo-stays.js'
 import type { AppContext } from '../../context.js'
 import { hashPassword } from '../../accounts/passwords.js'
 import { insertHosts, type NewHost } from '../../hosts/host-writer.js'
@@ -135,4 +136,5 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
       ])
       .execute()
   })
+  await seedDemoStays(context)
 }

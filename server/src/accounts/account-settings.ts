@@ -1,5 +1,6 @@
 import type { Config } from '../config.js'
 import type { SessionPolicy } from '../http/session.js'
+import type { ScryptCost } from './passwords.js'
 
 const dayMs = 86_400_000
 
@@ -9,4 +10,8 @@ export function sessionPolicy(config: Config): SessionPolicy {
     maxAgeMs: config.sessionMaxDays * dayMs,
     maxPerUser: config.sessionsPerUser,
   }
+}
+
+export function passwordCost(config: Config): ScryptCost {
+  return { N: 2 ** config.scryptLog2N, r: 8, p: 1 }
 }

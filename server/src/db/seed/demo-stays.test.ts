@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { StayRecord } from 'wire'
+import { createSession } from '../../http/session.js'
+import { startTestApp, type TestApp } from '../../testing/test-app.js'
+import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
+
+describe('demo stays', () => {
+  let t: TestApp
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    t = await startTestApp()
+    await seedDemoIfEmpty(t)
+    for (const email of [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL]) {
+      const user = await t.db.kysely
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow()
+      tokens[email] = await createSession(t.db, user.id)
+    }
+  })
+  afterAll(() => t.close())
+
+  const get = (url: string, email: string) =>
+    t.app.inject({ method: 'GET', url, headers: { pettoken: tokens[email] } })
+
+  it('shows a past and a current stay with photos and a coming one, to the owner and the host', async () => {
+    for (const email of [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL]) {
+      const photos: number[] = []
+      for (const filter of ['-1', '0', '1']) {
+        const stays: StayRecord[] = (await get(`/mob/bookings/estadias/${filter}`, email)).json()
+          .estadias
+        expect(stays).toHaveLength(1)
+        photos.push(stays[0].Booking.BookingPhoto.length)
+      }
+      expect(photos).toEqual([2, 3, 0])
+    }
+  })
+
+  it('leaves the owner unseen photo alerts and unread notices, and the photos are on disk', async () => {
+    expect((await get('/mob/alertas/painel/', DEMO_TUTOR_EMAIL)).json()).toEqual({
+      qtdNovoAlertaZelvo: 2,
+      qtdNovoAlertaFoto: 2,
+    })
+    const [stay] = (await get('/mob/bookings/estadias/0', DEMO_TUTOR_EMAIL)).json().estadias
+    for (const photo of stay.Booking.BookingPhoto) {
+      for (const area of ['bookings', 'bookings/thumb80']) {
+        const reply = await t.app.inject({ method: 'GET', url: `/files/${area}/${photo.location}` })
+        expect(reply.statusCode).toBe(200)
+      }
+    }
+  })
+})
