@@ -1,9 +1,144 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { MessageKind } from 'wire'
 import type { AppContext } from '../context.js'
+import { invalidInput, refusal } from '../http/replies.js'
+import { requireUser, signedIn } from '../http/session.js'
+import {
+  firstIssue,
+  quoteForm,
+  quoteRefusalForm,
+  replyForm,
+  visitAnswerForm,
+} from './answer-fields.js'
+import {
+  answerTexts,
+  answerVisit,
+  refuseQuote,
+  replyToThread,
+  sendQuote,
+  type AnswerOutcome,
+} from './answers.js'
+import { readConversation } from './conversation.js'
+import { inboxPage, panel } from './inbox.js'
+import { readMoment } from './thread-status.js'
+
+const listInvalid = 'Lista de mensagens inválida.'
+
+/** Kind 0 to 6 and "page:" with a page from 1 of the inbox path; undefined when malformed. */
+function inboxPathOf(request: FastifyRequest): { kind: MessageKind; page: number } | undefined {
+  const { kind, page } = request.params as { kind?: string; page?: string }
+  const pageMatch = /^page:(\d{1,6})$/.exec(page ?? '')
+  if (!/^[0-6]$/.test(kind ?? '') || !pageMatch || Number(pageMatch[1]) < 1) return undefined
+  return { kind: Number(kind) as MessageKind, page: Number(pageMatch[1]) }
+}
+
+function threadIdOf(request: FastifyRequest): number | undefined {
+  const { id } = request.params as { id?: string }
+  return typeof id === 'string' && /^\d{1,9}$/.test(id) ? Number(id) : undefined
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send(refusal(answerTexts.notFound))
+}
+
+function answerReply(reply: FastifyReply, outcome: AnswerOutcome) {
+  if (outcome.ok) return reply.send({ success: true })
+  if ('notFound' in outcome) return notFound(reply)
+  return reply.send(refusal(outcome.erro))
+}
 
 /** Inbox lists, counters, conversations, replies, answers and quotes. */
 export function messageRoutes(context: AppContext): FastifyPluginAsync {
+  const { db } = context
+  const guard = { preHandler: requireUser(db) }
   return async (app) => {
-    app.log.debug({ routes: 'messageRoutes', db: context.db.dialect }, 'no routes yet')
+    app.get('/mob/messages/index/:kind/:page', guard, async (request, reply) => {
+      const path = inboxPathOf(request)
+      if (!path) return reply.code(400).send(refusal(listInvalid))
+      const user = signedIn(request)
+      return inboxPage(db.kysely, user.id, path.kind, path.page, readMoment())
+    })
+
+    app.get('/mob/messages/painel/', guard, async (request) =>
+      panel(db.kysely, signedIn(request).id),
+    )
+
+    app.get('/mob/messages/view/:id', guard, async (request, reply) => {
+      const threadId = threadIdOf(request)
+      const conversation =
+        threadId === undefined
+          ? undefined
+          : await readConversation(db, threadId, signedIn(request).id, readMoment())
+      if (!conversation) return notFound(reply)
+      return conversation
+    })
+
+    app.post('/mob/messages/responder/', guard, async (request, reply) => {
+      const form = replyForm.safeParse(request.body)
+      if (!form.success) return reply.send(refusal(firstIssue(form.error, invalidInput)))
+      const { MessageQuestion, Thread } = form.data
+      const outcome = await replyToThread(
+        db.kysely,
+        signedIn(request).id,
+        { threadId: Thread.id, text: MessageQuestion.body_text },
+        readMoment(),
+      )
+      return answerReply(reply, outcome)
+    })
+
+    app.post('/mob/messages/aceitar_visita/', guard, async (request, reply) => {
+      const form = visitAnswerForm.safeParse(request.body)
+      if (!form.success) return reply.send(refusal(firstIssue(form.error, invalidInput)))
+      const { MessageQuestion, Thread } = form.data
+      const outcome = await answerVisit(
+        db.kysely,
+        signedIn(request).id,
+        {
+          threadId: Thread.id,
+          accept: Thread.confirmar === '1',
+          choice: MessageQuestion.data,
+          text: MessageQuestion.body_text,
+        },
+        readMoment(),
+      )
+      return answerReply(reply, outcome)
+    })
+
+    app.post('/mob/messages/responder_com_orcamento/', guard, async (request, reply) => {
+      const form = quoteForm.safeParse(request.body)
+      if (!form.success) {
+        return reply.send({ success: false, erro: [firstIssue(form.error, invalidInput)] })
+      }
+      const { MessageQuestion, Thread } = form.data
+      const outcome = await sendQuote(
+        db.kysely,
+        signedIn(request).id,
+        {
+          threadId: Thread.id,
+          text: MessageQuestion.body_text,
+          startDate: MessageQuestion.start_date,
+          endDate: MessageQuestion.end_date,
+          price: MessageQuestion.price,
+          dogsExtras: MessageQuestion.dogs_extras,
+        },
+        readMoment(),
+      )
+      if (outcome.ok) return { success: true }
+      if ('notFound' in outcome) return notFound(reply)
+      return { success: false, erro: outcome.erro }
+    })
+
+    app.post('/mob/messages/recusar_orcamento/', guard, async (request, reply) => {
+      const form = quoteRefusalForm.safeParse(request.body)
+      if (!form.success) return reply.send(refusal(firstIssue(form.error, invalidInput)))
+      const { MessageQuestion, Thread } = form.data.data
+      const outcome = await refuseQuote(
+        db.kysely,
+        signedIn(request).id,
+        { threadId: Thread.id, text: MessageQuestion.body_text },
+        readMoment(),
+      )
+      return answerReply(reply, outcome)
+    })
   }
 }

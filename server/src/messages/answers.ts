@@ -1,0 +1,251 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { isoDay } from '../hosts/search-criteria.js'
+import { findMemberThread, leavePending, type MemberThread } from './conversation-repository.js'
+import { hostIsActive } from './conversation.js'
+import { brazilianDate, priceCents } from './message-text.js'
+import {
+  ACCEPTED,
+  EXPIRED,
+  PENDING,
+  REFUSED,
+  WITHDRAWN,
+  shownStatus,
+  type ReadMoment,
+} from './thread-status.js'
+import { openThread, postMessage, setThreadStatus } from './thread-writer.js'
+
+export const answerTexts = {
+  notFound: 'Conversa não encontrada.',
+  hostInactive:
+    'Este anfitrião não tem mais um perfil ativo; não é possível enviar mensagens nesta conversa.',
+  emptyMessage: 'Escreva uma mensagem.',
+  notVisit: 'Esta conversa não é uma requisição de visita.',
+  onlyHostAnswersVisit: 'Só o anfitrião pode responder a esta visita.',
+  chooseVisitDate: 'Escolha uma das datas propostas para a visita.',
+  notQuote: 'Esta conversa não é um orçamento.',
+  onlyOwnerRefusesQuote: 'Só o tutor que recebeu o orçamento pode recusá-lo.',
+  notQuestion: 'Só é possível enviar um orçamento em resposta a uma pergunta.',
+  onlyHostQuotes: 'Só o anfitrião que recebeu a pergunta pode enviar um orçamento.',
+  answered: 'Esta requisição já foi respondida.',
+  expired: 'Esta requisição expirou.',
+  withdrawn: 'O tutor desistiu desta reserva.',
+  startMissing: 'Informe a data de início.',
+  startInvalid: 'A data de início é inválida.',
+  startPast: 'A data de início já passou.',
+  endMissing: 'Informe a data de término.',
+  endInvalid: 'A data de término é inválida.',
+  endBeforeStart: 'A data de término não pode ser anterior à data de início.',
+  priceMissing: 'Informe o valor total.',
+  priceInvalid: 'O valor total é inválido.',
+  petsInvalid: 'O total de pets é inválido.',
+}
+
+/** The visit's third choice: meet, on a date still to be agreed. */
+export const OTHER_VISIT_DATE =
+  'Eu gostaria de agendar uma outra data. Por favor, entre em contato para remarcar uma nova data.'
+
+export type AnswerOutcome = { ok: true } | Refusal
+
+type Refusal = { ok: false; erro: string } | { ok: false; notFound: true }
+type Trx = Kysely<Database>
+
+const refused = (erro: string): Refusal => ({ ok: false, erro })
+
+/** Why a request can no longer be answered, or undefined while it is pending. */
+function notPending(thread: MemberThread, at: ReadMoment): string | undefined {
+  const status = shownStatus(thread, at)
+  if (status === PENDING) return undefined
+  if (status === EXPIRED) return answerTexts.expired
+  if (status === WITHDRAWN) return answerTexts.withdrawn
+  return answerTexts.answered
+}
+
+/** The thread for a participant who may write in it; a refusal for anyone else. */
+async function writableThread(
+  trx: Trx,
+  threadId: number,
+  userId: number,
+): Promise<MemberThread | Refusal> {
+  const thread = await findMemberThread(trx, threadId, userId)
+  if (!thread) return { ok: false, notFound: true }
+  if (!hostIsActive(thread)) return refused(answerTexts.hostInactive)
+  return thread
+}
+
+const isOutcome = (value: MemberThread | Refusal): value is Refusal => 'ok' in value
+
+/** Posts the service's note of an answer and, when the user wrote one, the user's own text. */
+async function postAnswer(
+  trx: Trx,
+  thread: MemberThread,
+  userId: number,
+  notice: string,
+  text: string,
+  now: string,
+) {
+  await postMessage(trx, {
+    threadId: thread.id,
+    authorId: userId,
+    text: notice,
+    isNotice: true,
+    now,
+  })
+  if (text !== '') await postMessage(trx, { threadId: thread.id, authorId: userId, text, now })
+}
+
+/** A participant's message; the other participant is the thread's, whatever the form named. */
+export async function replyToThread(
+  db: Kysely<Database>,
+  userId: number,
+  form: { threadId: number; text: string },
+  at: ReadMoment,
+): Promise<AnswerOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const thread = await writableThread(trx, form.threadId, userId)
+    if (isOutcome(thread)) return thread
+    if (form.text === '') return refused(answerTexts.emptyMessage)
+    await postMessage(trx, {
+      threadId: thread.id,
+      authorId: userId,
+      text: form.text,
+      now: at.stamp,
+    })
+    return { ok: true }
+  })
+}
+
+/** The host accepts a pending visit on one of its dates ("2") or refuses it ("7"). */
+export async function answerVisit(
+  db: Kysely<Database>,
+  userId: number,
+  form: { threadId: number; accept: boolean; choice: string; text: string },
+  at: ReadMoment,
+): Promise<AnswerOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const thread = await writableThread(trx, form.threadId, userId)
+    if (isOutcome(thread)) return thread
+    if (thread.type !== 2) return refused(answerTexts.notVisit)
+    if (thread.to_user_id !== userId) return refused(answerTexts.onlyHostAnswersVisit)
+    const closed = notPending(thread, at)
+    if (closed) return refused(closed)
+    let notice = '<b>Visita recusada.</b>'
+    if (form.accept) {
+      const dates = [brazilianDate(thread.start_date), brazilianDate(thread.end_date)]
+      if (form.choice === OTHER_VISIT_DATE) notice = `<b>Visita aceita.</b> ${OTHER_VISIT_DATE}`
+      else if (form.choice !== '' && dates.includes(form.choice)) {
+        notice = `<b>Visita aceita</b> para ${form.choice}.`
+      } else return refused(answerTexts.chooseVisitDate)
+    }
+    const status = form.accept ? ACCEPTED : REFUSED
+    if (!(await leavePending(trx, thread.id, status, at.stamp)))
+      return refused(answerTexts.answered)
+    await setThreadStatus(trx, thread.id, status, at.stamp)
+    await postAnswer(trx, thread, userId, notice, form.text, at.stamp)
+    return { ok: true }
+  })
+}
+
+/** The owner refuses a pending quote ("7"). */
+export async function refuseQuote(
+  db: Kysely<Database>,
+  userId: number,
+  form: { threadId: number; text: string },
+  at: ReadMoment,
+): Promise<AnswerOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const thread = await writableThread(trx, form.threadId, userId)
+    if (isOutcome(thread)) return thread
+    if (thread.type !== 4) return refused(answerTexts.notQuote)
+    if (thread.to_user_id !== userId) return refused(answerTexts.onlyOwnerRefusesQuote)
+    const closed = notPending(thread, at)
+    if (closed) return refused(closed)
+    if (!(await leavePending(trx, thread.id, REFUSED, at.stamp)))
+      return refused(answerTexts.answered)
+    await setThreadStatus(trx, thread.id, REFUSED, at.stamp)
+    await postAnswer(trx, thread, userId, '<b>Orçamento recusado.</b>', form.text, at.stamp)
+    return { ok: true }
+  })
+}
+
+export interface QuoteInput {
+  threadId: number
+  text: string
+  startDate: string
+  endDate: string
+  price: string
+  dogsExtras: string
+}
+
+interface CheckedQuote {
+  startDate: string
+  endDate: string
+  priceCents: number
+  dogsExtras: number
+}
+
+/** Every problem of a quote's fields, in the order the quote sheet lists them. */
+export function quoteProblems(quote: QuoteInput, today: string): string[] | CheckedQuote {
+  const problems: string[] = []
+  const start = isoDay(quote.startDate)
+  const end = isoDay(quote.endDate)
+  if (quote.startDate.trim() === '') problems.push(answerTexts.startMissing)
+  else if (!start) problems.push(answerTexts.startInvalid)
+  else if (start < today) problems.push(answerTexts.startPast)
+  if (quote.endDate.trim() === '') problems.push(answerTexts.endMissing)
+  else if (!end) problems.push(answerTexts.endInvalid)
+  const cents = priceCents(quote.price)
+  if (quote.price.trim() === '') problems.push(answerTexts.priceMissing)
+  else if (cents === undefined || cents <= 0) problems.push(answerTexts.priceInvalid)
+  if (start && end && end < start) problems.push(answerTexts.endBeforeStart)
+  const extras = /^[0-5]$/.test(quote.dogsExtras.trim()) ? Number(quote.dogsExtras.trim()) : -1
+  if (extras < 0) problems.push(answerTexts.petsInvalid)
+  if (problems.length > 0 || !start || !end || cents === undefined) return problems
+  return { startDate: start, endDate: end, priceCents: cents, dogsExtras: extras }
+}
+
+export type QuoteOutcome =
+  | { ok: true; quoteThreadId: number }
+  | { ok: false; erro: string[] }
+  | { ok: false; notFound: true }
+
+/**
+ * The host who received a question answers it with a custom quote: a new thread from the host to
+ * the owner, announced in the question with a link to it.
+ */
+export async function sendQuote(
+  db: Kysely<Database>,
+  userId: number,
+  quote: QuoteInput,
+  at: ReadMoment,
+): Promise<QuoteOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const thread = await writableThread(trx, quote.threadId, userId)
+    if (isOutcome(thread)) return 'erro' in thread ? { ok: false, erro: [thread.erro] } : thread
+    if (thread.type !== 1) return { ok: false, erro: [answerTexts.notQuestion] }
+    if (thread.to_user_id !== userId) return { ok: false, erro: [answerTexts.onlyHostQuotes] }
+    const checked = quoteProblems(quote, at.today)
+    if (Array.isArray(checked)) return { ok: false, erro: checked }
+    const quoteThreadId = await openThread(trx, {
+      type: 4,
+      fromUserId: userId,
+      toUserId: thread.from_user_id,
+      listingId: thread.listing_id,
+      sourceThreadId: thread.id,
+      startDate: checked.startDate,
+      endDate: checked.endDate,
+      dogsExtras: checked.dogsExtras,
+      priceCents: checked.priceCents,
+      text: quote.text,
+      now: at.stamp,
+    })
+    await postMessage(trx, {
+      threadId: thread.id,
+      authorId: userId,
+      text: `Respondeu com um orçamento <a href='/messages/view/${quoteThreadId}'>Ver orçamento</a>`,
+      isNotice: true,
+      now: at.stamp,
+    })
+    return { ok: true, quoteThreadId }
+  })
+}

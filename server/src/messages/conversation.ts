@@ -1,0 +1,102 @@
+import type { ConversationReply, MessageEntry, ThreadBooking, ThreadType } from 'wire'
+import type { Db } from '../db/connection.js'
+import { petRecord } from '../accounts/pet-fields.js'
+import { petsOfUser } from '../accounts/pet-repository.js'
+import {
+  findMemberThread,
+  threadMessages,
+  threadPets,
+  type MemberThread,
+} from './conversation-repository.js'
+import { brazilianDate, decimalText, escapeMarkup } from './message-text.js'
+import { shownStatus, type ReadMoment } from './thread-status.js'
+import { markThreadRead } from './thread-writer.js'
+
+/** Whether the host of the thread's listing may still be written to: approved and active. */
+export function hostIsActive(thread: MemberThread): boolean {
+  return thread.listing_status === 'approved' && thread.host_active === 1
+}
+
+function bookingOf(thread: MemberThread): ThreadBooking | undefined {
+  if (thread.type !== 3 || thread.booking_id === null || thread.total_cents === null) {
+    return undefined
+  }
+  return {
+    id: thread.booking_id,
+    total_payout: decimalText(thread.total_cents),
+    desconto: decimalText(thread.discount_cents ?? 0),
+    token: thread.payment_token ?? '',
+    parcelas: 1,
+    // The security code is never kept; the provider charges the stored card by its reference.
+    Cofre: { bandeira: thread.card_brand ?? '', cofre: thread.card_ref ?? '', cvv: '' },
+  }
+}
+
+/** Questions and quotes show the pet owner's pets; visits and reservations the pets they name. */
+async function petsShown(db: Db, thread: MemberThread) {
+  if (thread.type === 2 || thread.type === 3) return threadPets(db.kysely, thread.id)
+  return petsOfUser(db, thread.type === 4 ? thread.to_user_id : thread.from_user_id)
+}
+
+/**
+ * The conversation of a thread for one of its participants, which the reading marks read for
+ * them; undefined for anyone else.
+ */
+export async function readConversation(
+  db: Db,
+  threadId: number,
+  userId: number,
+  at: ReadMoment,
+): Promise<ConversationReply | undefined> {
+  const thread = await findMemberThread(db.kysely, threadId, userId)
+  if (!thread) return undefined
+  const [messages, pets] = await Promise.all([
+    threadMessages(db.kysely, thread.id),
+    petsShown(db, thread),
+    thread.unread === 1 ? markThreadRead(db.kysely, thread.id, userId) : undefined,
+  ])
+  const entries: MessageEntry[] = messages.map((message) => ({
+    User: { id: message.author_id },
+    created: message.created_at,
+    body_text: escapeMarkup(message.body_text),
+  }))
+  if (entries.length > 0) {
+    Object.assign(entries[0], {
+      start_date: brazilianDate(thread.start_date),
+      end_date: brazilianDate(thread.end_date),
+      dogs_extras: String(thread.dogs_extras),
+      ...(thread.type === 4 && thread.price_cents !== null
+        ? { price: decimalText(thread.price_cents) }
+        : {}),
+    })
+  }
+  const booking = bookingOf(thread)
+  return {
+    messages: {
+      Thread: {
+        id: thread.id,
+        type_message: thread.type as ThreadType,
+        status: shownStatus(thread, at),
+        modified: thread.modified_at,
+        listing_id: thread.listing_id,
+        booking_id: thread.booking_id,
+      },
+      MessageFrom: {
+        id: thread.from_user_id,
+        first_name: thread.from_first_name ?? '',
+        last_name: thread.from_last_name ?? '',
+        Profile: { photo_path: thread.from_photo_path },
+      },
+      MessageTo: {
+        id: thread.to_user_id,
+        first_name: thread.to_first_name ?? '',
+        last_name: thread.to_last_name ?? '',
+        Profile: { photo_path: thread.to_photo_path },
+      },
+      MessageQuestion: entries,
+      ...(booking ? { Booking: booking } : {}),
+    },
+    dogs: pets.map((pet) => ({ Dog: petRecord(pet) })),
+    anfitriao_inativo: hostIsActive(thread),
+  }
+}
