@@ -147,6 +147,43 @@ test.describe('stays, alerts and settings', () => {
     await dismiss(page, 'Imagem salva.')
   })
 
+  test('the gallery swipes to the next photo and saves the one shown', async ({ page }) => {
+    await signIn(page, tutor)
+    await declineLocation(page)
+    await page.getByTestId('tab-estadia').click()
+    await page.getByRole('button', { name: 'PASSADAS' }).click()
+    await expect(page).toHaveURL(/\/estadias\/-1$/)
+    const stay = page.getByTestId('stay').first()
+    await stay.getByTestId('stay-toggle').click()
+    await expect(stay.getByTestId('photo-count')).toHaveText('2 fotos disponíveis')
+    await stay.getByTestId('all-photos').click()
+    const gallery = page.locator('ion-modal')
+    const slides = gallery.getByTestId('gallery-slide')
+    await expect(slides).toHaveCount(2)
+    await expect(slides.nth(0)).toContainText('Primeiro dia')
+    await expect(slides.nth(0)).toContainText('Marina')
+
+    const box = (await gallery.getByTestId('gallery').boundingBox())!
+    const y = box.y + box.height / 3
+    await page.mouse.move(box.x + box.width * 0.85, y)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 })
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 })
+    await page.mouse.up()
+    await expect(slides.nth(1)).toHaveClass(/swiper-slide-active/)
+    const second = await slides.nth(1).locator('img').getAttribute('src')
+    const download = page.waitForEvent('download')
+    await gallery.getByTestId('save-photo').click()
+    const saved = (await download).suggestedFilename()
+    expect(saved).toBe(
+      `${second
+        ?.split('/')
+        .pop()
+        ?.replace(/\.[^.]*$/, '')}.jpg`,
+    )
+    await dismiss(page, 'Imagem salva.')
+  })
+
   test('the account screen removes the second of three pets', async ({ page }) => {
     const email = `pets-${Date.now()}@exemplo.com.br`
     const pettoken = await accountThroughApi(page.request, email)

@@ -1,4 +1,3 @@
-import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { postNoticeCommand } from 'server/admin-notices'
 import { addStay, dayFromToday } from 'server/stays-testing'
@@ -7,15 +6,14 @@ import { AlertService } from '../../services/AlertService'
 import { MessageService } from '../../services/MessageService'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { failingWhen } from '../account/testing/account-harness'
-import { signedInHost, signedInOwner, signIn, type Account } from '../stays/testing/stay-harness'
+import {
+  jpegPicture,
+  signedInHost,
+  signedInOwner,
+  signIn,
+  type Account,
+} from '../stays/testing/stay-harness'
 import { alertKind, alertsFailed, createAlertController, prepareAlert } from './AlertsController'
-
-async function jpeg() {
-  const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#7a3' } })
-    .jpeg()
-    .toBuffer()
-  return { blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name: 'foto.jpg' }
-}
 
 describe('AlertController', () => {
   let harness: ScreenHarness
@@ -50,7 +48,7 @@ describe('AlertController', () => {
       {
         uploadPicture: (url, file, headers, fields) => uploadPicture(url, file, headers, fields),
       },
-      await jpeg(),
+      await jpegPicture('#7a3'),
       'Rex dormindo',
       bookingId,
     )

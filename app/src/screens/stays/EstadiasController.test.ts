@@ -1,4 +1,3 @@
-import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addStay, dayFromToday } from 'server/stays-testing'
 import { uploadPicture } from '../../platform/upload'
@@ -18,14 +17,13 @@ import {
   webMapAddress,
 } from './EstadiasController'
 import { dialString, petOrName, prepareStay, stayDates } from './stay-fields'
-import { signedInHost, signedInOwner, signIn, type Account } from './testing/stay-harness'
-
-async function jpeg(background: string) {
-  const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background } })
-    .jpeg()
-    .toBuffer()
-  return { blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name: 'foto.jpg' }
-}
+import {
+  jpegPicture,
+  signedInHost,
+  signedInOwner,
+  signIn,
+  type Account,
+} from './testing/stay-harness'
 
 describe('EstadiasController', () => {
   let harness: ScreenHarness
@@ -307,7 +305,7 @@ describe('EstadiasController', () => {
       stays.show(0)
       await stays.openPhoto(stays.state.estadias![0])
       expect(harness.kit.sheets.map((s) => [s.name, s.open])).toEqual([['estadia-photo', true]])
-      harness.device.picture = await jpeg('#3a7')
+      harness.device.picture = await jpegPicture('#3a7')
       await stays.choosePicture(1)
       stays.state.form.alt = 'Rex no parque'
       await stays.sendPhoto()
@@ -333,7 +331,7 @@ describe('EstadiasController', () => {
 
     it('an empty caption still goes, as an empty field; the picture stays chosen', async () => {
       const stays = await opened()
-      harness.device.picture = await jpeg('#a37')
+      harness.device.picture = await jpegPicture('#a37')
       await stays.choosePicture(0)
       harness.device.picture = undefined
       await stays.openPhoto(stays.state.estadias![0])
@@ -376,7 +374,7 @@ describe('EstadiasController', () => {
       await signIn(harness, host)
       const foreign = { ...stays.state.estadias![0] }
       foreign.Booking = { ...foreign.Booking, id: other.bookingId }
-      harness.device.picture = await jpeg('#37a')
+      harness.device.picture = await jpegPicture('#37a')
       await stays.choosePicture(0)
       await stays.openPhoto(foreign)
       stays.state.form.alt = 'não é minha'

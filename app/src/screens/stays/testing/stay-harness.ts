@@ -1,4 +1,6 @@
+import sharp from 'sharp'
 import { addHost, type HostOverrides } from 'server/hosts-testing'
+import type { PictureFile } from '../../../platform/device'
 import type { ScreenHarness } from '../../../testing/screen-harness'
 import { signedUpAccount } from '../../account/testing/account-harness'
 
@@ -48,4 +50,12 @@ export async function signIn(
 ): Promise<void> {
   const reply = await harness.context().services.user.login(account)
   if (!reply.User) throw new Error(`sign-in refused for ${account.email}`)
+}
+
+/** A small JPEG of one colour, as the phone's camera would hand it over. */
+export async function jpegPicture(background: string): Promise<PictureFile> {
+  const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background } })
+    .jpeg()
+    .toBuffer()
+  return { blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name: 'foto.jpg' }
 }
