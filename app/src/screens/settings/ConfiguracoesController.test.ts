@@ -8,6 +8,7 @@ import {
   ageLine,
   createConfiguracoesController,
   favouritePrice,
+  placeLine,
   removeFailed,
   shortName,
 } from './ConfiguracoesController'
@@ -84,6 +85,14 @@ describe('ConfiguracoesController', () => {
       [{ first_name: 'Bruna', last_name: null }, 'Bruna'],
     ])('writes %j as %s', (user, text) => {
       expect(shortName(user)).toBe(text)
+    })
+
+    it.each([
+      [{ city: 'Campinas', state: 'SP' }, 'Campinas, SP'],
+      [{ city: 'Campinas', state: '' }, 'Campinas'],
+      [{ city: null, state: null }, ''],
+    ])('writes the place %j as %j', (Place, text) => {
+      expect(placeLine({ User: { id: 1 }, Place })).toBe(text)
     })
 
     it.each([

@@ -12,6 +12,11 @@ export function shortName(user: { first_name?: string | null; last_name?: string
   return initial ? `${user.first_name ?? ''} ${initial}.` : (user.first_name ?? '')
 }
 
+/** "São Paulo, SP"; a part that is missing leaves no comma behind. */
+export function placeLine(user: UserRecord): string {
+  return [user.Place?.city, user.Place?.state].filter(Boolean).join(', ')
+}
+
 /** "Macho, 3 anos"; without a gender the age alone. */
 export function ageLine(pet: PetRecord): string {
   const gender = pet.gender ?? ''
