@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import sharp from 'sharp'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
@@ -174,13 +175,12 @@ test.describe('stays, alerts and settings', () => {
     const second = await slides.nth(1).locator('img').getAttribute('src')
     const download = page.waitForEvent('download')
     await gallery.getByTestId('save-photo').click()
-    const saved = (await download).suggestedFilename()
-    expect(saved).toBe(
-      `${second
-        ?.split('/')
-        .pop()
-        ?.replace(/\.[^.]*$/, '')}.jpg`,
-    )
+    const saved = await download
+    const name = (second ?? '').split('/').pop() ?? ''
+    expect(saved.suggestedFilename()).toBe(`${name.replace(/\.[^.]*$/, '')}.jpg`)
+    // Drawn anew and encoded as a JPEG: the file starts with the JPEG marker.
+    const bytes = fs.readFileSync(String(await saved.path()))
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     await dismiss(page, 'Imagem salva.')
   })
 
