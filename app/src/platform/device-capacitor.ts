@@ -57,6 +57,7 @@ export function capacitorDevice(): Device {
     },
     uploadPicture: (url, file, headers, fields) => uploadPicture(url, file, headers, fields),
     async savePictureToLibrary(url) {
+      // No official plugin writes to the photo library: the system share sheet offers to save it.
       await Share.share({ url })
     },
     openBrowser: (url) => void Browser.open({ url }),
