@@ -30,6 +30,8 @@ export interface Config {
   searchThreads: number
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
+  /** Questions, visit and reservation requests one user may start in a day: to one host, in all. */
+  requestLimits: { perHostDaily: number; daily: number }
   /** Sender of the service's mails. */
   mailFrom: string
   /**
@@ -143,6 +145,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       Math.max(0, Math.min(6, os.availableParallelism() - 1)),
     ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
+    requestLimits: {
+      perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 10),
+      daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 30),
+    },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
     socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
     standins: flag(env.STANDINS, true),

@@ -123,6 +123,11 @@ export interface QuoteReply {
 
 export type MessageReply = SuccessReply
 
+/** Reply of a question or a visit request: the thread it opened. */
+export interface RequestReply extends SuccessReply {
+  thread_id?: number
+}
+
 /** Alert counters: both numbers, never text. */
 export interface AlertCountersReply {
   qtdNovoAlertaZelvo: number

@@ -76,8 +76,8 @@ const STAYS: DemoStay[] = [
     ],
   },
   {
-    from: 12,
-    to: 15,
+    from: 26,
+    to: 29,
     petNames: ['Mel'],
     request: 'Reserva para a Mel no fim de semana prolongado.',
     answer: 'Reserva aceita, até lá!',
@@ -135,7 +135,9 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
       const drop = shiftDay(today, stay.from)
       const pick = shiftDay(today, stay.to)
       const chosen = pets.filter((pet) => stay.petNames.includes(pet.pet_name))
-      const asked = `${shiftDay(today, stay.from - 10)} 09:30:00`
+      // Asked and answered on earlier days, never after the seeding day.
+      const askedDay = Math.min(stay.from - 10, -3)
+      const asked = `${shiftDay(today, askedDay)} 09:30:00`
       const nights = stay.to - stay.from
       const { id: bookingId } = await trx
         .insertInto('bookings')
@@ -174,7 +176,7 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
         text: stay.request,
         now: asked,
       })
-      const answered = `${shiftDay(today, stay.from - 9)} 14:10:00`
+      const answered = `${shiftDay(today, askedDay + 1)} 14:10:00`
       await postMessage(trx, { threadId, authorId: host.id, text: stay.answer, now: answered })
       await setThreadStatus(trx, threadId, '2', answered)
       for (const photo of stay.photos) {

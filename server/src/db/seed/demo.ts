@@ -6,6 +6,7 @@ import { nowStamp } from '../../http/clock.js'
 import { MUNICIPALITIES } from '../../standins/data/municipalities.js'
 import { generateHosts, type SeedCity } from './host-generator.js'
 import { AVATARS, HOME_PHOTOS, writeDemoPictures } from './pictures.js'
+import { seedDemoInbox } from './demo-inbox.js'
 
 export const DEMO_PASSWORD = 'zelvo123'
 export const DEMO_TUTOR_EMAIL = 'tutor@zelvo.com.br'
@@ -135,6 +136,7 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
         },
       ])
       .execute()
+    await seedDemoInbox(trx, { today, tutorEmail: DEMO_TUTOR_EMAIL, hostEmail: DEMO_HOST_EMAIL })
   })
   await seedDemoStays(context)
 }
