@@ -22,6 +22,8 @@ import { createPushOutbox } from './standins/push-outbox.js'
 import { registerStandins } from './standins/index.js'
 import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
 import { corsOptions } from './http/cors.js'
+import { installPictureIntake } from './http/picture-intake.js'
+import { scheduleTempSweep } from './http/temp-sweep.js'
 import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
 import { setPasswordCost } from './accounts/passwords.js'
@@ -64,6 +66,7 @@ export async function buildApp(
 
   setSessionPolicy(db, sessionPolicy(config))
   setPasswordCost(passwordCost(config))
+  installPictureIntake(app, config)
   installErrorHandler(app)
   installSecurityHeaders(app)
   await app.register(cors, corsOptions(config))
@@ -85,6 +88,7 @@ export async function buildApp(
   await registerStandins(app, context)
 
   await serveFileAreas(app, config.filesDir)
+  scheduleTempSweep(app, config.filesDir, config.tempFilesHours)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app
 }

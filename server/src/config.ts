@@ -1,4 +1,5 @@
 import os from 'node:os'
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 
 /** Every setting of the web service, read once at boot. */
@@ -52,6 +53,16 @@ export interface Config {
   facebookAppId: string
   /** The payment provider's checkout script, which the served app may load. */
   paymentScriptUrl: string
+  /**
+   * Base of the payment provider's API ("/instrucoes", "/pagamentos"); empty asks the stand-in
+   * in-process when stand-ins are on.
+   */
+  paymentProviderUrl: string
+  /**
+   * The marketplace's credential at the payment provider, sent on every call of its API; unset, a
+   * random one per process, so the stand-in's API answers only this process.
+   */
+  paymentProviderKey: string
   /** Map tile address ("{z}/{x}/{y}"), whose origin the served app may load pictures from. */
   mapTilesUrl: string
   /** Further origins the served app may call (a real geocoding or postal-code service). */
@@ -64,6 +75,14 @@ export interface Config {
   sessionsPerUser: number
   /** scrypt's N of new password hashes is 2 to this power (r = 8, p = 1). */
   scryptLog2N: number
+  /** Largest decoded upload, in bytes (width × height × channels × bytes per sample). */
+  uploadDecodedLimit: number
+  /** Pictures decoded at once; the rest wait, so worker threads stay free for the rest. */
+  pictureDecoders: number
+  /** Picture uploads a user may send a minute. */
+  uploadsPerMinute: number
+  /** Files in the temporary area older than this many hours are swept away. */
+  tempFilesHours: number
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +127,15 @@ function list(text: string | undefined, fallback: string[]): string[] {
 function flag(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text === '') return fallback
   return text !== '0' && text !== 'false'
+}
+
+/** An optional http(s) base address, without its trailing slashes; empty when unset. */
+function httpAddress(name: string, text: string | undefined): string {
+  const address = (text ?? '').trim().replace(/\/+$/, '')
+  if (address !== '' && !/^https?:\/\/[^/]/.test(address)) {
+    throw new ConfigError(`${name} must be an http(s) address`)
+  }
+  return address
 }
 
 function databaseUrl(text: string | undefined): string {
@@ -156,11 +184,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     socialProviderUrl: (env.SOCIAL_PROVIDER_URL ?? '').replace(/\/+$/, ''),
     facebookAppId: env.FACEBOOK_APP_ID || '1620342771564853',
     paymentScriptUrl: env.PAYMENT_SCRIPT_URL || `${publicUrl}/standins/payment/moip-widget.js`,
+    paymentProviderUrl: httpAddress('PAYMENT_PROVIDER_URL', env.PAYMENT_PROVIDER_URL),
+    paymentProviderKey: env.PAYMENT_PROVIDER_KEY || randomBytes(24).toString('hex'),
     mapTilesUrl: env.MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     connectOrigins: list(env.CONNECT_ORIGINS, []),
     sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
     sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
     scryptLog2N: scryptLog2N(env.SCRYPT_LOG2_N),
+    uploadDecodedLimit: positive('UPLOAD_DECODED_LIMIT', env.UPLOAD_DECODED_LIMIT, 100_000_000),
+    pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
+    uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
+    tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
   }
 }

@@ -94,3 +94,27 @@ export interface StayRecord {
 export interface StaysReply {
   estadias: StayRecord[]
 }
+
+/** Statuses of a card payment as the payment provider names them. */
+export type ProviderPaymentStatus = 'Autorizado' | 'Concluido' | 'EmAnalise' | 'Cancelado'
+
+/** What the provider's checkout script passes to the page's success function. */
+export interface PaymentWidgetSuccess {
+  Status: 'Sucesso'
+  CodigoMoIP: number
+  StatusPagamento: ProviderPaymentStatus
+  /** The provider's reference of the card it keeps. */
+  Cofre: string
+  Instituicao: string
+  Mensagem: string
+}
+
+/**
+ * What it passes to the failure function: a list of one entry that also carries the entry's fields
+ * itself, so `data.Mensagem` and `data[0].Mensagem` read the same text.
+ */
+export type PaymentWidgetFailure = { Codigo: string; Mensagem: string }[] & {
+  Status: 'Falha'
+  Codigo: string
+  Mensagem: string
+}

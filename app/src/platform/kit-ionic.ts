@@ -39,6 +39,9 @@ function installOverlayBackButton(): void {
   })
 }
 
+/** The class of a popup's highlighted button, styled in the theme. */
+export const highlightedButton = 'popup-button-highlighted'
+
 /** The screen kit on Ionic's overlays. */
 export function ionicKit(): Kit {
   installOverlayBackButton()
@@ -62,19 +65,22 @@ export function ionicKit(): Kit {
           { text: cancelText, role: 'cancel' },
           { text: okText, role: 'confirm' },
         ],
+        backdropDismiss: false,
       })
       await alert.present()
       const { role } = await alert.onDidDismiss()
       return role === 'confirm'
     },
-    async choose({ title, text, buttons }) {
+    async choose({ title, text, buttons, closesOnTapBeside = false }) {
       const alert = await alertController.create({
         header: title,
         message: text,
         buttons: buttons.map((button, index) => ({
           text: button.text,
           role: button.role ?? `choice-${index}`,
+          cssClass: button.highlighted ? highlightedButton : undefined,
         })),
+        backdropDismiss: closesOnTapBeside,
       })
       await alert.present()
       const { role } = await alert.onDidDismiss()

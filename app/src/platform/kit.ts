@@ -3,6 +3,8 @@ export interface PopupButton {
   text: string
   /** "cancel" marks the button that the back button also chooses. */
   role?: 'cancel' | 'destructive'
+  /** The button the popup puts forward, the one the user most likely wants. */
+  highlighted?: boolean
 }
 
 export interface SheetHandle<R = unknown> {
@@ -17,15 +19,27 @@ export type SheetName = string
 /** The screen kit as controllers use it: popups, the loading overlay, sheets and popovers. */
 export interface Kit {
   alert(options: { title?: string; text: string; button?: string }): Promise<void>
-  /** Resolves true for the confirm button, false for cancel (and for the back button). */
+  /**
+   * Resolves true for the confirm button, false for cancel (and for the back button); a tap beside
+   * the popup is no answer and leaves it open.
+   */
   confirm(options: {
     title?: string
     text: string
     cancelText?: string
     okText?: string
   }): Promise<boolean>
-  /** A popup with its own buttons; resolves with the index of the one tapped, or -1 when dismissed. */
-  choose(options: { title?: string; text?: string; buttons: PopupButton[] }): Promise<number>
+  /**
+   * A popup with its own buttons; resolves with the index of the one tapped, or -1 when dismissed.
+   * A tap beside it is no choice and leaves it open, unless `closesOnTapBeside` (a menu that may
+   * be left without choosing).
+   */
+  choose(options: {
+    title?: string
+    text?: string
+    buttons: PopupButton[]
+    closesOnTapBeside?: boolean
+  }): Promise<number>
   showLoading(): Promise<void>
   hideLoading(): Promise<void>
   /** A modal sheet that slides in from below; a tap outside does not close it, the back button does. */

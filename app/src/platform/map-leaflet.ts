@@ -1,5 +1,6 @@
 import L from 'leaflet'
 import type { MapMarker, MapStart, MapView } from './map'
+import { tileFilter } from './map-style'
 
 export interface LeafletSetup {
   /** Tile address with {z}, {x} and {y}. */
@@ -31,7 +32,12 @@ export function createLeafletMap(
     attributionControl: Boolean(setup.attribution),
   })
   if (setup.attribution) map.attributionControl.setPrefix(false)
-  L.tileLayer(setup.tilesUrl, { attribution: setup.attribution, minZoom: start.minZoom }).addTo(map)
+  const tiles = L.tileLayer(setup.tilesUrl, {
+    attribution: setup.attribution,
+    minZoom: start.minZoom,
+  }).addTo(map)
+  const filter = tileFilter(start.styles)
+  if (filter) tiles.getContainer()?.style.setProperty('filter', filter)
   const looks = { normal: icon(setup.icons.normal), selected: icon(setup.icons.selected) }
   // The element may get its size only after the first layout of the screen.
   const resize = new ResizeObserver(() => map.invalidateSize())
@@ -57,6 +63,18 @@ export function createLeafletMap(
         setLook: (look) => marker.setIcon(looks[look]),
         remove: () => marker.remove(),
       }
+    },
+    addCircle(center, style) {
+      const circle = L.circle([center.lat, center.lng], {
+        radius: style.radius,
+        color: style.strokeColor,
+        opacity: style.strokeOpacity,
+        weight: style.strokeWeight,
+        fillColor: style.fillColor,
+        fillOpacity: style.fillOpacity,
+        interactive: false,
+      }).addTo(map)
+      return { remove: () => circle.remove() }
     },
     onDragEnd(handler) {
       map.on('dragend', handler)

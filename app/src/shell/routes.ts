@@ -89,7 +89,12 @@ export const screenRoutes: ScreenRoute[] = [
     title: 'Mapa',
     screen: () => import('../screens/discovery/templates/map.vue'),
   },
-  { name: 'person', path: '/person/:host_id', title: 'Perfil do Anfitrião', screen: empty },
+  {
+    name: 'person',
+    path: '/person/:host_id',
+    title: 'Perfil do Anfitrião',
+    screen: () => import('../screens/host/templates/person.vue'),
+  },
   { name: 'all-messages', path: '/all-messages/:type_message', title: 'Mensagens', screen: empty },
   { name: 'each-message', path: '/each-message/:id', title: 'Mensagem', screen: empty },
   {

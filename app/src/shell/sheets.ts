@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { accountSheets } from '../screens/account/sheets'
 import { discoverySheets } from '../screens/discovery/sheets'
+import { hostSheets } from '../screens/host/sheets'
 import { alertSheets } from '../screens/messages/alert-sheets'
 import { staysSheets } from '../screens/stays/sheets'
 
@@ -13,6 +14,7 @@ export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
 export const sheetRegistry: SheetLoaders = {
   ...accountSheets,
   ...discoverySheets,
+  ...hostSheets,
   ...alertSheets,
   ...staysSheets,
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { createAddressLimiter, type AddressLimiter } from './address-limiter.js'
+import { createWindowLimiter, type WindowLimiter } from '../http/window-limiter.js'
 import { clientKey } from '../http/client-key.js'
 
 export const tooManyAttempts = {
@@ -14,8 +14,11 @@ export interface AuthLimits {
       rateLimit: { max: number; timeWindow: number; keyGenerator: (r: FastifyRequest) => string }
     }
   }
-  /** At most `max` attempts a minute for one e-mail address, whichever client sends them. */
-  perAddress: AddressLimiter
+  /**
+   * At most `max` attempts a minute for one e-mail address, whichever client sends them: it
+   * complements the per-client limit, which a client can dodge by changing its address.
+   */
+  perAddress: WindowLimiter
 }
 
 export function authLimits(max: number): AuthLimits {
@@ -25,6 +28,6 @@ export function authLimits(max: number): AuthLimits {
         rateLimit: { max, timeWindow: 60_000, keyGenerator: (request) => clientKey(request.ip) },
       },
     },
-    perAddress: createAddressLimiter(max),
+    perAddress: createWindowLimiter(max),
   }
 }

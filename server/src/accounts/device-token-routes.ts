@@ -5,9 +5,10 @@ import type { AppContext } from '../context.js'
 import { invalidInput, refusal } from '../http/replies.js'
 import { requireUser, signedIn } from '../http/session.js'
 import { saveDeviceToken } from './device-token-repository.js'
+import { singleLineText } from '../http/text-fields.js'
 
 const tokenBody = z.object({
-  device_token: z.string().trim().max(4096),
+  device_token: singleLineText(4096),
   so_app: z.enum(['1', '2']),
 })
 

@@ -80,6 +80,20 @@ describe('stored texts refuse control characters on every route that stores them
     expect(reply.json().erro).toMatch(/caracteres de controle/)
   })
 
+  it('the push registration refuses a token with a control character', async () => {
+    const { token } = await signUpUser(t.app)
+    const reply = await formRequest(
+      t.app,
+      'POST',
+      '/mob/users/send_token_device',
+      { device_token: 'abc\u001b[2Jdef', so_app: '1' },
+      token,
+    )
+    expect(reply.json().success).toBe(false)
+    const rows = await t.db.kysely.selectFrom('device_tokens').selectAll().execute()
+    expect(rows).toEqual([])
+  })
+
   it('a pet description keeps its line breaks', async () => {
     const { token } = await signUpUser(t.app)
     const dog = { ...sampleDog, dog_description: 'Brincalhão.\r\nCome duas vezes.' }

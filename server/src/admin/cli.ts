@@ -8,6 +8,7 @@ import { readPassword } from './password-input.js'
 import { setPasswordCost } from '../accounts/passwords.js'
 import { passwordCost } from '../accounts/account-settings.js'
 import { hostTable, printable } from './terminal-text.js'
+import { paymentCommands, paymentUsage } from './payment-commands.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -21,6 +22,7 @@ Comandos:
   list-hosts                 Lista os anfitriões com o status de cada um.
   post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
       Publica uma notificação da Zelvo para um usuário ou para todos.
+${paymentUsage}
 
 Usa o banco de dados de DATABASE_URL (padrão: sqlite:./data/marketplace.db).
 Códigos de saída: 0 feito, 1 recusado, 2 uso incorreto.`
@@ -115,7 +117,8 @@ async function main(argv: string[]): Promise<number> {
     setPasswordCost(passwordCost(config))
     db = openDatabase(config.databaseUrl)
     await migrateToLatest(db.kysely)
-    console.log(await run(db, command, args))
+    const payment = Object.hasOwn(paymentCommands, command) ? paymentCommands[command] : undefined
+    console.log(await (payment ? payment({ db, config }, args) : run(db, command, args)))
     return 0
   } catch (error) {
     if (error instanceof CommandError || error instanceof ConfigError) {
@@ -125,7 +128,7 @@ async function main(argv: string[]): Promise<number> {
     const usage =
       error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     if (usage) {
-      console.error(`${(error as Error).message}\n\n${USAGE}`)
+      console.error(`${printable((error as Error).message)}\n\n${USAGE}`)
       return 2
     }
     throw error

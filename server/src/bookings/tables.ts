@@ -29,6 +29,8 @@ export interface BookingsTable {
   payment_code: string | null
   /** The stored card the payment used or made. */
   stored_card_id: number | null
+  /** Instalments of the card payment; 1 until one was made. */
+  instalments: Generated<number>
   created_at: string
   modified_at: string
 }
@@ -50,8 +52,80 @@ export interface StoredCardsTable {
   created_at: string
 }
 
+/** What the provider did for a booking: at most one authorisation and one charge each. */
+export type PaymentKind = 'authorisation' | 'charge'
+
+/** Where a logged payment stands: done, waiting for the provider's review, or declined by it. */
+export type PaymentOutcome = 'accepted' | 'review' | 'declined'
+
+/** Every payment the marketplace accepted from the provider; a provider code serves once. */
+export interface BookingPaymentsTable {
+  id: Generated<number>
+  booking_id: number
+  kind: PaymentKind
+  provider_code: string
+  token: string
+  stored_card_id: number
+  amount_cents: number
+  outcome: PaymentOutcome
+  created_at: string
+  modified_at: string
+}
+
+/** The billing address given at the checkout; never any card data. */
+export interface BookingBillingTable {
+  booking_id: number
+  full_name: string
+  phone: string
+  postal_code: string
+  address: string
+  address2: string
+  number: string
+  neighborhood: string
+  city: string
+  state: string
+  modified_at: string
+}
+
+/** A discount made by staff: a percentage or an amount off, until a day, a number of times. */
+export interface CouponsTable {
+  id: Generated<number>
+  /** Upper-case; users may type it in any case. */
+  code: string
+  percent_off: number | null
+  amount_off_cents: number | null
+  /** Last day it applies, "YYYY-MM-DD" in the marketplace's time zone. */
+  expires_on: string
+  max_uses: number
+  uses: Generated<number>
+  created_at: string
+}
+
+export interface CouponUsesTable {
+  coupon_id: number
+  booking_id: number
+  created_at: string
+}
+
+/** A user's emergency contact and vet, from the receipt. */
+export interface EmergencyContactsTable {
+  user_id: number
+  contact_name: string
+  contact_phone: string
+  contact_relation: string
+  vet_name: string
+  vet_phone: string
+  notes: string
+  modified_at: string
+}
+
 export interface BookingTables {
   bookings: BookingsTable
   booking_pets: BookingPetsTable
   stored_cards: StoredCardsTable
+  booking_payments: BookingPaymentsTable
+  booking_billing: BookingBillingTable
+  coupons: CouponsTable
+  coupon_uses: CouponUsesTable
+  emergency_contacts: EmergencyContactsTable
 }

@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises'
 import { randomUUID } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { areaPath, type FileArea } from './file-areas.js'
+import { allowUpload, type PictureIntake } from './picture-intake.js'
+import { QueueFull } from './work-queue.js'
 
 /** Where a picture lives: its area and the thumbnail areas beside it, with their size in px. */
 export interface PictureLayout {
@@ -20,7 +22,7 @@ export const pictureLayouts = {
 } satisfies Record<string, PictureLayout>
 
 export type UploadOutcome =
-  { ok: true; name: string } | { ok: false; status: 400 | 413; erro: string }
+  { ok: true; name: string } | { ok: false; status: 400 | 413 | 429 | 503; erro: string }
 
 const largestSide = 1600
 const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'tiff'])
@@ -29,6 +31,30 @@ const pixelLimit = 40_000_000
 
 export const notAPicture = 'O arquivo enviado não é uma imagem. Escolha uma foto e tente de novo.'
 const missingFile = 'Nenhuma foto foi enviada. Escolha uma foto e tente de novo.'
+export const uploadTexts = {
+  tooCostly: 'A foto tem resolução grande demais. Envie uma imagem menor.',
+  tooMany: 'Você enviou muitas fotos em pouco tempo. Aguarde um minuto e tente de novo.',
+  busy: 'Estamos recebendo muitas fotos agora. Tente de novo em instantes.',
+}
+
+const bytesPerSample: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  complex: 8,
+  double: 8,
+  dpcomplex: 16,
+}
+
+/** Bytes the decoded picture takes in memory; what decoding costs, whatever the file's size. */
+export function decodedBytes(meta: Metadata): number {
+  const samples = (meta.width ?? 0) * (meta.height ?? 0) * (meta.channels ?? 4)
+  return samples * (bytesPerSample[meta.depth ?? ''] ?? 8)
+}
 
 function tooLarge(limit: number): string {
   const megabytes = Math.max(1, Math.floor(limit / (1024 * 1024)))
@@ -65,11 +91,14 @@ async function uploadedBytes(
   }
 }
 
+type Reencoded = Buffer | 'not a picture' | 'too costly'
+
 /** Re-encoded as JPEG: turned upright by its EXIF orientation, which drops EXIF (and GPS). */
-async function reencode(bytes: Buffer): Promise<Buffer | undefined> {
+async function reencode(bytes: Buffer, decodedLimit: number): Promise<Reencoded> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: pixelLimit }).metadata()
-    if (!meta.format || !pictureFormats.has(meta.format)) return undefined
+    if (!meta.format || !pictureFormats.has(meta.format)) return 'not a picture'
+    if (decodedBytes(meta) > decodedLimit) return 'too costly'
     return await sharp(bytes, { limitInputPixels: pixelLimit, failOn: 'error' })
       .rotate()
       .resize({ width: largestSide, height: largestSide, fit: 'inside', withoutEnlargement: true })
@@ -77,7 +106,7 @@ async function reencode(bytes: Buffer): Promise<Buffer | undefined> {
       .jpeg({ quality: 82, mozjpeg: true })
       .toBuffer()
   } catch {
-    return undefined
+    return 'not a picture'
   }
 }
 
@@ -99,18 +128,20 @@ export async function storePicture(
   return name
 }
 
-/** Reads the "myfile" part, checks that it is a picture, and stores it by the layout. */
+/**
+ * Reads the "myfile" part, checks that it is a picture, and stores it by the layout; the user's
+ * uploads a minute are limited and the decoding waits its turn in the service's decode queue.
+ */
 export async function receivePicture(
   request: FastifyRequest,
   filesDir: string,
   layout: PictureLayout,
   limit: number,
 ): Promise<UploadOutcome> {
+  if (!allowUpload(request)) return { ok: false, status: 429, erro: uploadTexts.tooMany }
   const bytes = await uploadedBytes(request, limit)
   if (!Buffer.isBuffer(bytes)) return { ok: false, ...bytes }
-  const jpeg = await reencode(bytes)
-  if (!jpeg) return { ok: false, status: 400, erro: notAPicture }
-  return { ok: true, name: await storePicture(filesDir, layout, jpeg) }
+  return keepPicture(request, bytes, filesDir, layout)
 }
 
 /** Whether the picture exists in the layout's main area. */
@@ -150,12 +181,13 @@ export interface UploadedParts {
 
 /**
  * Reads a multipart body with the "myfile" part and text fields in any order, so that the
- * request can be checked before anything is stored.
+ * request can be checked before anything is stored; counts as one of the user's uploads a minute.
  */
 export async function readUploadParts(
   request: FastifyRequest,
   limit: number,
-): Promise<UploadedParts | { status: 400 | 413; erro: string }> {
+): Promise<UploadedParts | { status: 400 | 413 | 429; erro: string }> {
+  if (!allowUpload(request)) return { status: 429, erro: uploadTexts.tooMany }
   if (!request.isMultipart()) return { status: 400, erro: missingFile }
   const fields: Record<string, string> = {}
   let bytes: Buffer | undefined
@@ -176,13 +208,33 @@ export async function readUploadParts(
   return bytes ? { bytes, fields } : { status: 400, erro: missingFile }
 }
 
-/** Checks that the bytes are a picture and stores them by the layout. */
-export async function keepPicture(
+async function decodeAndStore(
+  intake: PictureIntake,
   bytes: Buffer,
   filesDir: string,
   layout: PictureLayout,
 ): Promise<UploadOutcome> {
-  const jpeg = await reencode(bytes)
-  if (!jpeg) return { ok: false, status: 400, erro: notAPicture }
+  const jpeg = await reencode(bytes, intake.decodedLimit)
+  if (jpeg === 'not a picture') return { ok: false, status: 400, erro: notAPicture }
+  if (jpeg === 'too costly') return { ok: false, status: 413, erro: uploadTexts.tooCostly }
   return { ok: true, name: await storePicture(filesDir, layout, jpeg) }
+}
+
+/**
+ * Checks that the bytes are a picture of a bearable decoded size and stores them by the layout;
+ * the decoding waits its turn in the service's decode queue.
+ */
+export async function keepPicture(
+  request: FastifyRequest,
+  bytes: Buffer,
+  filesDir: string,
+  layout: PictureLayout,
+): Promise<UploadOutcome> {
+  const intake = request.server.pictureIntake
+  try {
+    return await intake.decodes.run(() => decodeAndStore(intake, bytes, filesDir, layout))
+  } catch (error) {
+    if (error instanceof QueueFull) return { ok: false, status: 503, erro: uploadTexts.busy }
+    throw error
+  }
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js'
 import { geocodingRoutes } from './geocoding-routes.js'
 import { postalCodeRoutes } from './postal-code-routes.js'
 import { socialProviderRoutes } from './social-provider-routes.js'
+import { paymentProviderRoutes } from './payment-routes.js'
 
 /**
  * Mounts every stand-in of an outside service, when the STANDINS setting asks for them; without
@@ -14,5 +15,8 @@ export async function registerStandins(app: FastifyInstance, context: AppContext
   await app.register(postalCodeRoutes, { prefix: '/cep' })
   await app.register(socialProviderRoutes(context.config, context.db), {
     prefix: '/standins/social',
+  })
+  await app.register(paymentProviderRoutes(context.config, context.db), {
+    prefix: '/standins/payment',
   })
 }

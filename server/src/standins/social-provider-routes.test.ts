@@ -79,6 +79,23 @@ describe('social sign-in stand-in and the social sign-in route', () => {
     expect(post.statusCode).toBe(400)
   })
 
+  it('asks again for a typed name with a control character, and keeps nobody', async () => {
+    const reply = await formRequest(t.app, 'POST', '/standins/social/dialog/oauth', {
+      client_id: '1620342771564853',
+      redirect_uri: callback,
+      name: 'Zé\u001b[2J',
+      email: 'ze@exemplo.com',
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.body).toContain('caracteres de controle')
+    const people = await t.db.kysely
+      .selectFrom('social_people')
+      .select('email')
+      .where('email', '=', 'ze@exemplo.com')
+      .execute()
+    expect(people).toEqual([])
+  })
+
   it('refuses a token issued to another application', async () => {
     const token = await accessToken({ person: 'ana' })
     const id = (await me(token)).json().id

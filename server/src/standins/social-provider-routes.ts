@@ -6,7 +6,7 @@ import { escapeHtml, htmlPage, pageHeaders } from '../accounts/html-page.js'
 import { isEmailAddress, normalizeEmail } from '../accounts/email-address.js'
 import { accessTokenSeconds, createStandinSocialProvider, demoPeople } from './social-provider.js'
 import { allowedRedirect } from './social-provider-redirect.js'
-import { singleLineText } from '../http/text-fields.js'
+import { firstProblem, singleLineText } from '../http/text-fields.js'
 
 const dialogQuery = z.object({
   client_id: z.string().min(1).max(100),
@@ -17,7 +17,7 @@ const dialogQuery = z.object({
 
 const dialogForm = dialogQuery.extend({
   person: z.string().max(40).optional(),
-  name: singleLineText(120).optional().default(''),
+  name: z.string().max(500).optional().default(''),
   email: z.string().max(254).optional().default(''),
   cancel: z.string().optional(),
 })
@@ -71,6 +71,8 @@ function errorPage(reply: FastifyReply, text: string) {
 
 const badRequest = 'Pedido de login inválido: o endereço de retorno não é permitido.'
 const unknownClient = 'Pedido de login inválido: aplicativo desconhecido.'
+const nameAndEmail = 'Informe o seu nome e um e-mail válido.'
+const personName = singleLineText(120)
 
 function meError(message: string, code: number) {
   return { error: { message, type: 'OAuthException', code }, error_description: message }
@@ -108,13 +110,12 @@ export function socialProviderRoutes(config: Config, db: Db): FastifyPluginAsync
         return reply.redirect(`${redirect.href}#${refused}`)
       }
       const demo = demoPeople.find((p) => p.key === form.data.person)
-      const name = demo?.name ?? form.data.name
+      const typedName = personName.safeParse(form.data.name)
+      const name = demo?.name ?? (typedName.success ? typedName.data : '')
       const email = normalizeEmail(demo?.email ?? form.data.email)
       if (name === '' || !isEmailAddress(email)) {
-        return reply
-          .code(400)
-          .headers(pageHeaders(false))
-          .send(signInPage(form.data, 'Informe o seu nome e um e-mail válido.'))
+        const erro = typedName.success ? nameAndEmail : firstProblem(typedName.error)
+        return reply.code(400).headers(pageHeaders(false)).send(signInPage(form.data, erro))
       }
       const person = await provider.personFor(name, email)
       const token = await provider.issueToken(person, form.data.client_id)

@@ -1,4 +1,18 @@
-import type { MapMarker, MapPoint, MapStart, MapView, MarkerLook } from '../map'
+import type {
+  MapCircle,
+  MapCircleStyle,
+  MapMarker,
+  MapPoint,
+  MapStart,
+  MapView,
+  MarkerLook,
+} from '../map'
+
+export interface FakeCircle {
+  center: MapPoint
+  style: MapCircleStyle
+  removed: boolean
+}
 
 export interface FakeMarker {
   position: MapPoint
@@ -14,6 +28,8 @@ export class FakeMap implements MapView {
   destroyed = false
   /** Every marker ever added, removed ones too. */
   readonly added: FakeMarker[] = []
+  /** Every circle ever drawn, removed ones too. */
+  readonly circles: FakeCircle[] = []
   private point: MapPoint = { lat: 0, lng: 0 }
   private readonly dragHandlers: (() => void)[] = []
 
@@ -52,6 +68,16 @@ export class FakeMap implements MapView {
       },
       remove: () => {
         marker.removed = true
+      },
+    }
+  }
+
+  addCircle(center: MapPoint, style: MapCircleStyle): MapCircle {
+    const circle: FakeCircle = { center, style, removed: false }
+    this.circles.push(circle)
+    return {
+      remove: () => {
+        circle.removed = true
       },
     }
   }

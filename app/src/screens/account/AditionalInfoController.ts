@@ -19,10 +19,12 @@ function initialForm(): AditionalInfoForm {
   }
 }
 
-/** "(11) 987654321" as the phone mask writes it: "(11) 98765-4321". */
+/**
+ * A stored phone as the phone mask writes it, "(11) 98765-4321", whether it was stored as the
+ * form saves it ("(11) 987654321") or already with its hyphen.
+ */
 export function maskedPhone(saved: string | null | undefined): string {
-  if (!saved) return ''
-  return `${saved.slice(0, 10)}-${saved.slice(10)}`
+  return saved ? mtel(saved) : ''
 }
 
 function component(components: AddressComponent[], type: string): AddressComponent | undefined {

@@ -7,6 +7,7 @@ import { startScreenHarness, type ScreenHarness } from '../../testing/screen-har
 import {
   createAditionalInfoDogController,
   fetchFailed,
+  petAgeText,
   petFormMode,
 } from './AditionalInfoDogController'
 import { imageFailed, sendFailed } from './failure-texts'
@@ -85,6 +86,31 @@ describe('AditionalInfoDogController', () => {
     expect(harness.kit.popups).toEqual([{ kind: 'alert', title: 'Campos obrigatórios:', text }])
     expect(harness.kit.loadingShown).toBe(shown)
   })
+
+  it.each(['1,5', '1.5', '0,5', '2 a', '100', '-1'])(
+    'an age of %j is refused with its own popup, and nothing is sent',
+    async (age) => {
+      const screen = at('/aditional-info-dog')
+      await screen.start()
+      Object.assign(screen.state.form.Dog, required, { age })
+      const shown = harness.kit.loadingShown
+      await screen.sendForm()
+      expect(harness.kit.popups).toEqual([{ kind: 'alert', title: 'Idade', text: petAgeText }])
+      expect(harness.kit.loadingShown).toBe(shown)
+    },
+  )
+
+  it.each(['1', ' 3 ', '12', 7])(
+    'an age of %j that the form lets through is saved by the web service',
+    async (age) => {
+      const screen = at('/aditional-info-dog')
+      await screen.start()
+      Object.assign(screen.state.form.Dog, required, { age })
+      await screen.sendForm()
+      expect(harness.kit.popups).toEqual([])
+      expect(harness.nav.current()).toBe('/configuracoes')
+    },
+  )
 
   it('the first pet of the onboarding leads to the catalog with the success flag', async () => {
     const screen = at('/aditional-info-dog-initial')

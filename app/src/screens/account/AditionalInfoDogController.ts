@@ -37,6 +37,9 @@ export function petFormMode(address: string): PetFormMode {
   return 'add'
 }
 
+/** What the form says of an age that is not a whole number of years. */
+export const petAgeText = 'Informe a idade em anos, só com números inteiros (por exemplo, 2).'
+
 /** The pet form: step 3 of the onboarding, a new pet, or a pet by its position in the list. */
 export function createAditionalInfoDogController(ctx: ScreenContext) {
   const { kit, nav, services, device, root, settings, params } = ctx
@@ -91,6 +94,11 @@ export function createAditionalInfoDogController(ctx: ScreenContext) {
     ].filter(Boolean)
     if (missing.length > 0) {
       await kit.alert({ title: requiredTitle, text: missing.join(', ') })
+      return
+    }
+    // The web service keeps the age in whole years; "1,5" would only meet its refusal.
+    if (!/^\d{1,2}$/.test(String(age).trim())) {
+      await kit.alert({ title: 'Idade', text: petAgeText })
       return
     }
     await kit.showLoading()

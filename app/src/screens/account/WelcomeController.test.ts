@@ -98,7 +98,10 @@ describe('WelcomeController', () => {
     expect(harness.kit.popups[0]).toEqual({
       kind: 'choose',
       text: retryText,
-      buttons: [{ text: 'Tentar novamente' }, { text: 'Fechar', role: 'cancel' }],
+      buttons: [
+        { text: 'Tentar novamente' },
+        { text: 'Fechar', role: 'cancel', highlighted: true },
+      ],
     })
     expect(ports.pushes).toBe(1)
   })

@@ -53,7 +53,10 @@ export function createWelcomeController(ctx: ScreenContext, ports: SignInPorts =
     void kit
       .choose({
         text: retryText,
-        buttons: [{ text: 'Tentar novamente' }, { text: 'Fechar', role: 'cancel' }],
+        buttons: [
+          { text: 'Tentar novamente' },
+          { text: 'Fechar', role: 'cancel', highlighted: true },
+        ],
       })
       .then((chosen) => (chosen === 0 ? enter() : device.exitApp()))
   }

@@ -7,7 +7,11 @@ export type PhotoSource = 0 | 1
 
 /** The photo source menu: 0 the photo library ("Galeria"), 1 the camera ("Tirar foto"); -1 none. */
 export async function choosePhotoSource(kit: Pick<Kit, 'choose'>): Promise<PhotoSource | -1> {
-  const chosen = await kit.choose({ buttons: [{ text: 'Galeria' }, { text: 'Tirar foto' }] })
+  // A menu with no cancel button of its own: a tap beside it leaves it without a choice.
+  const chosen = await kit.choose({
+    buttons: [{ text: 'Galeria' }, { text: 'Tirar foto' }],
+    closesOnTapBeside: true,
+  })
   return chosen === 0 || chosen === 1 ? chosen : -1
 }
 

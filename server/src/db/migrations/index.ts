@@ -11,6 +11,7 @@ import * as searchIndexes from './2026-12-22-31-search-indexes.js'
 import * as cityFilterIndexes from './2026-12-22-32-city-filter-indexes.js'
 import * as threadsAndBookings from './2026-12-23-01-threads-and-bookings.js'
 import * as sessionLifetimes from './2026-12-23-05-session-lifetimes.js'
+import * as payments from './2026-12-23-31-payments.js'
 import * as staysAndAlerts from './2026-12-23-41-stays-and-alerts.js'
 
 /** Every migration by name; names sort in the order they run. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-32-city-filter-indexes': cityFilterIndexes,
   '2026-12-23-01-threads-and-bookings': threadsAndBookings,
   '2026-12-23-05-session-lifetimes': sessionLifetimes,
+  '2026-12-23-31-payments': payments,
   '2026-12-23-41-stays-and-alerts': staysAndAlerts,
 }

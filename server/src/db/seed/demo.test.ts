@@ -27,6 +27,16 @@ describe('demo seed', () => {
       expect(await verifyPassword(DEMO_PASSWORD, user.password_hash)).toBe(true)
   })
 
+  it('stores every phone as the personal details form saves it', async () => {
+    const phones = await t.db.kysely
+      .selectFrom('users')
+      .select('home_phone')
+      .where('home_phone', 'is not', null)
+      .execute()
+    expect(phones.length).toBeGreaterThanOrEqual(2)
+    for (const { home_phone } of phones) expect(home_phone).toMatch(/^\(\d{2}\) \d{8,9}$/)
+  })
+
   it('lists hosts in at least 20 cities, São Paulo among them', async () => {
     const cities = await t.db.kysely.selectFrom('host_listings').select('city').distinct().execute()
     expect(cities.length).toBeGreaterThanOrEqual(20)

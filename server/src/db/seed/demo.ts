@@ -7,6 +7,7 @@ import { MUNICIPALITIES } from '../../standins/data/municipalities.js'
 import { generateHosts, type SeedCity } from './host-generator.js'
 import { AVATARS, HOME_PHOTOS, writeDemoPictures } from './pictures.js'
 import { seedDemoInbox } from './demo-inbox.js'
+import { seedDemoPayments } from './demo-payments.js'
 
 export const DEMO_PASSWORD = 'zelvo123'
 export const DEMO_TUTOR_EMAIL = 'tutor@zelvo.com.br'
@@ -36,7 +37,7 @@ function knownHost(base: NewHost, passwordHash: string): NewHost {
       password_hash: passwordHash,
       first_name: 'Marina',
       last_name: 'Oliveira',
-      home_phone: '(11) 98765-4321',
+      home_phone: '(11) 987654321',
       zip: '04101-000',
       city: 'São Paulo',
       state: 'SP',
@@ -93,7 +94,7 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
         last_name: 'Mendes',
         type: 'BOOKER',
         active: 1,
-        home_phone: '(11) 91234-5678',
+        home_phone: '(11) 912345678',
         photo_path: AVATARS[1],
         city: 'São Paulo',
         state: 'SP',
@@ -137,6 +138,7 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
       ])
       .execute()
     await seedDemoInbox(trx, { today, tutorEmail: DEMO_TUTOR_EMAIL, hostEmail: DEMO_HOST_EMAIL })
+    await seedDemoPayments(trx, tutor.id, createdAt)
   })
   await seedDemoStays(context)
 }

@@ -1,14 +1,13 @@
-export interface AddressLimiter {
+export interface WindowLimiter {
   /** Counts one attempt for the key; false once the key has used up its attempts in the window. */
   allow(key: string): boolean
 }
 
 /**
- * Attempts per e-mail address in a fixed window, kept in this process's memory: it complements the
- * per-client limit, which a client can dodge by changing its address. Several server processes would
- * each count on their own.
+ * Attempts per key (an e-mail address, a user) in a fixed window, kept in this process's memory.
+ * Several server processes would each count on their own.
  */
-export function createAddressLimiter(max: number, windowMs = 60_000): AddressLimiter {
+export function createWindowLimiter(max: number, windowMs = 60_000): WindowLimiter {
   const windows = new Map<string, { count: number; endsAt: number }>()
   let nextSweep = 0
   return {

@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection.js'
+import { verifyPassword } from '../accounts/passwords.js'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-cli-'))
+const databaseUrl = `sqlite:${path.join(dir, 'cli.db')}`
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+const cli = path.join(import.meta.dirname, 'cli.ts')
+
+function admin(args: string[], input = '') {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_URL: databaseUrl, SCRYPT_LOG2_N: '12' },
+  })
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr }
+}
+
+describe('the staff command line', () => {
+  it('reads the new host password from standard input, never from an option', async () => {
+    const base = ['create-host', '--email', 'cli@teste.com.br', '--name', 'Célia Lima']
+    const withOption = admin([...base, '--city', 'Recife', '--password', 'segredo1'])
+    expect(withOption.status).toBe(2)
+
+    const created = admin([...base, '--city', 'Recife'], 'segredo piped\n')
+    expect(created.status).toBe(0)
+    const db = openDatabase(databaseUrl)
+    try {
+      const row = await db.kysely
+        .selectFrom('users')
+        .select('password_hash')
+        .where('email', '=', 'cli@teste.com.br')
+        .executeTakeFirstOrThrow()
+      expect(await verifyPassword('segredo piped', row.password_hash)).toBe(true)
+    } finally {
+      await db.kysely.destroy()
+    }
+  })
+
+  it('refuses a forged name and a price finer than a cent, and prints escapes', () => {
+    const forged = admin(
+      [
+        'create-host',
+        '--email',
+        'x@teste.com.br',
+        '--name',
+        'Ana\n9\tapproved',
+        '--city',
+        'Recife',
+      ],
+      'segredo1\n',
+    )
+    expect(forged.status).toBe(1)
+    const cheap = admin(
+      [
+        'create-host',
+        '--email',
+        'y@teste.com.br',
+        '--name',
+        'Ana',
+        '--city',
+        'Recife',
+        '--price',
+        '0.001',
+      ],
+      'segredo1\n',
+    )
+    expect(cheap.status).toBe(1)
+    const unknown = admin(['list-hosts', '--\u001b[2J'])
+    expect(unknown.status).toBe(2)
+    expect(unknown.stderr).not.toContain('\u001b')
+    const listed = admin(['list-hosts'])
+    expect(listed.stdout.trim().split('\n')).toHaveLength(1)
+    expect(listed.stdout).toContain('Célia Lima')
+  })
+})

@@ -1,0 +1,93 @@
+import { z } from 'zod'
+import { multiLineText, singleLineText } from '../http/text-fields.js'
+
+/** Ids in bodies: whole positive numbers that fit the database's integers. */
+export const recordId = z.coerce.number().int().min(1).max(2_147_483_647)
+
+const required = (max: number) => singleLineText(max).pipe(z.string().min(1, 'Campo obrigatório.'))
+
+/** The billing address of the checkout; a security code may come along and is never kept. */
+export const tokenForm = z.object({
+  data: z.object({
+    Booking: z.object({
+      id: recordId,
+      full_name: required(120),
+      telefone: required(20).pipe(
+        z.string().regex(/^[\d()\s-]{10,20}$/, 'Telefone inválido: informe o DDD e o número.'),
+      ),
+      postal_code: required(9).pipe(
+        z.string().regex(/^\d{5}-?\d{3}$/, 'CEP deve ter oito (8) números.'),
+      ),
+      full_address: required(200),
+      full_address2: singleLineText(120).optional().default(''),
+      number: required(20),
+      neighborhood: required(120),
+      city: required(120),
+      state: required(2).pipe(z.string().regex(/^[A-Za-z]{2}$/, 'Estado inválido.')),
+    }),
+  }),
+})
+
+export const tokenFieldLabels = {
+  id: 'Reserva',
+  full_name: 'Nome do Titular',
+  telefone: 'Telefone',
+  postal_code: 'CEP',
+  full_address: 'Endereço de faturamento',
+  full_address2: 'Complemento',
+  number: 'Número',
+  neighborhood: 'Bairro',
+  city: 'Cidade',
+  state: 'Estado',
+}
+
+export const outcomeForm = z.object({
+  Moip: z.object({ CodigoMoIP: z.string().max(80), booking_id: recordId }),
+})
+
+export const storedCardForm = z.object({
+  pgCofreBookingId: recordId,
+  pgCofreCofreId: recordId,
+  pgCofreParcelas: z.coerce.number().int().min(1).max(12).optional().default(1),
+})
+
+export const couponForm = z.object({
+  cupom: z.string().max(60),
+  booking_id: recordId,
+})
+
+const flag = z
+  .enum(['0', '1', 'true', 'false'])
+  .transform((text) => text === '1' || text === 'true')
+
+export const answerForm = z.object({
+  Moip: z.object({
+    thread_id: recordId,
+    confirmar: flag,
+    anfitriao_id: recordId.optional(),
+    booking_id: recordId.optional(),
+    body_text: multiLineText(2000).optional().default(''),
+    CodigoMoIP: z.string().max(80).optional(),
+    status: z.string().max(80).optional(),
+  }),
+})
+
+export const emergencyForm = z.object({
+  Profile: z.object({
+    contato_emergencia: required(120),
+    telefone_emergencia: required(20),
+    relacao_contato_emergencia: required(80),
+    nome_medico: required(120),
+    telefone_medico: required(20),
+    info_emergencia: multiLineText(2000).pipe(z.string().min(1, 'Campo obrigatório.')),
+  }),
+})
+
+export const emergencyFieldLabels = {
+  contato_emergencia: 'Nome do contato',
+  telefone_emergencia: 'Telefone do contato',
+  relacao_contato_emergencia: 'Relação com o contato',
+  nome_medico: 'Nome do médico',
+  telefone_medico: 'Telefone do médico',
+  info_emergencia: 'Informações adicionais',
+}

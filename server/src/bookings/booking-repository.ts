@@ -1,0 +1,401 @@
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type { Db } from '../db/connection.js'
+import type { Database } from '../db/schema.js'
+import type {
+  BookingBillingTable,
+  BookingPaymentsTable,
+  CouponsTable,
+  EmergencyContactsTable,
+  MoneyState,
+  PaymentKind,
+  PaymentOutcome,
+} from './tables.js'
+
+type Handle = Kysely<Database> | Transaction<Database>
+
+export interface BookingRow {
+  id: number
+  owner_id: number
+  host_id: number
+  listing_id: number
+  drop_date: string
+  pick_date: string
+  nights: number
+  pet_count: number
+  total_cents: number
+  discount_cents: number
+  coupon_id: number | null
+  money_state: MoneyState
+  payment_token: string | null
+  payment_code: string | null
+  stored_card_id: number | null
+}
+
+const bookingColumns = [
+  'bookings.id',
+  'bookings.owner_id',
+  'bookings.host_id',
+  'bookings.listing_id',
+  'bookings.drop_date',
+  'bookings.pick_date',
+  'bookings.nights',
+  'bookings.pet_count',
+  'bookings.total_cents',
+  'bookings.discount_cents',
+  'bookings.coupon_id',
+  'bookings.money_state',
+  'bookings.payment_token',
+  'bookings.payment_code',
+  'bookings.stored_card_id',
+] as const
+
+export async function findBooking(db: Handle, id: number): Promise<BookingRow | undefined> {
+  return db.selectFrom('bookings').select(bookingColumns).where('id', '=', id).executeTakeFirst()
+}
+
+/** The booking when this user is its owner; nothing for anyone else. */
+export async function findOwnBooking(
+  db: Db,
+  id: number,
+  ownerId: number,
+): Promise<BookingRow | undefined> {
+  return db.kysely
+    .selectFrom('bookings')
+    .select(bookingColumns)
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst()
+}
+
+export interface HostThread {
+  threadId: number
+  status: string
+  booking: BookingRow
+}
+
+/** A reservation thread when this user is the host of its listing and booking. */
+export async function findHostThread(
+  db: Db,
+  threadId: number,
+  hostId: number,
+): Promise<HostThread | undefined> {
+  const row = await db.kysely
+    .selectFrom('threads')
+    .innerJoin('bookings', 'bookings.id', 'threads.booking_id')
+    .innerJoin('host_listings', 'host_listings.id', 'threads.listing_id')
+    .select(['threads.id as thread_id', 'threads.status', ...bookingColumns])
+    .where('threads.id', '=', threadId)
+    .where('threads.type', '=', 3)
+    .where('threads.to_user_id', '=', hostId)
+    .where('host_listings.user_id', '=', hostId)
+    .where('bookings.host_id', '=', hostId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { thread_id, status, ...booking } = row
+  return { threadId: thread_id, status, booking }
+}
+
+/** The reservation thread of a booking. */
+export async function threadOfBooking(
+  db: Handle,
+  bookingId: number,
+): Promise<{ id: number; status: string } | undefined> {
+  return db
+    .selectFrom('threads')
+    .select(['id', 'status'])
+    .where('booking_id', '=', bookingId)
+    .where('type', '=', 3)
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+export interface StoredCardRow {
+  id: number
+  user_id: number
+  provider_ref: string
+  brand: string
+  last_digits: string
+  expiry: string
+}
+
+export async function findStoredCard(
+  db: Handle,
+  id: number,
+  userId: number,
+): Promise<StoredCardRow | undefined> {
+  return db
+    .selectFrom('stored_cards')
+    .select(['id', 'user_id', 'provider_ref', 'brand', 'last_digits', 'expiry'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function cardReferenceOf(db: Handle, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('stored_cards')
+    .select('provider_ref')
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row?.provider_ref
+}
+
+/** Keeps the card the provider stored for the user; the same reference is kept once. */
+export async function keepStoredCard(
+  db: Handle,
+  card: Omit<StoredCardRow, 'id'>,
+  now: string,
+): Promise<number> {
+  const known = await db
+    .selectFrom('stored_cards')
+    .select('id')
+    .where('user_id', '=', card.user_id)
+    .where('provider_ref', '=', card.provider_ref)
+    .executeTakeFirst()
+  if (known) return known.id
+  const { id } = await db
+    .insertInto('stored_cards')
+    .values({ ...card, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export type BillingAddress = Omit<BookingBillingTable, 'booking_id' | 'modified_at'>
+
+export async function saveBilling(
+  db: Handle,
+  bookingId: number,
+  billing: BillingAddress,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('booking_billing')
+    .values({ booking_id: bookingId, ...billing, modified_at: now })
+    .onConflict((oc) => oc.column('booking_id').doUpdateSet({ ...billing, modified_at: now }))
+    .execute()
+}
+
+/** The checkout's new token, while the booking still awaits payment at the same price. */
+export async function setPaymentToken(
+  db: Handle,
+  booking: BookingRow,
+  token: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('bookings')
+    .set({ payment_token: token, modified_at: now })
+    .where('id', '=', booking.id)
+    .where('money_state', '=', 'awaiting_payment')
+    .where('discount_cents', '=', booking.discount_cents)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface LoggedPayment {
+  booking_id: number
+  kind: PaymentKind
+  provider_code: string
+  outcome: PaymentOutcome
+}
+
+export async function paymentByCode(db: Handle, code: string): Promise<LoggedPayment | undefined> {
+  return db
+    .selectFrom('booking_payments')
+    .select(['booking_id', 'kind', 'provider_code', 'outcome'])
+    .where('provider_code', '=', code)
+    .executeTakeFirst()
+}
+
+export type NewPayment = Omit<Insertable<BookingPaymentsTable>, 'id' | 'created_at' | 'modified_at'>
+
+export async function logPayment(db: Handle, payment: NewPayment, now: string): Promise<void> {
+  await db
+    .insertInto('booking_payments')
+    .values({ ...payment, created_at: now, modified_at: now })
+    .execute()
+}
+
+export async function setPaymentOutcome(
+  db: Handle,
+  code: string,
+  from: PaymentOutcome,
+  to: PaymentOutcome,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('booking_payments')
+    .set({ outcome: to, modified_at: now })
+    .where('provider_code', '=', code)
+    .where('outcome', '=', from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface Authorisation {
+  code: string
+  token: string
+  storedCardId: number
+  instalments: number
+}
+
+/**
+ * Marks the booking authorised by this payment, only while it still awaits payment at the price
+ * the payment was checked against (and, for a checkout's payment, on the token it was checked on).
+ */
+export async function markAuthorised(
+  db: Handle,
+  booking: BookingRow,
+  authorisation: Authorisation,
+  now: string,
+  onToken?: string,
+): Promise<boolean> {
+  let update = db
+    .updateTable('bookings')
+    .set({
+      money_state: 'authorised',
+      payment_code: authorisation.code,
+      payment_token: authorisation.token,
+      stored_card_id: authorisation.storedCardId,
+      instalments: authorisation.instalments,
+      modified_at: now,
+    })
+    .where('id', '=', booking.id)
+    .where('money_state', '=', 'awaiting_payment')
+    .where('discount_cents', '=', booking.discount_cents)
+  if (onToken !== undefined) update = update.where('payment_token', '=', onToken)
+  const result = await update.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function setMoneyState(
+  db: Handle,
+  bookingId: number,
+  from: MoneyState[],
+  to: MoneyState,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('bookings')
+    .set({ money_state: to, modified_at: now })
+    .where('id', '=', bookingId)
+    .where('money_state', 'in', from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Moves the thread from one status to another; false when it was no longer in the first. */
+export async function claimThreadStatus(
+  db: Handle,
+  threadId: number,
+  from: string,
+  to: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('threads')
+    .set({ status: to })
+    .where('id', '=', threadId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export type CouponRow = Omit<Selectable<CouponsTable>, 'created_at'>
+
+const couponColumns = [
+  'id',
+  'code',
+  'percent_off',
+  'amount_off_cents',
+  'expires_on',
+  'max_uses',
+  'uses',
+] as const
+
+export async function findCouponByCode(db: Handle, code: string): Promise<CouponRow | undefined> {
+  return db.selectFrom('coupons').select(couponColumns).where('code', '=', code).executeTakeFirst()
+}
+
+export async function findCoupon(db: Handle, id: number): Promise<CouponRow | undefined> {
+  return db.selectFrom('coupons').select(couponColumns).where('id', '=', id).executeTakeFirst()
+}
+
+export type NewCoupon = Omit<CouponRow, 'id' | 'uses'>
+
+export async function insertCoupon(db: Handle, coupon: NewCoupon, now: string): Promise<number> {
+  const { id } = await db
+    .insertInto('coupons')
+    .values({ ...coupon, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/**
+ * Gives the booking the coupon's discount and counts the use, while uses remain and the booking
+ * awaits payment without a coupon. The token asked before is dropped: it was for the old price.
+ */
+export async function useCoupon(
+  db: Handle,
+  bookingId: number,
+  coupon: CouponRow,
+  discountCents: number,
+  now: string,
+): Promise<'applied' | 'used-up' | 'booking-changed'> {
+  const counted = await db
+    .updateTable('coupons')
+    .set((eb) => ({ uses: eb('uses', '+', 1) }))
+    .where('id', '=', coupon.id)
+    .where('uses', '<', coupon.max_uses)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) return 'used-up'
+  const applied = await db
+    .updateTable('bookings')
+    .set({
+      coupon_id: coupon.id,
+      discount_cents: discountCents,
+      payment_token: null,
+      modified_at: now,
+    })
+    .where('id', '=', bookingId)
+    .where('money_state', '=', 'awaiting_payment')
+    .where('coupon_id', 'is', null)
+    .executeTakeFirst()
+  if (Number(applied.numUpdatedRows) !== 1) return 'booking-changed'
+  await db
+    .insertInto('coupon_uses')
+    .values({ coupon_id: coupon.id, booking_id: bookingId, created_at: now })
+    .execute()
+  return 'applied'
+}
+
+export type EmergencyContact = Omit<EmergencyContactsTable, 'user_id' | 'modified_at'>
+
+export async function saveEmergencyContact(
+  db: Db,
+  userId: number,
+  contact: EmergencyContact,
+  now: string,
+): Promise<void> {
+  await db.kysely
+    .insertInto('emergency_contacts')
+    .values({ user_id: userId, ...contact, modified_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...contact, modified_at: now }))
+    .execute()
+}
+
+/** Charges the provider still reviews, oldest first. */
+export async function chargesUnderReview(
+  db: Handle,
+): Promise<
+  { booking_id: number; provider_code: string; amount_cents: number; created_at: string }[]
+> {
+  return db
+    .selectFrom('booking_payments')
+    .select(['booking_id', 'provider_code', 'amount_cents', 'created_at'])
+    .where('kind', '=', 'charge')
+    .where('outcome', '=', 'review')
+    .orderBy('id')
+    .execute()
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SaveReservationReply } from 'wire'
+import { formRequest, signUpUser } from '../accounts/test-requests.js'
+import { nowStamp } from '../http/clock.js'
+import { addDays } from '../hosts/search-criteria.js'
+import { formDateText } from '../messages/request-dates.js'
+import { startTestApp, type TestApp } from '../testing/test-app.js'
+import { addSignedInHost, type BookedStay } from './testing/booking-fixtures.js'
+import { checkoutRequests } from './testing/checkout-requests.js'
+
+let t: TestApp
+let r: ReturnType<typeof checkoutRequests>
+beforeAll(async () => {
+  t = await startTestApp()
+  r = checkoutRequests(t.app)
+})
+afterAll(() => t.close())
+
+const day = (offset: number) => formDateText(addDays(nowStamp().slice(0, 10), offset))
+
+describe('a reservation from its request to the host acceptance', () => {
+  it('is paid with a new card, then with the kept card, and charged when the host accepts', async () => {
+    const owner = await signUpUser(t.app)
+    const { id: petId } = await t.db.kysely
+      .insertInto('pets')
+      .values({
+        user_id: owner.id,
+        pet_name: 'Pipoca',
+        age: 3,
+        gender: 'Fêmea',
+        breed: 'Poodle',
+        pet_size: 'pequeno',
+        dog_description: '',
+        rabies: '1',
+        dhlp: '1',
+        bordetella: '1',
+        giardia: '1',
+        spay_neuter: '1',
+        dog_friendly: '1',
+        image: null,
+        created_at: nowStamp(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const host = await addSignedInHost(t.db)
+    const { id: listingId } = await t.db.kysely
+      .selectFrom('host_listings')
+      .select('id')
+      .where('user_id', '=', host.id)
+      .executeTakeFirstOrThrow()
+
+    async function reserve(from: number, to: number): Promise<BookedStay & SaveReservationReply> {
+      const reply = await formRequest(
+        t.app,
+        'POST',
+        '/mob/messages/salvar_reserva/',
+        {
+          MessageQuestion: {
+            body_text: 'Pode ficar com a Pipoca?',
+            start_date: day(from),
+            end_date: day(to),
+            user_id: owner.id,
+            listing_id: listingId,
+            to_user: host.id,
+            Dog: [petId],
+            dogs_extras: '0',
+          },
+          termos: 'true',
+        },
+        owner.token,
+      )
+      const saved = reply.json<SaveReservationReply>()
+      expect(saved.success).toBe(true)
+      return {
+        ...saved,
+        owner: { id: owner.id, token: owner.token },
+        host,
+        bookingId: saved.Booking!.id,
+        threadId: saved.thread_id!,
+        listingId,
+      }
+    }
+
+    const first = await reserve(10, 13)
+    const saved = await t.db.kysely
+      .selectFrom('bookings')
+      .select(['total_cents'])
+      .where('id', '=', first.bookingId)
+      .executeTakeFirstOrThrow()
+    const paid = await r.reportOutcome(first, await r.paidCode(first))
+    expect(paid.json().result).toMatchObject({
+      dataInicio: day(10),
+      dataFim: day(13),
+      numeroCaes: 1,
+      valorAPagar: saved.total_cents / 100,
+    })
+
+    // The next request brings the card the first payment kept.
+    const second = await reserve(20, 22)
+    const [card] = second.Cofre!
+    expect(card.Cofre).toMatchObject({ bandeira: 'Visa', cartao_final: '4448', expiracao: '08/31' })
+    expect((await r.payWithCofre(second, card.Cofre.id)).json().result.numeroCaes).toBe(1)
+
+    const { payment_token } = await t.db.kysely
+      .selectFrom('bookings')
+      .select('payment_token')
+      .where('id', '=', first.bookingId)
+      .executeTakeFirstOrThrow()
+    const { provider_ref } = await t.db.kysely
+      .selectFrom('stored_cards')
+      .select('provider_ref')
+      .where('id', '=', card.Cofre.id)
+      .executeTakeFirstOrThrow()
+    const charged = (await r.payStoredCard(payment_token!, provider_ref)).json()
+    expect(
+      (await r.answer(first, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })).json(),
+    ).toEqual({
+      success: true,
+    })
+    const stays = await t.app.inject({
+      method: 'GET',
+      url: '/mob/bookings/estadias/1',
+      headers: { pettoken: owner.token },
+    })
+    expect(
+      stays.json().estadias.map((stay: { Booking: { id: number } }) => stay.Booking.id),
+    ).toEqual([first.bookingId])
+  })
+})

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from '../../testing/test-app.js'
+import { createStandinPaymentProvider } from '../../standins/payment-provider.js'
+import { DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
+import { DEMO_COUPON } from './demo-payments.js'
+
+describe('demo payments', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp()
+    await seedDemoIfEmpty(t)
+  })
+  afterAll(() => t.close())
+
+  it('gives the demo owner a stored card the stand-in provider can charge, and a coupon', async () => {
+    const { id: ownerId } = await t.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO_TUTOR_EMAIL)
+      .executeTakeFirstOrThrow()
+    const [card] = await t.db.kysely
+      .selectFrom('stored_cards')
+      .selectAll()
+      .where('user_id', '=', ownerId)
+      .execute()
+    expect(card).toMatchObject({ brand: 'Visa', last_digits: '4448', expiry: '12/30' })
+    const provider = createStandinPaymentProvider(t.db)
+    const token = await provider.createInstruction(10_000, 'demo')
+    const paid = await provider.payWithStoredCard(token, card.provider_ref, 1)
+    expect(paid.ok && paid.payment.status).toBe('Autorizado')
+    const coupon = await t.db.kysely
+      .selectFrom('coupons')
+      .selectAll()
+      .where('code', '=', DEMO_COUPON)
+      .executeTakeFirstOrThrow()
+    expect(coupon).toMatchObject({ percent_off: 10, uses: 0 })
+  })
+})

@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Config } from '../config.js'
+import { clientKey } from './client-key.js'
+import { createWindowLimiter, type WindowLimiter } from './window-limiter.js'
+import { createWorkQueue, type WorkQueue } from './work-queue.js'
+
+/**
+ * What keeps picture uploads from stalling the service: a cap on the decoded size, a small queue
+ * for the decoding (sharp runs on the same worker threads as password hashing and file access, so
+ * at most a few decodes run at once and the other threads stay free), and a limit of uploads a
+ * minute per user.
+ */
+export interface PictureIntake {
+  /** Largest decoded picture, in bytes (width × height × channels × bytes per sample). */
+  decodedLimit: number
+  decodes: WorkQueue
+  uploads: WindowLimiter
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pictureIntake: PictureIntake
+  }
+}
+
+// Decodes that may wait for a place; past that an upload is refused at once.
+const waitingDecodes = 20
+
+export function createPictureIntake(config: Config): PictureIntake {
+  return {
+    decodedLimit: config.uploadDecodedLimit,
+    decodes: createWorkQueue(config.pictureDecoders, waitingDecodes),
+    uploads: createWindowLimiter(config.uploadsPerMinute),
+  }
+}
+
+/** Puts the intake on the root instance, where every route's plugin finds it. */
+export function installPictureIntake(app: FastifyInstance, config: Config): void {
+  app.decorate('pictureIntake', createPictureIntake(config))
+}
+
+/** Counts one upload of the signed-in user (or of the client, for a route without a user). */
+export function allowUpload(request: FastifyRequest): boolean {
+  const key = request.user ? `user:${request.user.id}` : `client:${clientKey(request.ip)}`
+  return request.server.pictureIntake.uploads.allow(key)
+}
