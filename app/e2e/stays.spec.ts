@@ -128,7 +128,7 @@ test.describe('stays, alerts and settings', () => {
       new Date(),
     )
     await expect(gallery.getByTestId('gallery-slide')).toContainText(today)
-    await gallery.getByTestId('close-gallery').click()
+    await gallery.getByTestId('close-sheet').click()
     await expect(gallery).toBeHidden()
 
     const ownerStay = await openCurrentStay(page, 'Marina')
@@ -224,9 +224,9 @@ test.describe('stays, alerts and settings', () => {
     await expect(page.getByTestId('pet-name')).toHaveValue('Thor')
   })
 
-  test('favourites list the hosts the user favourited', async ({ page }) => {
+  test('favourites list the hosts the user favourited on their profiles', async ({ page }) => {
     const email = `favoritos-${Date.now()}@exemplo.com.br`
-    const pettoken = await accountThroughApi(page.request, email)
+    await accountThroughApi(page.request, email)
     const search = await page.request.post('/mob/profiles/listar_anfitriao?s=Curitiba&page=1', {
       form: { 'filtros[preco][minimo]': '0', 'filtros[preco][maximo]': '1000' },
     })
@@ -234,14 +234,16 @@ test.describe('stays, alerts and settings', () => {
       users: { User: { id: number; first_name: string } }[]
     }
     const [first, second] = found.users
-    for (const entry of [first, second]) {
-      const added = await page.request.get(`/mob/favoritos/add/${entry.User.id}`, {
-        headers: { pettoken },
-      })
-      expect((await added.json()).success).toBe(true)
-    }
     await signIn(page, { email, password: 'segredo123' })
     await declineLocation(page)
+    for (const entry of [first, second]) {
+      await page.goto(`/person/${entry.User.id}`)
+      const heart = page.getByTestId('person').getByTestId('favorite')
+      await expect(heart).toHaveAttribute('aria-pressed', 'false')
+      await heart.click()
+      await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    }
+    await page.waitForLoadState('networkidle')
     await page.getByTestId('tab-conta').click()
     await page.getByTestId('favourites').click()
     await expect(page).toHaveURL(/\/favoritos$/)
