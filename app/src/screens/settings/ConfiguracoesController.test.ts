@@ -5,7 +5,6 @@ import { HostService } from '../../services/HostService'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { contextWith, failingWhen, signedUpAccount } from '../account/testing/account-harness'
 import {
-  ageLine,
   createConfiguracoesController,
   favouritePrice,
   placeLine,
@@ -93,14 +92,6 @@ describe('ConfiguracoesController', () => {
       [{ city: null, state: null }, ''],
     ])('writes the place %j as %j', (Place, text) => {
       expect(placeLine({ User: { id: 1 }, Place })).toBe(text)
-    })
-
-    it.each([
-      [{ gender: 'Fêmea', age: 4 }, 'Fêmea, 4 anos'],
-      [{ gender: '', age: '2' }, '2 anos'],
-      [{ age: 7 }, '7 anos'],
-    ])('writes the age line of %j as %s', (fields, text) => {
-      expect(ageLine(fields)).toBe(text)
     })
   })
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FavouriteEntry, PetRecord, UserRecord } from 'wire'
+import type { FavouriteEntry, UserRecord } from 'wire'
 import type { ScreenContext } from '../../shell/context'
 import { priceBeforeComma } from '../discovery/host-row'
 
@@ -15,12 +15,6 @@ export function shortName(user: { first_name?: string | null; last_name?: string
 /** "São Paulo, SP"; a part that is missing leaves no comma behind. */
 export function placeLine(user: UserRecord): string {
   return [user.Place?.city, user.Place?.state].filter(Boolean).join(', ')
-}
-
-/** "Macho, 3 anos"; without a gender the age alone. */
-export function ageLine(pet: PetRecord): string {
-  const gender = pet.gender ?? ''
-  return `${gender}${gender !== '' ? ', ' : ''}${pet.age ?? ''} anos`
 }
 
 /** A favourite's price: boarding by the night when offered, else the sitting rate. */
