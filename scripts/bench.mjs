@@ -1,6 +1,7 @@
 // npm run bench: what the first screen weighs and how soon it paints, sign-in latency while costly
 // pictures flood in (server/bench/upload-flood.ts), then the host search under load
-// (server/bench/host-search.ts) on SQLite and, with BENCH_DATABASE_URL, on PostgreSQL.
+// (server/bench/host-search.ts) and the messaging reads (server/bench/messaging.ts) on SQLite and,
+// with BENCH_DATABASE_URL, on PostgreSQL.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -110,14 +111,20 @@ async function firstPaint() {
 startUpWeight()
 await firstPaint()
 
+let failed = 0
 const floodBench = path.join(projectRoot, 'server', 'bench', 'upload-flood.ts')
 console.log('\n== Sign-in during a flood of costly pictures')
 const flood = spawnSync('npx', ['tsx', floodBench], { cwd: projectRoot, stdio: 'inherit' })
-if (flood.status !== 0) process.exitCode = flood.status ?? 1
+failed ||= flood.status ?? 1
 
-const hostBench = path.join(projectRoot, 'server', 'bench', 'host-search.ts')
-if (fs.existsSync(hostBench)) {
-  console.log('\n== Host search under load')
-  const result = spawnSync('npx', ['tsx', hostBench], { cwd: projectRoot, stdio: 'inherit' })
-  process.exit(result.status === 0 ? Number(process.exitCode ?? 0) : (result.status ?? 1))
+for (const [title, file] of [
+  ['Host search under load', 'host-search.ts'],
+  ['Messaging under load', 'messaging.ts'],
+]) {
+  const bench = path.join(projectRoot, 'server', 'bench', file)
+  if (!fs.existsSync(bench)) continue
+  console.log(`\n== ${title}`)
+  const result = spawnSync('npx', ['tsx', bench], { cwd: projectRoot, stdio: 'inherit' })
+  failed ||= result.status ?? 1
 }
+process.exit(failed)

@@ -99,9 +99,10 @@ test('the header shows the controls of each address', async ({ page }) => {
   await page.goto('/person/1')
   await expect(page.getByTestId('back')).toBeVisible()
   await expect(page.getByTestId('tab-bar')).toBeVisible()
+  // The checkout's header is walked in the booking journeys: without a reservation saved in this
+  // session it has nothing to pay and leads to the catalog.
   await page.goto('/confirmReserva')
-  await expect(page.getByTestId('checkout-back')).toBeVisible()
-  await expect(page.getByTestId('tab-bar')).toBeHidden()
+  await expect(page).toHaveURL(/\/catalog$/)
   await page.goto('/reciboReserva')
   await page.getByTestId('close').click()
   await expect(page).toHaveURL(/\/catalog$/)

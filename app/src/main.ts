@@ -14,6 +14,7 @@ import { appContextKey } from './shell/use-screen'
 import { ionicKit } from './platform/kit-ionic'
 import { webDevice } from './platform/device-web'
 import { webStoragePorts } from './platform/storage-web'
+import { lazyPayment } from './platform/payment-lazy'
 import type { Device } from './platform/device'
 import type { StoragePorts } from './platform/storage'
 
@@ -29,12 +30,14 @@ async function platformPorts(): Promise<{ device: Device; storagePorts: StorageP
 async function main() {
   const router = createRouter({ history: createWebHistory(), routes: routerRoutes() })
   const { device, storagePorts } = await platformPorts()
+  const settings = readSettings()
   const context = await startUp({
     router,
     device,
     kit: ionicKit(),
+    payment: lazyPayment(settings.paymentScriptUrl),
     storagePorts,
-    settings: readSettings(),
+    settings,
   })
   const app = createApp(Frame)
   app.use(IonicVue, { animated: false, hardwareBackButton: true, mode: 'md' })

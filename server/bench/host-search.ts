@@ -5,26 +5,28 @@
  * Run: npx tsx server/bench/host-search.ts (BENCH_CASES=distance,map runs only those cases)
  */
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import qs from 'qs'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import { openDatabase, type Db } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
-import type { Database } from '../src/db/schema.js'
+import type { Db } from '../src/db/connection.js'
 import { generateHosts } from '../src/db/seed/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
+import {
+  benchDatabase,
+  figuresOf,
+  onEachDatabase,
+  mulberry32,
+  plansAndBareTime,
+  queriesOf,
+  type BenchOn,
+} from './bench-support.js'
 
 const HOSTS = 100_000
 const BATCH = 5_000
@@ -163,56 +165,6 @@ async function seed(db: Db): Promise<void> {
   await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db.kysely)
 }
 
-/** The SQL that one search runs, caught from Kysely's log. */
-async function queriesOf(kysely: Kysely<Database>, log: LogEvent[], c: Case) {
-  log.length = 0
-  await searchHosts(kysely, readCriteria(c.query, { filtros: c.filtros }, today))
-  return log.map((event) => ({
-    sql: event.query.sql,
-    parameters: event.query.parameters as unknown[],
-  }))
-}
-
-interface Raw {
-  explain(sql: string, parameters: unknown[]): Promise<string[]>
-  /** Runs a query on a statement prepared once, as the service's connections keep them. */
-  run(sql: string, parameters: unknown[]): Promise<void>
-  close(): Promise<void>
-}
-
-function rawSqlite(file: string): Raw {
-  const sqlite = new SQLite(file, { readonly: true })
-  const statements = new Map<string, SQLite.Statement>()
-  return {
-    explain: async (sql, parameters) =>
-      sqlite
-        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(...parameters)
-        .map((row) => (row as { detail: string }).detail),
-    run: async (sql, parameters) => {
-      let statement = statements.get(sql)
-      if (!statement) statements.set(sql, (statement = sqlite.prepare(sql)))
-      statement.all(...parameters)
-    },
-    close: async () => {
-      sqlite.close()
-    },
-  }
-}
-
-function rawPostgres(pool: pg.Pool): Raw {
-  return {
-    explain: async (sql, parameters) =>
-      (await pool.query(`EXPLAIN ${sql}`, parameters)).rows.map(
-        (row: Record<string, string>) => row['QUERY PLAN'],
-      ),
-    run: async (sql, parameters) => {
-      await pool.query(sql, parameters)
-    },
-    close: async () => pool.end(),
-  }
-}
-
 const VARIED_POOL = 5_000
 const requestHook = fileURLToPath(new URL('./varied-request.cjs', import.meta.url))
 
@@ -246,42 +198,11 @@ async function measure(url: string, c: Case, varied: boolean, poolFile: string) 
     duration: SECONDS,
     workers: 1,
   })
-  return {
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  }
+  return figuresOf(result)
 }
 
-/** A small seeded generator, so every run draws the same searches. */
-function mulberry32(seed: number): () => number {
-  let state = seed
-  return () => {
-    state = (state + 0x6d2b79f5) | 0
-    let t = Math.imul(state ^ (state >>> 15), 1 | state)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-async function bench(
-  label: string,
-  databaseUrl: string,
-  raw: () => Raw,
-  logged: Kysely<Database>,
-  log: LogEvent[],
-) {
-  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-files-'))
-  const config = loadConfig({
-    DATABASE_URL: databaseUrl,
-    FILES_DIR: filesDir,
-    OUTBOX_DIR: filesDir,
-    SEED_DEMO: '0',
-    APP_DIR: path.join(filesDir, 'no-app'),
-  })
-  const db = openDatabase(databaseUrl)
-  await migrateToLatest(db.kysely)
+const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
+  const { config, db, filesDir, close } = await benchDatabase(databaseUrl)
   const started = Date.now()
   await seed(db)
   console.log(
@@ -294,17 +215,10 @@ async function bench(
   const driver = raw()
   try {
     for (const c of cases) {
-      const queries = await queriesOf(logged, log, c)
-      for (const query of queries) {
-        console.log(`\n[${c.name}] ${query.sql.slice(0, 140)}...`)
-        for (const line of await driver.explain(query.sql, query.parameters))
-          console.log(`    ${line}`)
-      }
-      const bareStart = process.hrtime.bigint()
-      for (let run = 0; run < BARE_RUNS; run++) {
-        for (const query of queries) await driver.run(query.sql, query.parameters)
-      }
-      const bareMs = Number(process.hrtime.bigint() - bareStart) / 1e6 / BARE_RUNS
+      const queries = await queriesOf(log, () =>
+        searchHosts(logged.kysely, readCriteria(c.query, { filtros: c.filtros }, today)),
+      )
+      const bareMs = await plansAndBareTime(c.name, driver, queries, BARE_RUNS)
       console.log(`[${c.name}] bare queries ${bareMs.toFixed(3)} ms per search`)
       for (const varied of [false, true]) {
         const figures = await measure(url, c, varied, path.join(filesDir, 'requests.json'))
@@ -317,51 +231,8 @@ async function bench(
   } finally {
     await driver.close()
     await app.close()
-    await db.kysely.destroy()
-    fs.rmSync(filesDir, { recursive: true, force: true })
+    await close()
   }
 }
 
-function capture(): { log: LogEvent[]; record: (event: LogEvent) => void } {
-  const log: LogEvent[] = []
-  return { log, record: (event) => void log.push(event) }
-}
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
-const file = path.join(dir, 'hosts.db')
-{
-  const { log, record } = capture()
-  const logged = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: () => Promise.resolve(new SQLite(file)) }),
-    log: record,
-  })
-  await bench('SQLite', `sqlite:${file}`, () => rawSqlite(file), logged, log)
-  await logged.destroy()
-  fs.rmSync(dir, { recursive: true, force: true })
-}
-
-const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
-if (server) {
-  const name = `bench_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: server })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  const url = new URL(server)
-  url.pathname = `/${name}`
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 })
-  const { log, record } = capture()
-  const logged = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: record })
-  try {
-    await bench(
-      'PostgreSQL',
-      url.toString(),
-      () => rawPostgres(new pg.Pool({ connectionString: url.toString(), max: 4 })),
-      logged,
-      log,
-    )
-  } finally {
-    await logged.destroy()
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.end()
-  }
-}
+await onEachDatabase('hosts.db', bench)

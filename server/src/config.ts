@@ -29,6 +29,8 @@ export interface Config {
    * few, leaving a core to the web service's own thread.
    */
   searchThreads: number
+  /** Threads that read inbox pages, counters and conversations; 0 reads them on the main thread. */
+  messageThreads: number
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
   /** Questions, visit and reservation requests one user may start in a day: to one host, in all. */
@@ -171,6 +173,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'SEARCH_THREADS',
       env.SEARCH_THREADS,
       Math.max(0, Math.min(6, os.availableParallelism() - 1)),
+    ),
+    messageThreads: integer(
+      'MESSAGE_THREADS',
+      env.MESSAGE_THREADS,
+      Math.max(0, Math.min(4, os.availableParallelism() - 1)),
     ),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     requestLimits: {

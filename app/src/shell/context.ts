@@ -1,5 +1,6 @@
 import type { Kit } from '../platform/kit'
 import type { Device } from '../platform/device'
+import type { PaymentBridge } from '../platform/payment'
 import type { Http } from '../services/http'
 import type { StorageService } from '../services/StorageService'
 import { UserService } from '../services/UserService'
@@ -26,6 +27,7 @@ export interface AppContext {
   nav: Nav
   kit: Kit
   device: Device
+  payment: PaymentBridge
   settings: Settings
   http: Http
   storage: StorageService

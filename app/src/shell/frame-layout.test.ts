@@ -49,6 +49,7 @@ describe('frame visibility by address', () => {
   it('shows the back arrow on any headed address once the history has a previous screen', () => {
     expect(frameLayout('/configuracoes', noCounters, true).backArrow).toBe(true)
     expect(frameLayout('/catalog', noCounters, true).backArrow).toBe(false)
+    expect(frameLayout('/reciboReserva', noCounters, true).backArrow).toBe(false)
   })
 
   it.each([

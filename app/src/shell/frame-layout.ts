@@ -106,7 +106,11 @@ export function frameLayout(address: string, root: FrameFields, hasHistory: bool
   const alerts = address.startsWith('/alertas')
   return {
     header,
-    backArrow: header && (startsWithAny(address, forcedBack) || dogForm || hasHistory),
+    // The receipt is left only forwards: going back would reopen the checkout of a paid booking.
+    backArrow:
+      header &&
+      !address.startsWith('/reciboReserva') &&
+      (startsWithAny(address, forcedBack) || dogForm || hasHistory),
     cancelArrow:
       header && startsWithAny(address, ['/aditional-info-initial', '/aditional-info-dog-initial']),
     checkoutBack: header && address.startsWith('/confirmReserva'),

@@ -2,7 +2,9 @@ import type { Component } from 'vue'
 import { accountSheets } from '../screens/account/sheets'
 import { discoverySheets } from '../screens/discovery/sheets'
 import { hostSheets } from '../screens/host/sheets'
+import { messageSheets } from '../screens/messages/sheets'
 import { alertSheets } from '../screens/messages/alert-sheets'
+import { bookingSheets } from '../screens/booking/sheets'
 import { staysSheets } from '../screens/stays/sheets'
 
 export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
@@ -15,6 +17,8 @@ export const sheetRegistry: SheetLoaders = {
   ...accountSheets,
   ...discoverySheets,
   ...hostSheets,
+  ...messageSheets,
   ...alertSheets,
+  ...bookingSheets,
   ...staysSheets,
 }

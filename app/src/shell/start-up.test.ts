@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { FakeDevice } from '../platform/testing/fake-device'
 import { FakeKit } from '../platform/testing/fake-kit'
+import { FakePayment } from '../platform/testing/fake-payment'
 import { memoryStoragePorts } from '../platform/testing/memory-storage'
 import { routerRoutes } from './routes'
 import { readSettings } from './settings'
@@ -18,7 +19,14 @@ function start(device: FakeDevice) {
   const router = createRouter({ history: createMemoryHistory(), routes: routes as never })
   const storagePorts = memoryStoragePorts()
   storagePorts.plain.data.set('initialized', 'true')
-  return startUp({ router, device, kit: new FakeKit(), storagePorts, settings: readSettings({}) })
+  return startUp({
+    router,
+    device,
+    kit: new FakeKit(),
+    payment: new FakePayment(),
+    storagePorts,
+    settings: readSettings({}),
+  })
 }
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import type { Device } from '../platform/device'
 import type { Kit } from '../platform/kit'
 import type { StoragePorts } from '../platform/storage'
 import { startAnalytics } from '../platform/analytics'
+import type { PaymentBridge } from '../platform/payment'
 import { createHttp } from '../services/http'
 import { StorageService } from '../services/StorageService'
 import { backButtonPriority, onHardwareBack } from './back-button'
@@ -27,6 +28,7 @@ interface StartUpDeps {
   router: Router
   device: Device
   kit: Kit
+  payment: PaymentBridge
   storagePorts: StoragePorts
   settings: Settings
 }
@@ -36,6 +38,7 @@ export async function startUp({
   router,
   device,
   kit,
+  payment,
   storagePorts,
   settings,
 }: StartUpDeps): Promise<AppContext> {
@@ -70,5 +73,5 @@ export async function startUp({
     await device.hideKeyboardAccessoryBar()
     startAnalytics(settings.analyticsTrackerId)
   })
-  return { root, nav, kit, device, settings, http, storage, services }
+  return { root, nav, kit, device, payment, settings, http, storage, services }
 }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { startTestApp, type TestApp } from 'server/testing'
 import { FakeKit } from '../platform/testing/fake-kit'
 import { FakeDevice } from '../platform/testing/fake-device'
+import { FakePayment } from '../platform/testing/fake-payment'
 import { memoryStoragePorts } from '../platform/testing/memory-storage'
 import { createHttp } from '../services/http'
 import { StorageService } from '../services/StorageService'
@@ -41,6 +42,7 @@ export interface ScreenHarness {
   storage: StorageService
   kit: FakeKit
   device: FakeDevice
+  payment: FakePayment
   nav: FakeNav
   /** A context for a controller, at an address and with route parameters. */
   context(params?: Record<string, string>): ScreenContext
@@ -62,6 +64,7 @@ export async function startScreenHarness(address = '/catalog'): Promise<ScreenHa
   const services = createServices(http, storage, settings)
   const kit = new FakeKit()
   const device = new FakeDevice()
+  const payment = new FakePayment()
   const nav = new FakeNav(address)
   const root = createRootState(device.platformInfo(), address)
   createMainController({ root, nav, kit, user: services.user })
@@ -71,12 +74,14 @@ export async function startScreenHarness(address = '/catalog'): Promise<ScreenHa
     storage,
     kit,
     device,
+    payment,
     nav,
     context: (params = {}) => ({
       root,
       nav,
       kit,
       device,
+      payment,
       settings,
       http,
       storage,

@@ -61,10 +61,40 @@ export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.D
   return sqlite
 }
 
+const preparable = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Makes a PostgreSQL connection keep its statements prepared, by name, as the SQLite handles do:
+ * planning a query with a few joins costs more than running it on its indexes. Only for queries
+ * of a few fixed shapes whose plans do not hang on their values (PostgreSQL may settle on one
+ * generic plan for a statement), so not for the host search.
+ */
+function keepStatementsPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const named = new Map<string, string>()
+  client.query = ((text: unknown, values?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || !preparable.test(text)) {
+      return values === undefined ? query(text) : query(text, values)
+    }
+    let name = named.get(text)
+    if (!name) {
+      if (named.size >= PREPARED_STATEMENTS) return query(text, values)
+      name = `s${named.size + 1}`
+      named.set(text, name)
+    }
+    return query({ name, text, values })
+  }) as typeof client.query
+}
+
 /** Opens the database that `url` names: "sqlite:<file>", "sqlite::memory:" or a postgres URL. */
-export function openDatabase(url: string, connections = 20): Db {
+export function openDatabase(
+  url: string,
+  connections = 20,
+  options: { preparedStatements?: boolean } = {},
+): Db {
   if (url.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: url, max: connections })
+    if (options.preparedStatements) pool.on('connect', keepStatementsPrepared)
     return {
       kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',

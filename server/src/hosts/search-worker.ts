@@ -1,42 +1,8 @@
-// A search thread: runs host searches on connections of its own (read-only ones on SQLite), so that
-// searches that miss the cache are built, run and read beside the web service's thread.
-import { parentPort, workerData } from 'node:worker_threads'
-import { Kysely, SqliteDialect } from 'kysely'
-import {
-  openDatabase,
-  openSqlite,
-  withPreparedStatements,
-  type SharedDatabase,
-} from '../db/connection.js'
-import type { Database } from '../db/schema.js'
+// A search thread: runs host searches that missed the cache beside the web service's thread.
+import { serveReadTasks } from '../db/read-thread-tasks.js'
 import { searchHosts } from './host-search.js'
 import type { SearchCriteria } from './search-criteria.js'
-import type { SearchJob, SearchOutcome } from './search-workers.js'
 
-const { shared, connections } = workerData as { shared: SharedDatabase; connections: number }
-
-function connect(): Kysely<Database> {
-  if ('postgresUrl' in shared) return openDatabase(shared.postgresUrl, connections).kysely
-  const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
-  })
-}
-
-const kysely = connect()
-// On SQLite one read transaction gives the count and the page from the same state of the data.
-const search =
-  'sqliteFile' in shared
-    ? (criteria: SearchCriteria) =>
-        kysely.transaction().execute((trx) => searchHosts(trx, criteria))
-    : (criteria: SearchCriteria) => searchHosts(kysely, criteria)
-
-parentPort?.on('message', async ({ id, criteria }: SearchJob) => {
-  let outcome: SearchOutcome
-  try {
-    outcome = { id, reply: await search(criteria) }
-  } catch (error) {
-    outcome = { id, error: error instanceof Error ? error.message : String(error) }
-  }
-  parentPort?.postMessage(outcome)
+serveReadTasks({
+  search: (db, criteria: SearchCriteria) => searchHosts(db.kysely, criteria),
 })

@@ -1,78 +1,13 @@
-import { createRequire } from 'node:module'
-import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
 import type { HostListReply } from 'wire'
 import type { SharedDatabase } from '../db/connection.js'
+import { createReadThreads } from '../db/read-threads.js'
 import type { SearchCriteria } from './search-criteria.js'
 
-export interface SearchJob {
-  id: number
-  criteria: SearchCriteria
-}
-
-export type SearchOutcome = { id: number; reply: HostListReply } | { id: number; error: string }
-
-// The thread loads the TypeScript sources through tsx's require hook, which works the same under
-// tsx and under the test runner.
-const tsxHook = createRequire(import.meta.url).resolve('tsx/cjs/api')
-const entry = fileURLToPath(new URL('./search-worker.ts', import.meta.url))
-const bootstrap = `require(${JSON.stringify(tsxHook)}).register(); require(${JSON.stringify(entry)})`
-
-interface Thread {
-  worker: Worker
-  waiting: Map<number, { resolve: (reply: HostListReply) => void; reject: (e: Error) => void }>
-}
-
-/** PostgreSQL connections of all search threads together. */
-const POSTGRES_CONNECTIONS = 20
-
-/**
- * Host searches on `threads` threads, each with connections of its own: read-only ones to a
- * SQLite file (WAL lets them read while the web service writes), or a share of the PostgreSQL
- * connections. A search goes to the least busy thread; a thread that dies fails its searches and
- * is replaced.
- */
+/** Host searches on `threads` read threads (see `createReadThreads`). */
 export function createSearchThreads(shared: SharedDatabase, threads: number) {
-  const connections = Math.max(1, Math.ceil(POSTGRES_CONNECTIONS / threads))
-  let nextId = 0
-  let closed = false
-  const pool: Thread[] = []
-
-  function start(slot: number): void {
-    const thread: Thread = {
-      worker: new Worker(bootstrap, { eval: true, workerData: { shared, connections } }),
-      waiting: new Map(),
-    }
-    thread.worker.on('message', (outcome: SearchOutcome) => {
-      const job = thread.waiting.get(outcome.id)
-      if (!job) return
-      thread.waiting.delete(outcome.id)
-      if ('reply' in outcome) job.resolve(outcome.reply)
-      else job.reject(new Error(outcome.error))
-    })
-    const fail = (error: Error) => {
-      for (const job of thread.waiting.values()) job.reject(error)
-      thread.waiting.clear()
-      if (!closed && pool[slot] === thread) start(slot)
-    }
-    thread.worker.on('error', fail)
-    thread.worker.on('exit', (code) => fail(new Error(`search thread ended (${code})`)))
-    pool[slot] = thread
-  }
-
+  const pool = createReadThreads(new URL('./search-worker.ts', import.meta.url), shared, threads)
   return {
-    search(criteria: SearchCriteria): Promise<HostListReply> {
-      if (pool.length === 0) for (let slot = 0; slot < threads; slot++) start(slot)
-      const thread = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
-      const id = (nextId += 1)
-      return new Promise((resolve, reject) => {
-        thread.waiting.set(id, { resolve, reject })
-        thread.worker.postMessage({ id, criteria } satisfies SearchJob)
-      })
-    },
-    async close(): Promise<void> {
-      closed = true
-      await Promise.all(pool.map((thread) => thread.worker.terminate()))
-    },
+    search: (criteria: SearchCriteria) => pool.run('search', criteria) as Promise<HostListReply>,
+    close: () => pool.close(),
   }
 }

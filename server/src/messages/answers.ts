@@ -3,7 +3,8 @@ import type { Database } from '../db/schema.js'
 import { isoDay } from '../hosts/search-criteria.js'
 import { findMemberThread, leavePending, type MemberThread } from './conversation-repository.js'
 import { hostIsActive } from './conversation.js'
-import { brazilianDate, priceCents } from './message-text.js'
+import { priceCents } from './message-text.js'
+import { formDateText } from './request-dates.js'
 import {
   ACCEPTED,
   EXPIRED,
@@ -45,9 +46,9 @@ export const answerTexts = {
 export const OTHER_VISIT_DATE =
   'Eu gostaria de agendar uma outra data. Por favor, entre em contato para remarcar uma nova data.'
 
-export type AnswerOutcome = { ok: true } | Refusal
-
 type Refusal = { ok: false; erro: string } | { ok: false; notFound: true }
+
+export type AnswerOutcome = { ok: true } | Refusal
 type Trx = Kysely<Database>
 
 const refused = (erro: string): Refusal => ({ ok: false, erro })
@@ -73,26 +74,7 @@ async function writableThread(
   return thread
 }
 
-const isOutcome = (value: MemberThread | Refusal): value is Refusal => 'ok' in value
-
-/** Posts the service's note of an answer and, when the user wrote one, the user's own text. */
-async function postAnswer(
-  trx: Trx,
-  thread: MemberThread,
-  userId: number,
-  notice: string,
-  text: string,
-  now: string,
-) {
-  await postMessage(trx, {
-    threadId: thread.id,
-    authorId: userId,
-    text: notice,
-    isNotice: true,
-    now,
-  })
-  if (text !== '') await postMessage(trx, { threadId: thread.id, authorId: userId, text, now })
-}
+const isRefusal = (value: MemberThread | Refusal): value is Refusal => 'ok' in value
 
 /** A participant's message; the other participant is the thread's, whatever the form named. */
 export async function replyToThread(
@@ -103,7 +85,7 @@ export async function replyToThread(
 ): Promise<AnswerOutcome> {
   return db.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, form.threadId, userId)
-    if (isOutcome(thread)) return thread
+    if (isRefusal(thread)) return thread
     if (form.text === '') return refused(answerTexts.emptyMessage)
     await postMessage(trx, {
       threadId: thread.id,
@@ -115,57 +97,98 @@ export async function replyToThread(
   })
 }
 
+interface PendingAnswer {
+  type: 2 | 4
+  /** Refusals for a thread of another type, and for a participant who is not its recipient. */
+  notType: string
+  notRecipient: string
+  /** The new status and the service's note of it, or why the answer cannot be taken. */
+  decide: (thread: MemberThread) => { status: string; notice: string } | string
+  text: string
+}
+
+/**
+ * The recipient answers a pending request: its status moves on, with a note of the service and the
+ * user's own text. Anyone else, a request no longer pending or a second answer changes nothing.
+ */
+async function answerPending(
+  db: Kysely<Database>,
+  userId: number,
+  threadId: number,
+  answer: PendingAnswer,
+  at: ReadMoment,
+): Promise<AnswerOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const thread = await writableThread(trx, threadId, userId)
+    if (isRefusal(thread)) return thread
+    if (thread.type !== answer.type) return refused(answer.notType)
+    if (thread.to_user_id !== userId) return refused(answer.notRecipient)
+    const closed = notPending(thread, at)
+    if (closed) return refused(closed)
+    const decided = answer.decide(thread)
+    if (typeof decided === 'string') return refused(decided)
+    if (!(await leavePending(trx, thread.id, decided.status, at.stamp))) {
+      return refused(answerTexts.answered)
+    }
+    await setThreadStatus(trx, thread.id, decided.status, at.stamp)
+    const message = { threadId: thread.id, authorId: userId, now: at.stamp }
+    await postMessage(trx, { ...message, text: decided.notice, isNotice: true })
+    if (answer.text !== '') await postMessage(trx, { ...message, text: answer.text })
+    return { ok: true }
+  })
+}
+
 /** The host accepts a pending visit on one of its dates ("2") or refuses it ("7"). */
-export async function answerVisit(
+export function answerVisit(
   db: Kysely<Database>,
   userId: number,
   form: { threadId: number; accept: boolean; choice: string; text: string },
   at: ReadMoment,
 ): Promise<AnswerOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const thread = await writableThread(trx, form.threadId, userId)
-    if (isOutcome(thread)) return thread
-    if (thread.type !== 2) return refused(answerTexts.notVisit)
-    if (thread.to_user_id !== userId) return refused(answerTexts.onlyHostAnswersVisit)
-    const closed = notPending(thread, at)
-    if (closed) return refused(closed)
-    let notice = '<b>Visita recusada.</b>'
-    if (form.accept) {
-      const dates = [brazilianDate(thread.start_date), brazilianDate(thread.end_date)]
-      if (form.choice === OTHER_VISIT_DATE) notice = `<b>Visita aceita.</b> ${OTHER_VISIT_DATE}`
-      else if (form.choice !== '' && dates.includes(form.choice)) {
-        notice = `<b>Visita aceita</b> para ${form.choice}.`
-      } else return refused(answerTexts.chooseVisitDate)
+  const decide = (thread: MemberThread) => {
+    if (!form.accept) return { status: REFUSED, notice: '<b>Visita recusada.</b>' }
+    if (form.choice === OTHER_VISIT_DATE) {
+      return { status: ACCEPTED, notice: `<b>Visita aceita.</b> ${OTHER_VISIT_DATE}` }
     }
-    const status = form.accept ? ACCEPTED : REFUSED
-    if (!(await leavePending(trx, thread.id, status, at.stamp)))
-      return refused(answerTexts.answered)
-    await setThreadStatus(trx, thread.id, status, at.stamp)
-    await postAnswer(trx, thread, userId, notice, form.text, at.stamp)
-    return { ok: true }
-  })
+    const dates = [formDateText(thread.start_date), formDateText(thread.end_date)]
+    if (form.choice === '' || !dates.includes(form.choice)) return answerTexts.chooseVisitDate
+    return { status: ACCEPTED, notice: `<b>Visita aceita</b> para ${form.choice}.` }
+  }
+  return answerPending(
+    db,
+    userId,
+    form.threadId,
+    {
+      type: 2,
+      notType: answerTexts.notVisit,
+      notRecipient: answerTexts.onlyHostAnswersVisit,
+      decide,
+      text: form.text,
+    },
+    at,
+  )
 }
 
 /** The owner refuses a pending quote ("7"). */
-export async function refuseQuote(
+export function refuseQuote(
   db: Kysely<Database>,
   userId: number,
   form: { threadId: number; text: string },
   at: ReadMoment,
 ): Promise<AnswerOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const thread = await writableThread(trx, form.threadId, userId)
-    if (isOutcome(thread)) return thread
-    if (thread.type !== 4) return refused(answerTexts.notQuote)
-    if (thread.to_user_id !== userId) return refused(answerTexts.onlyOwnerRefusesQuote)
-    const closed = notPending(thread, at)
-    if (closed) return refused(closed)
-    if (!(await leavePending(trx, thread.id, REFUSED, at.stamp)))
-      return refused(answerTexts.answered)
-    await setThreadStatus(trx, thread.id, REFUSED, at.stamp)
-    await postAnswer(trx, thread, userId, '<b>Orçamento recusado.</b>', form.text, at.stamp)
-    return { ok: true }
-  })
+  return answerPending(
+    db,
+    userId,
+    form.threadId,
+    {
+      type: 4,
+      notType: answerTexts.notQuote,
+      notRecipient: answerTexts.onlyOwnerRefusesQuote,
+      decide: () => ({ status: REFUSED, notice: '<b>Orçamento recusado.</b>' }),
+      text: form.text,
+    },
+    at,
+  )
 }
 
 export interface QuoteInput {
@@ -221,7 +244,7 @@ export async function sendQuote(
 ): Promise<QuoteOutcome> {
   return db.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, quote.threadId, userId)
-    if (isOutcome(thread)) return 'erro' in thread ? { ok: false, erro: [thread.erro] } : thread
+    if (isRefusal(thread)) return 'erro' in thread ? { ok: false, erro: [thread.erro] } : thread
     if (thread.type !== 1) return { ok: false, erro: [answerTexts.notQuestion] }
     if (thread.to_user_id !== userId) return { ok: false, erro: [answerTexts.onlyHostQuotes] }
     const checked = quoteProblems(quote, at.today)

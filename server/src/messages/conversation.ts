@@ -8,9 +8,10 @@ import {
   threadPets,
   type MemberThread,
 } from './conversation-repository.js'
-import { brazilianDate, decimalText, escapeMarkup } from './message-text.js'
+import { escapeMarkup } from './message-text.js'
+import { decimalText } from './request-rules.js'
+import { formDateText } from './request-dates.js'
 import { shownStatus, type ReadMoment } from './thread-status.js'
-import { markThreadRead } from './thread-writer.js'
 
 /** Whether the host of the thread's listing may still be written to: approved and active. */
 export function hostIsActive(thread: MemberThread): boolean {
@@ -39,21 +40,20 @@ async function petsShown(db: Db, thread: MemberThread) {
 }
 
 /**
- * The conversation of a thread for one of its participants, which the reading marks read for
- * them; undefined for anyone else.
+ * The conversation of a thread for one of its participants, and whether it held messages unread
+ * by them; undefined for anyone else. Only reads.
  */
-export async function readConversation(
+export async function loadConversation(
   db: Db,
   threadId: number,
   userId: number,
   at: ReadMoment,
-): Promise<ConversationReply | undefined> {
+): Promise<{ reply: ConversationReply; unread: boolean } | undefined> {
   const thread = await findMemberThread(db.kysely, threadId, userId)
   if (!thread) return undefined
   const [messages, pets] = await Promise.all([
     threadMessages(db.kysely, thread.id),
     petsShown(db, thread),
-    thread.unread === 1 ? markThreadRead(db.kysely, thread.id, userId) : undefined,
   ])
   const entries: MessageEntry[] = messages.map((message) => ({
     User: { id: message.author_id },
@@ -62,8 +62,8 @@ export async function readConversation(
   }))
   if (entries.length > 0) {
     Object.assign(entries[0], {
-      start_date: brazilianDate(thread.start_date),
-      end_date: brazilianDate(thread.end_date),
+      start_date: formDateText(thread.start_date),
+      end_date: formDateText(thread.end_date),
       dogs_extras: String(thread.dogs_extras),
       ...(thread.type === 4 && thread.price_cents !== null
         ? { price: decimalText(thread.price_cents) }
@@ -71,7 +71,7 @@ export async function readConversation(
     })
   }
   const booking = bookingOf(thread)
-  return {
+  const reply: ConversationReply = {
     messages: {
       Thread: {
         id: thread.id,
@@ -99,4 +99,5 @@ export async function readConversation(
     dogs: pets.map((pet) => ({ Dog: petRecord(pet) })),
     anfitriao_inativo: hostIsActive(thread),
   }
+  return { reply, unread: thread.unread === 1 }
 }

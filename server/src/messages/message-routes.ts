@@ -18,8 +18,7 @@ import {
   sendQuote,
   type AnswerOutcome,
 } from './answers.js'
-import { readConversation } from './conversation.js'
-import { inboxPage, panel } from './inbox.js'
+import { createMessageReads } from './message-reads.js'
 import { readMoment } from './thread-status.js'
 
 const listInvalid = 'Lista de mensagens inválida.'
@@ -41,6 +40,11 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(refusal(answerTexts.notFound))
 }
 
+/** A reply already written as JSON. */
+function json(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text)
+}
+
 function answerReply(reply: FastifyReply, outcome: AnswerOutcome) {
   if (outcome.ok) return reply.send({ success: true })
   if ('notFound' in outcome) return notFound(reply)
@@ -51,16 +55,18 @@ function answerReply(reply: FastifyReply, outcome: AnswerOutcome) {
 export function messageRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const guard = { preHandler: requireUser(db) }
+  const reads = createMessageReads(context)
   return async (app) => {
+    app.addHook('onClose', () => reads.close())
     app.get('/mob/messages/index/:kind/:page', guard, async (request, reply) => {
       const path = inboxPathOf(request)
       if (!path) return reply.code(400).send(refusal(listInvalid))
-      const user = signedIn(request)
-      return inboxPage(db.kysely, user.id, path.kind, path.page, readMoment())
+      const text = await reads.inbox({ userId: signedIn(request).id, ...path, at: readMoment() })
+      return json(reply, text)
     })
 
-    app.get('/mob/messages/painel/', guard, async (request) =>
-      panel(db.kysely, signedIn(request).id),
+    app.get('/mob/messages/painel/', guard, async (request, reply) =>
+      json(reply, await reads.panel(signedIn(request).id)),
     )
 
     app.get('/mob/messages/view/:id', guard, async (request, reply) => {
@@ -68,9 +74,9 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
       const conversation =
         threadId === undefined
           ? undefined
-          : await readConversation(db, threadId, signedIn(request).id, readMoment())
+          : await reads.conversation({ threadId, userId: signedIn(request).id, at: readMoment() })
       if (!conversation) return notFound(reply)
-      return conversation
+      return json(reply, conversation)
     })
 
     app.post('/mob/messages/responder/', guard, async (request, reply) => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { HostListEntry, HostProfile } from 'wire'
 import type { MapBuilder, MapCircle, MapPoint, MapView } from '../../platform/map'
 import type { ScreenContext } from '../../shell/context'
+import { callSupport } from '../../shell/support-call'
 import {
   favouriteFailedText,
   profileFailedText,
@@ -180,13 +181,8 @@ export function createZelvoberController(
     }
   }
 
-  async function call(): Promise<void> {
-    const yes = await kit.confirm({
-      text: `Você quer ligar para "${settings.supportPhoneText}"?`,
-      cancelText: 'Não',
-      okText: 'Sim',
-    })
-    if (yes) device.dial(settings.supportPhone.replace(/\D/g, ''))
+  function call(): Promise<void> {
+    return callSupport(kit, device, settings)
   }
 
   function toggleText(): void {

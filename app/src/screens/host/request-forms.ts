@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { HostProfile, LastMessageReply, PetRecord, UserRecord } from 'wire'
 import type { ScreenContext } from '../../shell/context'
-import { date, mascara, mtel, type Mask } from '../../shell/masks'
+import { date, mtel } from '../../shell/masks'
+import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle } from '../account/failure-texts'
 import { invalidDatesText, isoDate, localToday } from '../discovery/FiltersController'
 import { evitar_dados_contato } from '../messages/contact-guard'
@@ -337,21 +338,6 @@ export function createRequestForms(
     nav.go('/aditional-info-dog')
   }
 
-  /** Applies a mask to one field of a form, just after the key that changed it. */
-  function masked<K extends string>(record: Record<K, string>, key: K, mask: Mask): void {
-    mascara(
-      {
-        get value() {
-          return record[key]
-        },
-        set value(text: string) {
-          record[key] = text
-        },
-      },
-      mask,
-    )
-  }
-
   async function closeAll(): Promise<void> {
     await Promise.all(
       [questionSheet, visitSheet, reservationSheet, detailsSheet, termsSheet].map((sheet) =>
@@ -382,9 +368,10 @@ export function createRequestForms(
     goAddDog,
     sendAditional,
     closeAditional: () => detailsSheet.close(),
-    maskPhone: () => state.details && masked(state.details.Profile, 'home_phone_temp', mtel),
+    maskPhone: () => state.details && mascaraField(state.details.Profile, 'home_phone_temp', mtel),
     /** The date mask of a masked date field on old Android. */
-    maskDate: (fields: RequestFields, key: 'start_date' | 'end_date') => masked(fields, key, date),
+    maskDate: (fields: RequestFields, key: 'start_date' | 'end_date') =>
+      mascaraField(fields, key, date),
     closeAll,
   }
 }

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConversationReply } from 'wire'
+import { RequestFailed } from '../../services/http'
+import { createServices } from '../../shell/context'
+import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
+import { createConfirmReservaController } from '../booking/ConfirmReservaController'
+import {
+  fillPayableCard,
+  standinProvider,
+  stubbedHttp,
+  type StubReply,
+} from '../booking/testing/booking-harness'
+import { createEachMessageController } from './EachMessageController'
+import { sendFailed, sentOk } from './failure-texts'
+import {
+  askReservation,
+  newestThread,
+  newHost,
+  newOwner,
+  signIn,
+  type Host,
+  type Owner,
+} from './testing/messaging-fixture'
+
+// The in-process web service cannot run under a DOM environment; the messages' markup is not what
+// these tests are about, so it passes through unsanitised here.
+vi.mock('../../shell/sanitize', () => ({ sanitizeMarkup: (markup: string) => markup ?? '' }))
+
+const hostId = 52
+const ownerId = 61
+const threadId = 700
+const viewPath = `/mob/messages/view/${threadId}`
+const acceptPath = '/mob/messages/aceitar_reserva/'
+
+/** A pending reservation request to the host, whose booking carries the owner's stored card. */
+function reservationThread(
+  status: string,
+  booking: Record<string, unknown> = {},
+): ConversationReply {
+  return {
+    messages: {
+      Thread: {
+        id: threadId,
+        type_message: 3,
+        status,
+        modified: '2026-12-20 10:00:00',
+        listing_id: 33,
+        booking_id: 808,
+      },
+      MessageFrom: { id: ownerId, first_name: 'Bruna' },
+      MessageTo: { id: hostId, first_name: 'Carlos' },
+      MessageQuestion: [
+        {
+          User: { id: ownerId },
+          created: '2026-12-20 10:00:00',
+          body_text: 'Quero reservar',
+          start_date: '24/12/2026',
+          end_date: '27/12/2026',
+        },
+      ],
+      Booking: {
+        id: 808,
+        total_payout: '255.00',
+        desconto: '0.00',
+        token: 'TK-ACCEPT',
+        parcelas: 1,
+        Cofre: { bandeira: 'Mastercard', cofre: 'CARD-REF-9', cvv: '' },
+        ...booking,
+      },
+    },
+    dogs: [],
+    anfitriao_inativo: true,
+  }
+}
+
+describe('the host accepts a reservation request', () => {
+  let harness: ScreenHarness
+
+  beforeAll(async () => {
+    harness = await startScreenHarness(`/each-message/${threadId}`)
+    harness.storage.setObject('user', { User: { id: hostId, first_name: 'Carlos', type: 'HOST' } })
+  })
+  afterAll(() => harness.close())
+  beforeEach(() => {
+    harness.kit.popups.length = 0
+    harness.kit.sheets.length = 0
+    harness.kit.loadingShown = 0
+    harness.kit.loadingHidden = 0
+    harness.payment.payments.length = 0
+    harness.payment.answer = undefined
+    harness.payment.scriptMissing = false
+    harness.context().root.message.filterChange = 0
+  })
+
+  /** The conversation as the host opens it; the thread view answers `views` in turn. */
+  async function open(views: ConversationReply[], stubs: Record<string, StubReply> = {}) {
+    const http = stubbedHttp(harness, stubs)
+    const replies = [...views]
+    const viewing = (async (request) => {
+      if (request.url === viewPath) return structuredClone(replies.shift() ?? views.at(-1))
+      return http(request)
+    }) as typeof http
+    const base = harness.context({ id: String(threadId) })
+    const services = createServices(viewing, harness.storage, base.settings)
+    const screen = createEachMessageController({ ...base, http: viewing, services })
+    harness.payment.attach(null, screen.MoipWidgetController2)
+    await screen.enter()
+    return { screen, sent: http.sent, root: base.root }
+  }
+
+  const alerts = () => harness.kit.popups.map((popup) => ('text' in popup ? popup.text : ''))
+
+  it('charges the stored card, then sends the provider code and status as JSON texts', async () => {
+    const { screen, sent, root } = await open([reservationThread('1'), reservationThread('2')], {
+      [acceptPath]: { success: true },
+    })
+    harness.payment.answer = {
+      outcome: 'funcaoSucesso',
+      data: { CodigoMoIP: 4471, StatusPagamento: 'Concluido' },
+    }
+    await screen.showVisiserva(3, 1)
+    expect(harness.kit.sheets).toEqual([])
+    expect(harness.payment.payments).toEqual([
+      {
+        token: 'TK-ACCEPT',
+        settings: {
+          Forma: 'CartaoCredito',
+          Instituicao: 'Mastercard',
+          Parcelas: 1,
+          Recebimento: 'AVista',
+          CartaoCredito: { Cofre: 'CARD-REF-9', CodigoSeguranca: '' },
+        },
+      },
+    ])
+    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
+    await harness.payment.whenSettled()
+    expect(sent.filter((request) => request.url === acceptPath)).toMatchObject([
+      {
+        body: {
+          Moip: {
+            anfitriao_id: hostId,
+            thread_id: threadId,
+            confirmar: 1,
+            body_text: '',
+            CodigoMoIP: '4471',
+            status: '"Concluido"',
+            booking_id: 808,
+          },
+        },
+      },
+    ])
+    expect(alerts()).toEqual([sentOk])
+    expect(root.message.filterChange).toBe(1)
+    expect(screen.state.thread?.Thread.status).toBe('aceita')
+    expect(harness.kit.loading).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { success: false }],
+    ['a failure', new RequestFailed('network')],
+  ])(
+    '%s of the acceptance shows the failure text and keeps the thread pending',
+    async (_, reply) => {
+      const { screen, root } = await open([reservationThread('1')], { [acceptPath]: reply })
+      harness.payment.answer = {
+        outcome: 'funcaoSucesso',
+        data: { CodigoMoIP: 12, StatusPagamento: 'Concluido' },
+      }
+      await screen.showVisiserva(3, 1)
+      await harness.payment.whenSettled()
+      expect(alerts()).toEqual([sendFailed])
+      expect(root.message.filterChange).toBe(0)
+      expect(screen.state.thread?.Thread.status).toBe('pendente')
+      expect(harness.kit.loading).toBe(false)
+    },
+  )
+
+  it("a provider failure shows the first element's message and sends nothing", async () => {
+    const { screen, sent } = await open([reservationThread('1')])
+    harness.payment.answer = {
+      outcome: 'funcaoFalha',
+      data: [{ Codigo: 'RECUSADO', Mensagem: 'Pagamento recusado pela operadora.' }],
+    }
+    await screen.showVisiserva(3, 1)
+    await harness.payment.whenSettled()
+    expect(alerts()).toEqual(['Pagamento recusado pela operadora.'])
+    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
+    expect(harness.kit.loading).toBe(false)
+  })
+
+  it.each([
+    ['no token', reservationThread('1', { token: '' })],
+    ['no stored card', reservationThread('1', { Cofre: undefined })],
+  ])('a booking with %s is not charged', async (_, thread) => {
+    const { screen, sent } = await open([thread])
+    await screen.showVisiserva(3, 1)
+    expect(harness.payment.payments).toEqual([])
+    expect(alerts()).toEqual([sendFailed])
+    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
+    expect(harness.kit.loading).toBe(false)
+  })
+
+  it('a provider script that did not load shows the failure text and closes the overlay', async () => {
+    const { screen } = await open([reservationThread('1')])
+    harness.payment.scriptMissing = true
+    await screen.showVisiserva(3, 1)
+    expect(alerts()).toEqual([sendFailed])
+    expect(harness.kit.loading).toBe(false)
+  })
+})
+
+describe('the host accepts a paid reservation, against the web service and the payment stand-in', () => {
+  let harness: ScreenHarness
+
+  beforeAll(async () => {
+    harness = await startScreenHarness('/confirmReserva')
+  })
+  afterAll(() => harness.close())
+
+  /** The owner reserves and pays with the card; returns the reservation's thread. */
+  async function paidReservation(host: Host, owner: Owner, card: string): Promise<number> {
+    await askReservation(harness, owner, host)
+    const checkout = createConfirmReservaController(harness.context())
+    harness.payment.attach(null, checkout.MoipWidgetController)
+    harness.payment.answer = standinProvider(harness.baseUrl)
+    fillPayableCard(checkout, card)
+    await checkout.pay()
+    await harness.payment.whenSettled()
+    if (harness.nav.current() !== '/reciboReserva') throw new Error('payment not taken')
+    return newestThread(harness, 3)
+  }
+
+  it.each([
+    ['a card the provider charges', 'aceita', '4111222233334448'],
+    ['the card left under review', 'analise', '5252525252525258'],
+  ])('with %s the thread reloads as "%s"', async (_, status, card) => {
+    const host = await newHost(harness, 'Carlos')
+    const owner = await newOwner(harness, 'Bruna')
+    const thread = await paidReservation(host, owner, card)
+    await signIn(harness, host)
+    harness.kit.popups.length = 0
+    harness.nav.address = `/each-message/${thread}`
+    const screen = createEachMessageController(harness.context({ id: String(thread) }))
+    harness.payment.attach(null, screen.MoipWidgetController2)
+    await screen.enter()
+    expect(screen.state.thread?.Thread.status).toBe('pendente')
+    await screen.showVisiserva(3, 1)
+    await harness.payment.whenSettled()
+    expect(harness.kit.popups.map((popup) => 'text' in popup && popup.text)).toEqual([sentOk])
+    expect(screen.state.thread?.Thread.status).toBe(status)
+    expect(harness.kit.loading).toBe(false)
+  })
+})

@@ -1,0 +1,657 @@
+import { computed, reactive } from 'vue'
+import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
+import type { SheetHandle } from '../../platform/kit'
+import { jsonText, outcomeField } from '../../platform/payment'
+import type { ScreenContext } from '../../shell/context'
+import { date, mascara, price as priceMask } from '../../shell/masks'
+import { requiredTitle } from '../account/failure-texts'
+import { evitar_dados_contato, evitar_dados_contato_orcamento } from './contact-guard'
+import {
+  controlsFor,
+  isPendingRequest,
+  panelButtons,
+  type ConversationControls,
+  type Role,
+} from './conversation-roles'
+import { conversationDetails } from './conversation-view'
+import { fetchFailed, hostFetchFailed, sendFailed, sentOk } from './failure-texts'
+import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
+import { datesReversed, sentDate } from '../host/request-dates'
+import { reversedDatesText, termsText } from '../host/host-texts'
+import type { PetChoice } from '../host/request-forms'
+import { statusColour } from './status-table'
+import {
+  activeFlag,
+  petTotal,
+  prepareThreadDetail,
+  type PreparedThreadDetail,
+} from './thread-detail'
+import { conversationTitles, profileThumbUrl, sameValue } from './thread-entry'
+
+export const quoteExplanation =
+  'Você pode enviar um orçamento personalizado para um proprietário de cão, para qualquer serviço pet a qualquer preço. Por favor, inclua o valor total dos serviços (se você está fornecendo uma diária de R$ 30 para 3 dias de hospedagem do cão, você informa R$ 90). Também incluir uma descrição detalhada dos serviços na mensagem. Se o proprietário do cão aceitar o seu orçamento, iremos cobrar no seu cartão de crédito e enviar-lhe uma notificação via e-mail.'
+export const otherDateChoice =
+  'Eu gostaria de agendar uma outra data. Por favor, entre em contato para remarcar uma nova data.'
+export const refusalReasons = [
+  'Datas Não Disponíveis',
+  'Visita Obrigatória',
+  'Cão Não Pode Ser Acomodado',
+  'Outro',
+]
+
+/** The answer sheet's modes by type and confirm flag, with their titles. */
+const answerTitles: Record<string, string> = {
+  '2-1': 'Aceitar visita',
+  '2-0': 'Recusar visita',
+  '3-0': 'Recusar reserva',
+  '4-0': 'Recusar orçamento',
+  '1-0': 'Enviar mensagem',
+}
+
+export interface ConversationView {
+  scrollToTop(): void
+}
+
+const noView: ConversationView = { scrollToTop() {} }
+
+/** The reservation form opened from a question. */
+export interface ReservationDraft {
+  MessageQuestion: {
+    body_text: string
+    start_date: string
+    end_date: string
+    user_id: number | undefined
+    Dog: number[]
+    dogs_extras: string
+  }
+  termos: boolean
+}
+
+const noControls: ConversationControls = {
+  messageRecipient: false,
+  messageSender: false,
+  reservarAgora: false,
+  responderOrcamento: false,
+  responderRequisicao: false,
+}
+
+/** The text of a refusal that the web service explains in `erro`, a text or a list of texts. */
+function refusalText(reply: { erro?: unknown } | undefined): string {
+  const erro = reply?.erro
+  const text = Array.isArray(erro) ? erro[0] : erro
+  return typeof text === 'string' && text !== '' ? text : sendFailed
+}
+
+/** One thread: its details, pets and messages, and the answers the user's role allows. */
+export function createEachMessageController(ctx: ScreenContext, view: ConversationView = noView) {
+  const { root, kit, nav, services, settings, params, payment } = ctx
+  const threadId = params.id ?? ''
+  const state = reactive({
+    user: services.user.getUser() as UserRecord | undefined,
+    title: '',
+    loading: true,
+    thread: undefined as PreparedThreadDetail | undefined,
+    dogs: [] as { Dog: PetRecord }[],
+    total: 0,
+    active: undefined as boolean | undefined,
+    showDoge: [] as boolean[],
+    visiservaResponseShow: false,
+    visiserva_params: { type_message: 1, confirmar: 0 } as {
+      type_message: 1 | 2 | 3 | 4
+      confirmar: 0 | 1
+    },
+    visiserva_form: { body_text: '', data: '' },
+    /** The reason marked when refusing a reservation; it is not sent. */
+    refusalReason: '',
+    orcamento_form: emptyQuote() as QuoteDraft,
+    moip: undefined as
+      { anfitriao_id: number; thread_id: number; confirmar: 0 | 1; body_text: string } | undefined,
+    reservaForm: undefined as ReservationDraft | undefined,
+    reservaDoges: [] as PetChoice[],
+    host: undefined as HostProfile | undefined,
+  })
+  let answerSheet: SheetHandle | undefined
+  let quoteSheet: SheetHandle | undefined
+  let reservationSheet: SheetHandle | undefined
+
+  const userId = () => state.user?.User?.id
+  const type = computed(() => String(state.thread?.Thread.type_message ?? ''))
+  const role = computed<Role>(() => {
+    const thread = state.thread
+    if (!thread) return 'none'
+    if (sameValue(userId(), thread.MessageFrom?.id)) return 'sender'
+    if (sameValue(userId(), thread.MessageTo?.id)) return 'recipient'
+    return 'none'
+  })
+  const other = computed(() =>
+    role.value === 'sender' ? state.thread?.MessageTo : state.thread?.MessageFrom,
+  )
+  const pending = computed(() =>
+    isPendingRequest(type.value, String(state.thread?.Thread.status ?? '')),
+  )
+  /** The action area's controls; none unless the host's profile is known to be active. */
+  const controls = computed<ConversationControls>(() => {
+    if (!state.thread || state.active !== true) return noControls
+    const shown = controlsFor(type.value, String(state.thread.Thread.status), role.value)
+    return {
+      ...shown,
+      responderRequisicao: shown.responderRequisicao && !state.visiservaResponseShow,
+    }
+  })
+  /** The response panel exists for the recipient of a pending request. */
+  const responsePanel = computed(() => role.value === 'recipient' && pending.value)
+
+  async function messageShow(): Promise<void> {
+    state.loading = true
+    void kit.showLoading()
+    state.showDoge = []
+    let reply
+    try {
+      reply = await services.message.show(threadId)
+      if (!reply?.messages?.Thread) throw new Error('no thread in the reply')
+    } catch {
+      state.loading = false
+      await kit.hideLoading()
+      void kit.alert({ text: fetchFailed })
+      nav.go('/catalog')
+      return
+    }
+    const thread = prepareThreadDetail(reply.messages)
+    state.title = conversationTitles[String(thread.Thread.type_message)] ?? ''
+    state.thread = thread
+    state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
+    state.active = activeFlag(reply.anfitriao_inativo)
+    state.showDoge = state.dogs.map(() => false)
+    state.total = petTotal(reply, reply.messages.MessageQuestion?.[0])
+    state.loading = false
+    await kit.hideLoading()
+  }
+
+  function enter(): Promise<void> {
+    root.messageShow = messageShow
+    return messageShow()
+  }
+
+  function showDogeFull(position: number): void {
+    state.showDoge[position] = !state.showDoge[position]
+  }
+
+  function toggleVisiservaResponseShow(): void {
+    state.visiservaResponseShow = !state.visiservaResponseShow
+    if (state.visiservaResponseShow) view.scrollToTop()
+  }
+
+  /** Starts an answer: a sheet for most modes, at once for accepting a reservation or a quote. */
+  async function showVisiserva(typeMessage: 1 | 2 | 3 | 4, confirmar: 0 | 1): Promise<void> {
+    state.visiserva_params = { type_message: typeMessage, confirmar }
+    state.visiserva_form = { body_text: '', data: '' }
+    state.refusalReason = ''
+    if ((typeMessage === 3 || typeMessage === 4) && confirmar === 1) {
+      await confirmVisiserva()
+      return
+    }
+    answerSheet = await kit.openSheet('visiserva', { controller })
+  }
+
+  async function fecharVisiserva(): Promise<void> {
+    await answerSheet?.close()
+    answerSheet = undefined
+  }
+
+  async function confirmVisiserva(): Promise<void> {
+    root.msgFilter = true
+    const { type_message: answering } = state.visiserva_params
+    if (answering === 1) await responderMensagem()
+    else if (answering === 2) await answerVisit()
+    else if (answering === 3) await answerReservation()
+    else await answerQuote()
+  }
+
+  /**
+   * Sends under the loading overlay. A reply that refuses shows the web service's text (or the
+   * given one) and a failure the standard text; either way the open sheet stays as it was.
+   * Replies that are not read count as sent unless they say `success` false.
+   */
+  async function submit<R extends { success?: boolean; erro?: unknown }>(
+    send: () => Promise<R>,
+    rule: { readsSuccess: boolean; refusal?: string },
+    done: (reply: R) => Promise<void>,
+  ): Promise<void> {
+    void kit.showLoading()
+    let reply: R
+    try {
+      reply = await send()
+    } catch {
+      await kit.hideLoading()
+      void kit.alert({ text: sendFailed })
+      return
+    }
+    await kit.hideLoading()
+    const refused = rule.readsSuccess ? reply?.success !== true : reply?.success === false
+    if (refused) {
+      void kit.alert({ text: rule.refusal ?? refusalText(reply) })
+      return
+    }
+    await done(reply)
+  }
+
+  /** After a send, the sheet closes and the next inbox asks for its first page again. */
+  async function leaveFor(address: string, sheet: () => Promise<void>): Promise<void> {
+    await sheet()
+    root.message.filterChange = 1
+    nav.go(address)
+  }
+
+  /** After an answer: "Mensagem enviada com sucesso!" over a fresh inbox of every kind. */
+  async function toInbox(sheet: () => Promise<void> = fecharVisiserva): Promise<void> {
+    await leaveFor('/all-messages/0', sheet)
+    void kit.alert({ text: sentOk })
+  }
+
+  async function responderMensagem(): Promise<void> {
+    const text = state.visiserva_form.body_text
+    if (text === '') {
+      void kit.alert({ title: requiredTitle, text: 'Mensagem' })
+      return
+    }
+    if (!evitar_dados_contato(kit, text)) return
+    const thread = state.thread
+    if (!thread) return
+    await submit(
+      () =>
+        services.message.responderMensagem({
+          MessageQuestion: { body_text: text },
+          Thread: { to_id: other.value?.id ?? '', from_id: userId() ?? '', id: thread.Thread.id },
+        }),
+      { readsSuccess: false },
+      () => toInbox(),
+    )
+  }
+
+  async function answerVisit(): Promise<void> {
+    const thread = state.thread
+    if (!thread) return
+    const { confirmar } = state.visiserva_params
+    const data = confirmar === 1 ? state.visiserva_form.data : ''
+    if (confirmar === 1 && data === '') {
+      void kit.alert({ title: requiredTitle, text: 'Data de visita' })
+      return
+    }
+    await submit(
+      () =>
+        services.message.aceitarVisita({
+          MessageQuestion: { body_text: state.visiserva_form.body_text, data },
+          Thread: { id: thread.Thread.id, confirmar },
+        }),
+      { readsSuccess: false },
+      () => toInbox(),
+    )
+  }
+
+  async function answerReservation(): Promise<void> {
+    const thread = state.thread
+    if (!thread) return
+    const { confirmar } = state.visiserva_params
+    state.moip = {
+      anfitriao_id: thread.MessageTo.id,
+      thread_id: thread.Thread.id,
+      confirmar,
+      body_text: confirmar === 1 ? '' : state.visiserva_form.body_text,
+    }
+    if (confirmar === 1) {
+      await chargeReservation()
+      return
+    }
+    const moip = state.moip
+    await submit(
+      () => services.message.aceitarReserva({ Moip: moip }),
+      { readsSuccess: true, refusal: sendFailed },
+      () => toInbox(),
+    )
+  }
+
+  /**
+   * Accepting a reservation charges the owner's stored card through the payment provider's
+   * script; the acceptance goes to the web service only once the provider has answered
+   * (`MoipWidgetController2`). A booking without a stored card or a token cannot be charged.
+   */
+  async function chargeReservation(): Promise<void> {
+    void kit.showLoading()
+    const booking = state.thread?.Booking
+    const card = booking?.Cofre
+    if (!booking?.token || !card) {
+      await kit.hideLoading()
+      void kit.alert({ text: sendFailed })
+      return
+    }
+    try {
+      await payment.pay(booking.token, {
+        Forma: 'CartaoCredito',
+        Instituicao: card.bandeira,
+        Parcelas: booking.parcelas,
+        Recebimento: 'AVista',
+        CartaoCredito: { Cofre: card.cofre, CodigoSeguranca: card.cvv },
+      })
+    } catch {
+      // The provider's script is missing: nothing was charged and nothing is sent.
+      await kit.hideLoading()
+      void kit.alert({ text: sendFailed })
+    }
+  }
+
+  /** The provider's answers to the charge of the owner's stored card on acceptance. */
+  const MoipWidgetController2 = {
+    async funcaoSucesso(data: unknown): Promise<void> {
+      const thread = state.thread
+      if (!state.moip || !thread) {
+        await kit.hideLoading()
+        return
+      }
+      const moip = {
+        ...state.moip,
+        CodigoMoIP: jsonText(outcomeField(data, 'CodigoMoIP')),
+        status: jsonText(outcomeField(data, 'StatusPagamento')),
+        booking_id: thread.Thread.booking_id ?? '',
+      }
+      state.moip = moip
+      let reply: SuccessReply | undefined
+      try {
+        reply = await services.message.aceitarReserva({ Moip: moip })
+      } catch {
+        reply = undefined
+      }
+      if (reply?.success !== true) {
+        await kit.hideLoading()
+        void kit.alert({ text: sendFailed })
+        return
+      }
+      void kit.alert({ text: sentOk })
+      await kit.hideLoading()
+      root.message.filterChange = 1
+      await messageShow()
+      await fecharVisiserva()
+    },
+    async funcaoFalha(data: unknown): Promise<void> {
+      const message = outcomeField(outcomeField(data, 0), 'Mensagem')
+      void kit.alert({ text: typeof message === 'string' ? message : '' })
+      await kit.hideLoading()
+      await fecharVisiserva()
+    },
+  }
+
+  async function answerQuote(): Promise<void> {
+    const thread = state.thread
+    if (!thread) return
+    if (state.visiserva_params.confirmar === 0) {
+      await submit(
+        () =>
+          services.message.rejeitarOrcamento({
+            MessageQuestion: { body_text: state.visiserva_form.body_text },
+            Thread: { id: thread.Thread.id },
+          }),
+        { readsSuccess: true, refusal: sendFailed },
+        () => toInbox(),
+      )
+      return
+    }
+    void kit.showLoading()
+    let host: HostProfile
+    try {
+      host = await services.host.show(thread.MessageFrom.id)
+      if (!host?.user?.User) throw new Error('no host in the reply')
+    } catch {
+      await kit.hideLoading()
+      void kit.alert({ text: hostFetchFailed })
+      return
+    }
+    // The overlay of the profile request stays up under the acceptance's own.
+    await submit(
+      () =>
+        services.message.aceitarOrcamento(
+          {
+            MessageQuestion: {
+              to_user: thread.MessageFrom.id,
+              listing_id: thread.Thread.listing_id,
+              body_text: state.visiserva_form.body_text,
+              orcamento: true,
+            },
+            Thread: { id: thread.Thread.id },
+          },
+          host,
+        ),
+      { readsSuccess: true },
+      () => leaveFor('/confirmReserva', fecharVisiserva),
+    )
+    await kit.hideLoading()
+  }
+
+  async function showOrcamento(): Promise<void> {
+    state.orcamento_form = emptyQuote()
+    quoteSheet = await kit.openSheet('orcamento', { controller })
+  }
+
+  async function fecharOrcamento(): Promise<void> {
+    await quoteSheet?.close()
+    quoteSheet = undefined
+  }
+
+  function moreDetails(): Promise<void> {
+    return kit.alert({ text: quoteExplanation })
+  }
+
+  function mascaraPrice(): void {
+    state.orcamento_form.price = priceMask(state.orcamento_form.price)
+  }
+
+  async function sendOrcamento(): Promise<void> {
+    const thread = state.thread
+    if (!thread) return
+    const quote = state.orcamento_form
+    const problems = quoteProblems(quote)
+    if (problems.length > 0) {
+      void kit.alert({ title: requiredTitle, text: problems.join(', ') })
+      return
+    }
+    if (!evitar_dados_contato_orcamento(kit, quote.body_text)) return
+    if (quote.start_date.includes('-')) {
+      quote.start_date = sentDate(quote.start_date)
+      quote.end_date = sentDate(quote.end_date)
+    }
+    await submit(
+      () =>
+        services.message.createOrcamento({
+          MessageQuestion: { ...quote },
+          Thread: { id: thread.Thread.id },
+        }),
+      { readsSuccess: true },
+      () => toInbox(fecharOrcamento),
+    )
+  }
+
+  /** "Reservar Agora": the reservation form for the host who received the question. */
+  async function openReserva(): Promise<void> {
+    const thread = state.thread
+    if (!thread) return
+    if (!services.user.isLoggedIn()) {
+      services.user.setBack(nav.current())
+      nav.go('/login')
+      return
+    }
+    state.reservaForm = {
+      MessageQuestion: {
+        body_text: '',
+        start_date: '',
+        end_date: '',
+        user_id: userId(),
+        Dog: [],
+        dogs_extras: '0',
+      },
+      termos: false,
+    }
+    state.reservaDoges = (state.user?.Dog ?? []).map((pet) => ({ ...pet, visita: false }))
+    state.host = undefined
+    reservationSheet = await kit.openSheet('conversation-reserva', { controller })
+    try {
+      const host = await services.host.show(thread.MessageTo.id)
+      if (!host?.user?.User) throw new Error('no host in the reply')
+      state.host = host
+    } catch {
+      void kit.alert({ text: sendFailed })
+    }
+  }
+
+  async function fecharReserva(): Promise<void> {
+    await reservationSheet?.close()
+    reservationSheet = undefined
+    state.reservaForm = undefined
+  }
+
+  /** "Continuar" of the reservation form; nothing goes before the host's profile has arrived. */
+  async function sendReserva(): Promise<void> {
+    const form = state.reservaForm
+    const host = state.host
+    if (!form || !host) return
+    const question = form.MessageQuestion
+    question.Dog = state.reservaDoges
+      .filter((pet) => pet.visita && pet.id !== undefined)
+      .map((pet) => pet.id as number)
+    const missing = [
+      !question.start_date && 'Data Início',
+      !question.end_date && 'Data Término',
+      question.Dog.length === 0 && 'Cão',
+    ].filter(Boolean)
+    if (missing.length > 0) {
+      void kit.alert({ title: requiredTitle, text: missing.join(', ') })
+      return
+    }
+    if (!form.termos) {
+      void kit.alert({ text: termsText })
+      return
+    }
+    question.start_date = sentDate(question.start_date)
+    question.end_date = sentDate(question.end_date)
+    await submit(
+      () =>
+        services.message.createReserva(
+          {
+            MessageQuestion: {
+              ...question,
+              listing_id: host.user.Place?.id ?? '',
+              to_user: host.user.User.id,
+            },
+            termos: form.termos,
+          },
+          host,
+        ),
+      { readsSuccess: true },
+      () => leaveFor('/confirmReserva', fecharReserva),
+    )
+  }
+
+  /** The date mask on a text date field of a sheet, just after the key that changed it. */
+  function maskDate<K extends string>(record: Record<K, string>, key: K): void {
+    mascara(
+      {
+        get value() {
+          return record[key]
+        },
+        set value(text: string) {
+          record[key] = text
+        },
+      },
+      date,
+    )
+  }
+
+  /** "Adicionar pet": the pet form, leaving the reservation form. */
+  async function goAddDog(): Promise<void> {
+    await fecharReserva()
+    nav.go('/aditional-info-dog')
+  }
+
+  /** A link inside a message that leads to another thread of this app opens it on this screen. */
+  function followLink(href: string | null): boolean {
+    const match = /^#(\/each-message\/\d+)$/.exec(href ?? '')
+    if (!match) return false
+    nav.go(match[1])
+    return true
+  }
+
+  const controller = {
+    state,
+    root,
+    role,
+    other,
+    controls,
+    responsePanel,
+    /** Whom "Enviar mensagem para" names: the recipient for the sender, the sender for the recipient. */
+    messageName: computed(() => {
+      const thread = state.thread
+      if (controls.value.messageRecipient) return thread?.MessageTo?.first_name ?? ''
+      if (controls.value.messageSender) return thread?.MessageFrom?.first_name ?? ''
+      return undefined
+    }),
+    /** The response panel's buttons for this thread's type. */
+    panelButtons: computed(() => panelButtons(type.value)),
+    details: computed(() =>
+      state.thread ? conversationDetails(state.thread, state.dogs.length, state.total) : undefined,
+    ),
+    statusLabel: computed(() => {
+      const thread = state.thread
+      if (!thread || type.value === '1' || thread.Thread.status_name === undefined) return undefined
+      return { label: thread.Thread.status_name, colour: statusColour(thread.Thread.status) }
+    }),
+    otherPhoto: computed(() => profileThumbUrl(settings.urlSite, other.value)),
+    answerTitle: computed(
+      () =>
+        answerTitles[
+          `${state.visiserva_params.type_message}-${state.visiserva_params.confirmar}`
+        ] ?? '',
+    ),
+    /** Accepting a visit offers the two proposed dates and another date. */
+    visitChoices: computed(() => {
+      const first = state.thread?.MessageQuestion[0]
+      return [
+        first?.start_date && { label: first.start_date, value: first.start_date },
+        first?.end_date && { label: first.end_date, value: first.end_date },
+        { label: 'Eu gostaria de encontrá-lo, mas em uma data diferente.', value: otherDateChoice },
+      ].filter((choice): choice is { label: string; value: string } => Boolean(choice))
+    }),
+    isOwn: (authorId: unknown) => sameValue(authorId, userId()),
+    /** Android 4.1 and older have no date input of their own: the dates are masked text fields. */
+    textDates: root.isAndroid && root.version < 4.2,
+    enter,
+    messageShow,
+    showDogeFull,
+    toggleVisiservaResponseShow,
+    showVisiserva,
+    fecharVisiserva,
+    confirmVisiserva,
+    responderMensagem,
+    chargeReservation,
+    MoipWidgetController2,
+    showOrcamento,
+    fecharOrcamento,
+    moreDetails,
+    mascaraPrice,
+    sendOrcamento,
+    openReserva,
+    fecharReserva,
+    sendReserva,
+    followLink,
+    maskDate,
+    goAddDog,
+    urlSite: settings.urlSite,
+    openTerms: () => kit.openSheet('terms'),
+    /** The date-order check of the reservation form on leaving a date field; it only warns. */
+    checkEndDateReserva: () => {
+      const question = state.reservaForm?.MessageQuestion
+      if (question && datesReversed(question.start_date, question.end_date)) {
+        void kit.alert({ text: reversedDatesText })
+      }
+    },
+  }
+  return controller
+}
+
+export type EachMessageController = ReturnType<typeof createEachMessageController>

@@ -1,0 +1,94 @@
+import type { ConversationReply, MessageEntry, ThreadDetail } from 'wire'
+import { sanitizeMarkup } from '../../shell/sanitize'
+import { daysUntil, timeParts } from './relative-age'
+import { dateLabelParts } from './date-labels'
+import { withStatus } from './thread-entry'
+
+export const noMessageText = 'Nenhuma mensagem fornecida.'
+
+const quoteNotice = "Respondeu com um orçamento &lt;a href='/messages/view/"
+
+/**
+ * A message's text as markup to be shown through the sanitiser: the quote notice's link leads to
+ * the quote's thread on this app and the entities become markup again.
+ */
+export function messageText(text: string | null | undefined): string {
+  let body = String(text ?? '')
+  if (body.includes(quoteNotice)) {
+    body = body.replace("href='/messages/view", "href='#/each-message")
+  }
+  body = body.replaceAll('&lt;', '<').replaceAll('&gt;', '>')
+  return body === '' ? noMessageText : body
+}
+
+/** A message's text as it is drawn: only harmless markup, links included, gets through. */
+export function messageMarkup(text: string | null | undefined): string {
+  return sanitizeMarkup(messageText(text))
+}
+
+export interface PreparedMessage extends Omit<MessageEntry, 'created'> {
+  created: string[]
+  created_str: string
+  start_date_str?: string[]
+  end_date_str?: string[]
+}
+
+export interface PreparedThreadDetail extends Omit<ThreadDetail, 'Thread' | 'MessageQuestion'> {
+  Thread: Omit<ThreadDetail['Thread'], 'status'> & { status: string; status_name?: string }
+  MessageQuestion: PreparedMessage[]
+}
+
+/** "90.5" with two decimals and a decimal comma: "90,50"; a text that is no number stays. */
+export function decimalComma(value: number | string | undefined): string {
+  const number = Number(value)
+  if (value === undefined || value === '' || !Number.isFinite(number)) return String(value ?? '')
+  return number.toFixed(2).replace('.', ',')
+}
+
+function prepareMessage(entry: MessageEntry, first: boolean, quote: boolean, now: Date) {
+  const created = timeParts(entry.created)
+  const message: PreparedMessage = {
+    ...entry,
+    created,
+    created_str: daysUntil(created, now),
+    body_text: messageText(entry.body_text),
+  }
+  if (!first) return message
+  const start = entry.start_date ? dateLabelParts(entry.start_date) : undefined
+  const end = entry.end_date ? dateLabelParts(entry.end_date) : undefined
+  if (start) message.start_date_str = start
+  if (end) message.end_date_str = end
+  if (quote && entry.price !== undefined) message.price = decimalComma(entry.price)
+  return message
+}
+
+/** The conversation's thread as the screen shows it. */
+export function prepareThreadDetail(detail: ThreadDetail, now = new Date()): PreparedThreadDetail {
+  const quote = String(detail.Thread.type_message) === '4'
+  const messages = Array.isArray(detail.MessageQuestion) ? detail.MessageQuestion : []
+  return {
+    ...detail,
+    Thread: withStatus(detail.Thread),
+    MessageQuestion: messages.map((entry, index) => prepareMessage(entry, index === 0, quote, now)),
+  }
+}
+
+/** The pets to count: the listed ones plus the first message's extras (empty counts as 0). */
+export function petTotal(reply: Pick<ConversationReply, 'dogs'>, first: MessageEntry | undefined) {
+  const listed = Array.isArray(reply.dogs) ? reply.dogs.length : 0
+  return listed + (Number(first?.dogs_extras) || 0)
+}
+
+/** The amount of a reservation: the total less its discount, with a decimal comma. */
+export function reservationAmount(booking: ThreadDetail['Booking']): string {
+  const total = Number(booking?.total_payout) || 0
+  const discount = Number(booking?.desconto) || 0
+  return decimalComma(total - discount)
+}
+
+/** The flag read loosely: true, 1 and "1" are true; false, 0 and "0" false; anything else unset. */
+export function activeFlag(flag: unknown): boolean | undefined {
+  if (flag === true || flag === 1 || flag === '1') return true
+  if (flag === false || flag === 0 || flag === '0') return false
+  return undefined
+}

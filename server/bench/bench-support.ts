@@ -1,0 +1,232 @@
+/** What the benchmarks share: bare drivers for the plans and query times, the log of Kysely's SQL. */
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { loadConfig } from '../src/config.js'
+import { openDatabase, type Db } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import type { Database } from '../src/db/schema.js'
+import type { Result } from 'autocannon'
+
+export interface Raw {
+  explain(sql: string, parameters: unknown[]): Promise<string[]>
+  /** Runs a query on a statement prepared once, as the service's connections keep them. */
+  run(sql: string, parameters: unknown[]): Promise<void>
+  close(): Promise<void>
+}
+
+export function rawSqlite(file: string): Raw {
+  const sqlite = new SQLite(file, { readonly: true })
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    explain: async (sql, parameters) =>
+      sqlite
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...parameters)
+        .map((row) => (row as { detail: string }).detail),
+    run: async (sql, parameters) => {
+      let statement = statements.get(sql)
+      if (!statement) statements.set(sql, (statement = sqlite.prepare(sql)))
+      if (statement.reader) statement.all(...parameters)
+      else statement.run(...parameters)
+    },
+    close: async () => {
+      sqlite.close()
+    },
+  }
+}
+
+/** Runs queries on a pool, as named statements prepared once per connection when asked to. */
+export function rawPostgres(pool: pg.Pool, preparedStatements: boolean): Raw {
+  const names = new Map<string, string>()
+  return {
+    explain: async (sql, parameters) =>
+      (await pool.query(`EXPLAIN ${sql}`, parameters)).rows.map(
+        (row: Record<string, string>) => row['QUERY PLAN'],
+      ),
+    run: async (sql, parameters) => {
+      if (!preparedStatements) {
+        await pool.query(sql, parameters)
+        return
+      }
+      let name = names.get(sql)
+      if (!name) names.set(sql, (name = `bare${names.size + 1}`))
+      await pool.query({ name, text: sql, values: parameters })
+    },
+    close: async () => pool.end(),
+  }
+}
+
+export interface Captured {
+  sql: string
+  parameters: unknown[]
+}
+
+/** A Kysely log hook that keeps every query it sees, and what it kept. */
+export function capture(): { log: LogEvent[]; record: (event: LogEvent) => void } {
+  const log: LogEvent[] = []
+  return { log, record: (event) => void log.push(event) }
+}
+
+/** The queries that `work` runs, caught from the log. */
+export async function queriesOf(
+  log: LogEvent[],
+  work: () => Promise<unknown>,
+): Promise<Captured[]> {
+  log.length = 0
+  await work()
+  return log.map((event) => ({
+    sql: event.query.sql,
+    parameters: event.query.parameters as unknown[],
+  }))
+}
+
+/** Prints each query's plan and returns the mean time of running them all once, in ms. */
+export async function plansAndBareTime(
+  name: string,
+  driver: Raw,
+  queries: Captured[],
+  runs: number,
+): Promise<number> {
+  for (const query of queries) {
+    console.log(`\n[${name}] ${query.sql.replace(/\s+/g, ' ').slice(0, 160)}...`)
+    for (const line of await driver.explain(query.sql, query.parameters)) console.log(`    ${line}`)
+    const alone = process.hrtime.bigint()
+    for (let run = 0; run < runs; run++) await driver.run(query.sql, query.parameters)
+    const ms = Number(process.hrtime.bigint() - alone) / 1e6 / runs
+    console.log(`    -> ${ms.toFixed(3)} ms`)
+  }
+  const started = process.hrtime.bigint()
+  for (let run = 0; run < runs; run++) {
+    for (const query of queries) await driver.run(query.sql, query.parameters)
+  }
+  return Number(process.hrtime.bigint() - started) / 1e6 / runs
+}
+
+/** A new, empty database on a PostgreSQL server, and how to drop it again. */
+export async function freshPostgresDatabase(
+  server: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `bench_${randomBytes(5).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    },
+  }
+}
+
+/** What a run of autocannon tells: requests a second, latencies in ms, failures. */
+export function figuresOf(result: Result) {
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  }
+}
+
+/** A small seeded generator, so every run draws the same data. */
+export function mulberry32(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state + 0x6d2b79f5) | 0
+    let t = Math.imul(state ^ (state >>> 15), 1 | state)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** One benchmark on one database: the service's URL, a bare driver, a handle whose SQL is logged. */
+export type BenchOn = (
+  label: string,
+  databaseUrl: string,
+  raw: () => Raw,
+  logged: Db,
+  log: LogEvent[],
+) => Promise<void>
+
+/**
+ * Runs a benchmark on a fresh SQLite file, then on a fresh PostgreSQL database when
+ * BENCH_DATABASE_URL or TEST_DATABASE_URL names a server. The bare queries run on prepared
+ * statements on PostgreSQL when the service's connections keep theirs prepared.
+ */
+export async function onEachDatabase(
+  fileName: string,
+  bench: BenchOn,
+  { preparedStatements = false } = {},
+): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'))
+  const file = path.join(dir, fileName)
+  const sqlite = capture()
+  const onFile = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: () => Promise.resolve(new SQLite(file)) }),
+    log: sqlite.record,
+  })
+  try {
+    await bench(
+      'SQLite',
+      `sqlite:${file}`,
+      () => rawSqlite(file),
+      { kysely: onFile, dialect: 'sqlite' },
+      sqlite.log,
+    )
+  } finally {
+    await onFile.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+
+  const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (!server) return
+  const { url, drop } = await freshPostgresDatabase(server)
+  const postgres = capture()
+  const onServer = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }),
+    log: postgres.record,
+  })
+  try {
+    await bench(
+      'PostgreSQL',
+      url,
+      () => rawPostgres(new pg.Pool({ connectionString: url, max: 4 }), preparedStatements),
+      { kysely: onServer, dialect: 'postgres' },
+      postgres.log,
+    )
+  } finally {
+    await onServer.destroy()
+    await drop()
+  }
+}
+
+/** The service's settings and its migrated, empty database for a benchmark, and how to clean up. */
+export async function benchDatabase(databaseUrl: string) {
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-files-'))
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    FILES_DIR: filesDir,
+    OUTBOX_DIR: filesDir,
+    SEED_DEMO: '0',
+    APP_DIR: path.join(filesDir, 'no-app'),
+  })
+  const db = openDatabase(databaseUrl)
+  await migrateToLatest(db.kysely)
+  return {
+    config,
+    db,
+    filesDir,
+    async close() {
+      await db.kysely.destroy()
+      fs.rmSync(filesDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,46 @@
+// The inside of a read thread: connections of its own (read-only ones on SQLite) and the tasks it
+// serves, so that reads are built, run and read beside the web service's thread.
+import { parentPort, workerData } from 'node:worker_threads'
+import { Kysely, SqliteDialect } from 'kysely'
+import { openDatabase, openSqlite, withPreparedStatements, type Db } from './connection.js'
+import type { Database } from './schema.js'
+import type { ReadJob, ReadOutcome, ReadThreadData } from './read-threads.js'
+
+export type ReadTask = (db: Db, input: never) => Promise<unknown>
+
+function connect({ shared, connections, preparedStatements }: ReadThreadData): Db {
+  if ('postgresUrl' in shared) {
+    return openDatabase(shared.postgresUrl, connections, { preparedStatements })
+  }
+  const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
+  return {
+    kysely: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
+    }),
+    dialect: 'sqlite',
+  }
+}
+
+/**
+ * Serves the tasks by name. On SQLite each task runs in one read transaction, so its queries see
+ * one state of the data.
+ */
+export function serveReadTasks(tasks: Record<string, ReadTask>): void {
+  const db = connect(workerData as ReadThreadData)
+  const run =
+    db.dialect === 'sqlite'
+      ? (task: ReadTask, input: never) =>
+          db.kysely.transaction().execute((trx) => task({ kysely: trx, dialect: 'sqlite' }, input))
+      : (task: ReadTask, input: never) => task(db, input)
+  parentPort?.on('message', async ({ id, task, input }: ReadJob) => {
+    let outcome: ReadOutcome
+    try {
+      const served = tasks[task]
+      if (!served) throw new Error(`no read task ${task}`)
+      outcome = { id, reply: await run(served, input as never) }
+    } catch (error) {
+      outcome = { id, error: error instanceof Error ? error.message : String(error) }
+    }
+    parentPort?.postMessage(outcome)
+  })
+}

@@ -1,0 +1,46 @@
+import type { AppContext } from '../context.js'
+import { createReadThreads } from '../db/read-threads.js'
+import { messageReadTasks, type ConversationInput, type InboxInput } from './message-read-tasks.js'
+import { markThreadRead } from './thread-writer.js'
+
+type Tasks = typeof messageReadTasks
+type Reply<K extends keyof Tasks> = Awaited<ReturnType<Tasks[K]>>
+
+/**
+ * The message reads of the routes: on read threads of their own when the database is shared
+ * (a file or a server) and MESSAGE_THREADS asks for some, else on the main connection.
+ */
+export function createMessageReads(context: AppContext) {
+  const { db } = context
+  const threads =
+    db.shared && context.config.messageThreads > 0
+      ? createReadThreads(
+          new URL('./message-read-worker.ts', import.meta.url),
+          db.shared,
+          context.config.messageThreads,
+          { preparedStatements: true },
+        )
+      : undefined
+  function run<K extends keyof Tasks>(task: K, input: Parameters<Tasks[K]>[1]): Promise<Reply<K>> {
+    if (threads) return threads.run(task, input) as Promise<Reply<K>>
+    const served = messageReadTasks[task] as (db: unknown, input: unknown) => Promise<Reply<K>>
+    return served(db, input)
+  }
+  return {
+    /** An inbox page (`InboxReply`) as JSON text. */
+    inbox: (input: InboxInput): Promise<string> => run('inbox', input),
+    /** The panel counters (`PanelCountersReply`) as JSON text. */
+    panel: (userId: number): Promise<string> => run('panel', { userId }),
+    /**
+     * The conversation (`ConversationReply`) as JSON text, which the reading marks read for the
+     * reader; undefined for anyone else.
+     */
+    async conversation(input: ConversationInput): Promise<string | undefined> {
+      const loaded = await run('conversation', input)
+      if (!loaded) return undefined
+      if (loaded.unread) await markThreadRead(db.kysely, input.threadId, input.userId)
+      return loaded.text
+    },
+    close: async () => threads?.close(),
+  }
+}
