@@ -8,8 +8,6 @@ export interface ScreenRoute {
   screen: () => Promise<RouteComponent>
 }
 
-const empty = () => import('./templates/EmptyScreen.vue')
-
 export const screenRoutes: ScreenRoute[] = [
   {
     name: 'welcome',

@@ -4,9 +4,11 @@ import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
 import { createGallery } from '../stays/gallery'
 import { cutTime, dateLabel, preparePhoto } from '../stays/stay-fields'
+import { fetchFailed } from './failure-texts'
+import { askAlertCounters, askPanelCounters } from './MessageController'
 
-export const alertsFailed =
-  'Estamos tendo problemas para recuperar as suas informações. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
+/** Every failure of this screen says the information could not be fetched. */
+export const alertsFailed = fetchFailed
 
 /** An alert entry whose time is cut into year, month, day, hours, minutes and seconds. */
 export interface PreparedAlert extends Omit<AlertEntry, 'Alerta'> {
@@ -52,39 +54,13 @@ export function createAlertController(ctx: ScreenContext) {
     }
   }
 
-  async function alertCounters(): Promise<void> {
-    try {
-      const reply = await services.alert.index()
-      const notices = Number(reply.qtdNovoAlertaZelvo) || 0
-      const photos = Number(reply.qtdNovoAlertaFoto) || 0
-      root.totalAlert = notices + photos
-      root.petAlert = notices
-      root.fotoAlert = photos
-    } catch {
-      await kit.alert({ text: alertsFailed })
-    }
-  }
-
-  async function panelCounters(): Promise<void> {
-    try {
-      const reply = await services.message.count()
-      root.count = reply
-      root.totalCount = [0, 1, 2, 3].reduce(
-        (sum, position) => sum + (Number(reply[position]?.Thread?.count) || 0),
-        0,
-      )
-    } catch {
-      await kit.alert({ text: alertsFailed })
-    }
-  }
-
   /** Asks the list of the kind and both sets of counters at once. */
   async function start(): Promise<void> {
     const requests: Promise<void>[] = []
     if (type === 0) root.msgFilter = true
     else if (type === 1) requests.push(list(() => services.alert.petIndex(), true))
     else if (type === 2) requests.push(list(() => services.alert.fotoIndex(), false))
-    requests.push(alertCounters(), panelCounters())
+    requests.push(askAlertCounters(ctx), askPanelCounters(ctx))
     await Promise.all(requests)
   }
 

@@ -5,10 +5,10 @@ import { EstadiaService } from '../../services/EstadiaService'
 import { MessageService } from '../../services/MessageService'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { failingWhen } from '../account/testing/account-harness'
+import { sendFailed } from '../messages/failure-texts'
 import {
   createEstadiasController,
   emptyTexts,
-  messageFailed,
   receptionMail,
   roleTexts,
   stayFilter,
@@ -290,7 +290,7 @@ describe('EstadiasController', () => {
       await stays.openRequest(stays.state.estadias![0])
       stays.state.form.body_text = 'Foto, por favor'
       await stays.sendRequest()
-      expect(harness.kit.lastPopup()).toMatchObject({ text: messageFailed })
+      expect(harness.kit.lastPopup()).toMatchObject({ text: sendFailed })
       expect(harness.kit.sheets[0].open).toBe(true)
       expect(stays.state.form.body_text).toBe('Foto, por favor')
       expect(harness.kit.loading).toBe(false)

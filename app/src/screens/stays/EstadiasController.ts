@@ -3,15 +3,13 @@ import type { StayFilter, UserRecord } from 'wire'
 import { DeviceCancelled, type PictureFile } from '../../platform/device'
 import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
+import { sendFailed } from '../messages/failure-texts'
 import { choosePhotoSource, deviceSource, type PhotoSource } from '../account/photo-source'
 import { createGallery } from './gallery'
 import { prepareStay, type PreparedStay } from './stay-fields'
 
 export const staysFailed =
   'Estamos tendo problemas para recuperar as Estadias. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
-
-export const messageFailed =
-  'Estamos tendo problemas para enviar a sua mensagem. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
 
 export const stayImageFailed =
   'Estamos tendo problemas para enviar a sua imagem. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
@@ -144,7 +142,7 @@ export function createEstadiasController(ctx: ScreenContext) {
       })
     } catch {
       await kit.hideLoading()
-      await kit.alert({ text: messageFailed })
+      await kit.alert({ text: sendFailed })
       return
     }
     await closeRequest()
