@@ -104,6 +104,10 @@ export function ionicOnDemand(): Plugin {
         }
       }
       if (id.includes('node_modules') || id.startsWith('\0')) return undefined
+      if (/import\s*\*\s*as\s+\w+\s+from\s*['"](@ionic\/vue|ionicons\/icons)['"]/.test(source)) {
+        // Names taken through a namespace cannot be seen here, so their elements would never load.
+        this.error(`${id}: import Ionic's components and icons by name`)
+      }
       const code = iconsAlone(source)
       if (!code.includes('@ionic/vue')) return code === source ? undefined : { code, map: null }
       const modules = [
