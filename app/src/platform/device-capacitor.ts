@@ -55,8 +55,9 @@ export function capacitorDevice(): Device {
         throw new DeviceCancelled(error instanceof Error ? error.message : 'cancelled')
       }
     },
-    uploadPicture: (url, file, headers) => uploadPicture(url, file, headers),
+    uploadPicture: (url, file, headers, fields) => uploadPicture(url, file, headers, fields),
     async savePictureToLibrary(url) {
+      // No official plugin writes to the photo library: the system share sheet offers to save it.
       await Share.share({ url })
     },
     openBrowser: (url) => void Browser.open({ url }),

@@ -1,5 +1,5 @@
 import { DeviceCancelled, type Device, type NetworkType, type PlatformInfo } from './device'
-import { encodeJpeg } from './picture-encoding'
+import { encodeJpeg, jpegBase64Of } from './picture-encoding'
 import { uploadPicture } from './upload'
 
 function versionOf(agent: string, pattern: RegExp): number {
@@ -40,6 +40,21 @@ function pickFile(capture: boolean): Promise<File> {
   })
 }
 
+/** A file name for a saved picture: the last part of its address, always ending in ".jpg". */
+function pictureName(url: string): string {
+  const last = decodeURIComponent(url.split('/').pop() ?? '').replace(/\.[^.]*$/, '')
+  return `${last || 'foto'}.jpg`
+}
+
+/** A mail link whose subject and body are percent-encoded, line breaks included. */
+export function mailLink(to: string, subject?: string, body?: string): string {
+  const query = [
+    subject !== undefined && `subject=${encodeURIComponent(subject)}`,
+    body !== undefined && `body=${encodeURIComponent(body)}`,
+  ].filter(Boolean)
+  return `mailto:${to}${query.length > 0 ? `?${query.join('&')}` : ''}`
+}
+
 /** The device in a browser: web APIs where they exist, harmless stand-ins where they do not. */
 export function webDevice(): Device {
   return {
@@ -68,19 +83,16 @@ export function webDevice(): Device {
     async takePicture(source) {
       return encodeJpeg(await pickFile(source === 'camera'), 0.5)
     },
-    uploadPicture: (url, file, headers) => uploadPicture(url, file, headers),
+    uploadPicture: (url, file, headers, fields) => uploadPicture(url, file, headers, fields),
     async savePictureToLibrary(url) {
+      // A browser has no photo library: the encoded picture is downloaded instead.
       const link = document.createElement('a')
-      link.href = url
-      link.download = url.split('/').pop() || 'foto.jpg'
+      link.href = `data:image/jpeg;base64,${await jpegBase64Of(url)}`
+      link.download = pictureName(url)
       link.click()
     },
     dial: (phone) => window.open(`tel:${phone}`, '_self'),
-    mail: (to, subject) =>
-      window.open(
-        `mailto:${to}${subject ? `?subject=${encodeURIComponent(subject)}` : ''}`,
-        '_self',
-      ),
+    mail: (to, subject, body) => window.open(mailLink(to, subject, body), '_self'),
     openBrowser: (url) => void window.open(url, '_blank', 'noopener'),
     openStorePage: (url) => void window.open(url, '_blank', 'noopener'),
     async share(content) {

@@ -50,15 +50,21 @@ export interface Device {
   currentPosition(timeoutMs: number): Promise<Position>
   /** JPEG at quality 50 from the camera or the photo library; rejects with `DeviceCancelled`. */
   takePicture(source: 'camera' | 'library'): Promise<PictureFile>
-  /** Posts the picture whole as multipart part "myfile" with the given headers. */
+  /** Posts the picture whole as multipart part "myfile", with the given headers and form fields. */
   uploadPicture(
     url: string,
     file: PictureFile,
     headers: Record<string, string>,
+    fields?: Record<string, string>,
   ): Promise<UploadResult>
+  /**
+   * Draws the picture at the address on an off-screen surface, encodes it as a JPEG at full
+   * quality and stores it as a new picture of the photo library (in a browser: a download).
+   */
   savePictureToLibrary(url: string): Promise<void>
   dial(phone: string): void
-  mail(to: string, subject?: string): void
+  /** A new mail in the phone's mail program; subject and body are plain texts. */
+  mail(to: string, subject?: string, body?: string): void
   openBrowser(url: string): void
   openStorePage(url: string): void
   share(content: { title?: string; text?: string; url?: string }): Promise<void>

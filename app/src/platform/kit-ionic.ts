@@ -1,4 +1,3 @@
-import { alertController, loadingController, modalController, popoverController } from '@ionic/vue'
 import type { Kit, SheetHandle } from './kit'
 import { sheetRegistry } from '../shell/sheets'
 
@@ -42,6 +41,9 @@ function installOverlayBackButton(): void {
 /** The class of a popup's highlighted button, styled in the theme. */
 export const highlightedButton = 'popup-button-highlighted'
 
+/** Ionic's overlay controllers, loaded with the first popup, overlay or sheet shown. */
+const controllers = async () => (await import('./kit-overlays')).overlays
+
 /** The screen kit on Ionic's overlays. */
 export function ionicKit(): Kit {
   installOverlayBackButton()
@@ -49,7 +51,9 @@ export function ionicKit(): Kit {
   let depth = 0
   return {
     async alert({ title, text, button = 'OK' }) {
-      const alert = await alertController.create({
+      const alert = await (
+        await controllers()
+      ).alertController.create({
         header: title,
         message: text,
         buttons: [button],
@@ -58,7 +62,9 @@ export function ionicKit(): Kit {
       await alert.onDidDismiss()
     },
     async confirm({ title, text, cancelText = 'Cancelar', okText = 'OK' }) {
-      const alert = await alertController.create({
+      const alert = await (
+        await controllers()
+      ).alertController.create({
         header: title,
         message: text,
         buttons: [
@@ -72,7 +78,9 @@ export function ionicKit(): Kit {
       return role === 'confirm'
     },
     async choose({ title, text, buttons, closesOnTapBeside = false }) {
-      const alert = await alertController.create({
+      const alert = await (
+        await controllers()
+      ).alertController.create({
         header: title,
         message: text,
         buttons: buttons.map((button, index) => ({
@@ -95,7 +103,9 @@ export function ionicKit(): Kit {
       // Shows and hides run one after another, so a quick reply never leaves an overlay behind.
       overlay = overlay.then(async (shown) => {
         if (shown) return shown
-        const created = await loadingController.create({
+        const created = await (
+          await controllers()
+        ).loadingController.create({
           spinner: 'crescent',
           cssClass: 'app-loading',
         })
@@ -114,7 +124,9 @@ export function ionicKit(): Kit {
       await overlay
     },
     async openSheet<R>(name: string, props?: Record<string, unknown>): Promise<SheetHandle<R>> {
-      const modal = await modalController.create({
+      const modal = await (
+        await controllers()
+      ).modalController.create({
         component: (await component(name)) as never,
         componentProps: props,
         backdropDismiss: false,
@@ -128,7 +140,9 @@ export function ionicKit(): Kit {
       }
     },
     async popover<R>(name: string, props?: Record<string, unknown>, event?: Event) {
-      const popover = await popoverController.create({
+      const popover = await (
+        await controllers()
+      ).popoverController.create({
         component: (await component(name)) as never,
         componentProps: props,
         event,

@@ -26,3 +26,31 @@ export async function encodeJpeg(
   )
   return { blob, name: `foto-${Date.now()}.jpg` }
 }
+
+function loadPicture(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const picture = new Image()
+    picture.crossOrigin = 'anonymous'
+    picture.onload = () => resolve(picture)
+    picture.onerror = () => reject(new Error('picture not loaded'))
+    picture.src = url
+  })
+}
+
+/**
+ * The picture at the address drawn at its own size on an off-screen surface and encoded as a JPEG
+ * at full quality: the base64 text alone, without the data-address prefix.
+ */
+export async function jpegBase64Of(url: string): Promise<string> {
+  const picture = await loadPicture(url)
+  const canvas = document.createElement('canvas')
+  canvas.width = picture.naturalWidth
+  canvas.height = picture.naturalHeight
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no drawing surface')
+  context.drawImage(picture, 0, 0)
+  const address = canvas.toDataURL('image/jpeg', 1.0)
+  const prefix = 'data:image/jpeg;base64,'
+  if (!address.startsWith(prefix)) throw new Error('JPEG encoding failed')
+  return address.slice(prefix.length)
+}

@@ -4,9 +4,11 @@ export async function uploadPicture(
   url: string,
   file: PictureFile,
   headers: Record<string, string>,
+  fields: Record<string, string> = {},
   timeoutMs = 60000,
 ): Promise<UploadResult> {
   const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append('myfile', file.blob, file.name)
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)

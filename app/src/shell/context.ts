@@ -45,6 +45,6 @@ export function createServices(http: Http, storage: StorageService, settings: Se
     host: new HostService(http, settings, storage),
     message: new MessageService(http, settings),
     alert: new AlertService(http),
-    estadia: new EstadiaService(http),
+    estadia: new EstadiaService(http, storage, settings),
   }
 }

@@ -8,8 +8,6 @@ export interface ScreenRoute {
   screen: () => Promise<RouteComponent>
 }
 
-const empty = () => import('./templates/EmptyScreen.vue')
-
 export const screenRoutes: ScreenRoute[] = [
   {
     name: 'welcome',
@@ -107,7 +105,12 @@ export const screenRoutes: ScreenRoute[] = [
     title: '',
     screen: () => import('../screens/messages/templates/each-message.vue'),
   },
-  { name: 'alertas', path: '/alertas/:type', title: 'Alertas', screen: empty },
+  {
+    name: 'alertas',
+    path: '/alertas/:type',
+    title: 'Alertas',
+    screen: () => import('../screens/messages/templates/alertas.vue'),
+  },
   {
     name: 'confirmReserva',
     path: '/confirmReserva',
@@ -120,10 +123,30 @@ export const screenRoutes: ScreenRoute[] = [
     title: 'Recibo de Reserva',
     screen: () => import('../screens/booking/templates/recibo_reserva.vue'),
   },
-  { name: 'estadias', path: '/estadias/:filter', title: 'Estadias', screen: empty },
-  { name: 'configuracoes', path: '/configuracoes', title: 'Minha Conta', screen: empty },
-  { name: 'favoritos', path: '/favoritos', title: 'Favoritos', screen: empty },
-  { name: 'config-other', path: '/config-other', title: 'Outras Configurações', screen: empty },
+  {
+    name: 'estadias',
+    path: '/estadias/:filter',
+    title: 'Estadias',
+    screen: () => import('../screens/stays/templates/estadias.vue'),
+  },
+  {
+    name: 'configuracoes',
+    path: '/configuracoes',
+    title: 'Sua Conta',
+    screen: () => import('../screens/settings/templates/configuracoes.vue'),
+  },
+  {
+    name: 'favoritos',
+    path: '/favoritos',
+    title: 'Seus Favoritos',
+    screen: () => import('../screens/settings/templates/favoritos.vue'),
+  },
+  {
+    name: 'config-other',
+    path: '/config-other',
+    title: 'Configurações',
+    screen: () => import('../screens/settings/templates/config-other.vue'),
+  },
 ]
 
 export const defaultAddress = '/welcome'

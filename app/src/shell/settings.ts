@@ -50,7 +50,7 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     storeIos: text('VITE_STORE_IOS', 'itms-apps://itunes.apple.com/app/id1000000000'),
     geocodingUrl: text('VITE_GEOCODING_URL', urlSite),
     postalCodeUrl: text('VITE_POSTAL_CODE_URL', `${urlSite}/cep`),
-    webMapUrl: text('VITE_WEB_MAP_URL', 'https://www.openstreetmap.org'),
+    webMapUrl: text('VITE_WEB_MAP_URL', 'https://maps.google.com/maps'),
     mapTilesUrl: text('VITE_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     paymentScriptUrl: text('VITE_PAYMENT_SCRIPT_URL', `${urlSite}/standins/payment/moip-widget.js`),
   }

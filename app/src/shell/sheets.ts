@@ -3,7 +3,9 @@ import { accountSheets } from '../screens/account/sheets'
 import { discoverySheets } from '../screens/discovery/sheets'
 import { hostSheets } from '../screens/host/sheets'
 import { messageSheets } from '../screens/messages/sheets'
+import { alertSheets } from '../screens/messages/alert-sheets'
 import { bookingSheets } from '../screens/booking/sheets'
+import { staysSheets } from '../screens/stays/sheets'
 
 export type SheetLoaders = Record<string, () => Promise<{ default: Component }>>
 
@@ -16,5 +18,7 @@ export const sheetRegistry: SheetLoaders = {
   ...discoverySheets,
   ...hostSheets,
   ...messageSheets,
+  ...alertSheets,
   ...bookingSheets,
+  ...staysSheets,
 }

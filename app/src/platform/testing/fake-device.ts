@@ -10,9 +10,16 @@ export class FakeDevice implements Device {
   historyBacks = 0
   position: Position | Error = new Error('no position')
   picture: PictureFile | undefined
-  uploads: { url: string; file: PictureFile; headers: Record<string, string> }[] = []
+  uploads: {
+    url: string
+    file: PictureFile
+    headers: Record<string, string>
+    fields?: Record<string, string>
+  }[] = []
   uploadReply: { status: number; body: unknown } = { status: 200, body: { arquivo: 'foto.jpg' } }
-  opened: { what: string; value: string }[] = []
+  opened: { what: string; value: string; subject?: string; body?: string }[] = []
+  /** Set to make saving to the photo library fail, as a picture that does not load would. */
+  saveFailure: Error | undefined
   info = { isAndroid: false, isIOS: false, version: 0, platform: 'web' }
 
   platformInfo() {
@@ -46,18 +53,24 @@ export class FakeDevice implements Device {
     if (!this.picture) throw new DeviceCancelled()
     return this.picture
   }
-  async uploadPicture(url: string, file: PictureFile, headers: Record<string, string>) {
-    this.uploads.push({ url, file, headers })
+  async uploadPicture(
+    url: string,
+    file: PictureFile,
+    headers: Record<string, string>,
+    fields?: Record<string, string>,
+  ) {
+    this.uploads.push({ url, file, headers, fields })
     return this.uploadReply
   }
   async savePictureToLibrary(url: string) {
+    if (this.saveFailure) throw this.saveFailure
     this.opened.push({ what: 'save', value: url })
   }
   dial(phone: string) {
     this.opened.push({ what: 'dial', value: phone })
   }
-  mail(to: string) {
-    this.opened.push({ what: 'mail', value: to })
+  mail(to: string, subject?: string, body?: string) {
+    this.opened.push({ what: 'mail', value: to, subject, body })
   }
   openBrowser(url: string) {
     this.opened.push({ what: 'browser', value: url })

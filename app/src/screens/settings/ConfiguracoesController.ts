@@ -1,0 +1,103 @@
+import { reactive } from 'vue'
+import type { FavouriteEntry, UserRecord } from 'wire'
+import type { ScreenContext } from '../../shell/context'
+import { priceBeforeComma } from '../discovery/host-row'
+
+export const removeFailed =
+  'Estamos tendo problemas para enviar as suas informações. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
+
+/** "Ana S.": the first name and the first letter of the last name. */
+export function shortName(user: { first_name?: string | null; last_name?: string | null }): string {
+  const initial = (user.last_name ?? '').trim().charAt(0)
+  return initial ? `${user.first_name ?? ''} ${initial}.` : (user.first_name ?? '')
+}
+
+/** "São Paulo, SP"; a part that is missing leaves no comma behind. */
+export function placeLine(user: UserRecord): string {
+  return [user.Place?.city, user.Place?.state].filter(Boolean).join(', ')
+}
+
+/** A favourite's price: boarding by the night when offered, else the sitting rate. */
+export function favouritePrice(entry: FavouriteEntry): string {
+  const { boarding, sitting_rate } = entry.User.Service ?? {}
+  if (boarding) return `${priceBeforeComma(boarding)}/Noite`
+  if (sitting_rate) return priceBeforeComma(sitting_rate)
+  return ''
+}
+
+/** The account screen and the favourites screen. */
+export function createConfiguracoesController(ctx: ScreenContext) {
+  const { kit, nav, services, device, settings } = ctx
+  const favourites = nav.current().startsWith('/favoritos')
+  const state = reactive({
+    user: undefined as UserRecord | undefined,
+    hosts: [] as FavouriteEntry[],
+    loading: false,
+  })
+
+  async function loadFavourites(): Promise<void> {
+    state.loading = true
+    state.hosts = []
+    await kit.showLoading()
+    try {
+      const reply = await services.host.getFavourites()
+      state.hosts = Array.isArray(reply?.favoritos) ? reply.favoritos : []
+    } catch {
+      // No popup: the empty list says there is nothing to show.
+    }
+    state.loading = false
+    await kit.hideLoading()
+  }
+
+  async function start(): Promise<void> {
+    state.user = services.user.getUser()
+    if (favourites) await loadFavourites()
+  }
+
+  /** Removes the pet at the position after the user confirms; the list then loses it. */
+  async function removeDog(position: number): Promise<void> {
+    const pet = state.user?.Dog?.[position]
+    if (!pet) return
+    const sure = await kit.confirm({
+      title: 'Excluir Pet',
+      text: 'Você tem certeza que deseja excluir este pet?',
+    })
+    if (!sure) return
+    await kit.showLoading()
+    let success = false
+    try {
+      success = (await services.user.deleteDog(pet, position)).success === true
+    } catch {
+      success = false
+    }
+    await kit.hideLoading()
+    if (!success) {
+      await kit.alert({ text: removeFailed })
+      return
+    }
+    state.user = services.user.getUser()
+    await kit.alert({ text: 'Cão excluído com sucesso!' })
+  }
+
+  const user = () => state.user?.User
+  return {
+    state,
+    favourites,
+    start,
+    loadFavourites,
+    removeDog,
+    isHost: () => user()?.type === 'HOST',
+    /** "Aprovado" for a host the marketplace approved, else "Não Aprovado". */
+    statusText: () => (user()?.active === true ? 'Aprovado' : 'Não Aprovado'),
+    showApproval: () => user()?.type === 'HOST' && user()?.active !== true,
+    callSupport: () => device.dial(settings.supportPhone),
+    editProfile: () => nav.go('/aditional-info-edit'),
+    editDog: (position: number) => nav.go(`/aditional-info-dog-edit/${position}`),
+    addDog: () => nav.go('/aditional-info-dog'),
+    goFavoritos: () => nav.go('/favoritos'),
+    goConfig: () => nav.go('/config-other'),
+    goPerson: (entry: FavouriteEntry) => nav.go(`/person/${entry.User.id}`),
+  }
+}
+
+export type ConfiguracoesController = ReturnType<typeof createConfiguracoesController>
