@@ -234,7 +234,7 @@ describe('stays', () => {
       const reply = await stayPhotoRequest(
         t,
         hostToken,
-        { booking_id: String(stay.bookingId), alt: 'Brincando no quintal' },
+        { booking_id: String(stay.bookingId), alt: 'Brincando no quintal\r\ncom a bolinha' },
         picture,
       )
       expect(reply.json()).toEqual({ success: true })
@@ -246,7 +246,7 @@ describe('stays', () => {
       expect(shown.Booking.BookingPhoto).toEqual([
         {
           location: expect.stringMatching(/\.jpg$/),
-          alt: 'Brincando no quintal',
+          alt: 'Brincando no quintal\ncom a bolinha',
           created: expect.any(String),
         },
       ])
@@ -303,7 +303,7 @@ describe('stays', () => {
       const cases = [
         [{ booking_id: String(unpaid.bookingId), alt: '' }, picture, 404],
         [{ booking_id: String(stay.bookingId), alt: '' }, Buffer.from('não é imagem'), 400],
-        [{ booking_id: String(stay.bookingId), alt: 'linha\nforjada' }, picture, 400],
+        [{ booking_id: String(stay.bookingId), alt: 'limpa \u001b[2J a tela' }, picture, 400],
         [{ booking_id: 'abc', alt: '' }, picture, 400],
       ] as const
       for (const [fields, file, status] of cases) {

@@ -4,7 +4,7 @@ import type { StaysReply, SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { nowStamp } from '../http/clock.js'
 import { refusal } from '../http/replies.js'
-import { firstProblem, singleLineText } from '../http/text-fields.js'
+import { firstProblem, multiLineText } from '../http/text-fields.js'
 import { requireUser, signedIn } from '../http/session.js'
 import { installUploads, keepPicture, pictureLayouts, readUploadParts } from '../http/uploads.js'
 import { deviceTokensOf } from '../accounts/device-token-repository.js'
@@ -24,7 +24,8 @@ const CAPTION_LENGTH = 500
 
 const photoFieldsSchema = z.object({
   booking_id: z.string().regex(/^\d{1,9}$/),
-  alt: singleLineText(CAPTION_LENGTH).default(''),
+  // The caption is typed in a text area, so it may span lines.
+  alt: multiLineText(CAPTION_LENGTH).default(''),
 })
 
 /** Stays of the signed-in user and the host's stay photos. */
