@@ -217,6 +217,9 @@ export async function benchDatabase(databaseUrl: string) {
     OUTBOX_DIR: filesDir,
     SEED_DEMO: '0',
     APP_DIR: path.join(filesDir, 'no-app'),
+    // The thread counts can be tried out from the command line, as on a deployment.
+    SEARCH_THREADS: process.env.SEARCH_THREADS,
+    MESSAGE_THREADS: process.env.MESSAGE_THREADS,
   })
   const db = openDatabase(databaseUrl)
   await migrateToLatest(db.kysely)

@@ -94,6 +94,9 @@ export function openDatabase(
 ): Db {
   if (url.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: url, max: connections })
+    // A connection lost while idle (the server restarted, or ended it) is dropped from the pool
+    // and replaced at the next query; unheard, the pool's error event would end the process.
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
     if (options.preparedStatements) pool.on('connect', keepStatementsPrepared)
     return {
       kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
