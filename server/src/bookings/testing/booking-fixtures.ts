@@ -5,12 +5,7 @@ import { addHost } from '../../hosts/testing/host-fixtures.js'
 import { signUpUser } from '../../accounts/test-requests.js'
 import { createSession } from '../../http/session.js'
 import { nowStamp } from '../../http/clock.js'
-
-function dayFromToday(offset: number): string {
-  const day = new Date(`${nowStamp().slice(0, 10)}T12:00:00Z`)
-  day.setUTCDate(day.getUTCDate() + offset)
-  return day.toISOString().slice(0, 10)
-}
+import { dayFromToday } from '../../stays/testing/stay-fixtures.js'
 
 /**
  * The fixture's stay, a few weeks ahead of today and asked for just now, so that the clock never

@@ -1,15 +1,10 @@
 import type { AppContext } from '../../context.js'
 import { nowStamp } from '../../http/clock.js'
+import { addDays } from '../../hosts/search-criteria.js'
 import { openThread, postMessage, setThreadStatus } from '../../messages/thread-writer.js'
 import { postNotice } from '../../alerts/alert-repository.js'
 import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL } from './demo.js'
 import { STAY_PHOTOS, writeStayPictures } from './stay-pictures.js'
-
-function shiftDay(day: string, offset: number): string {
-  const date = new Date(`${day}T12:00:00Z`)
-  date.setUTCDate(date.getUTCDate() + offset)
-  return date.toISOString().slice(0, 10)
-}
 
 interface DemoStay {
   from: number
@@ -132,12 +127,12 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
 
   await db.kysely.transaction().execute(async (trx) => {
     for (const stay of STAYS) {
-      const drop = shiftDay(today, stay.from)
-      const pick = shiftDay(today, stay.to)
+      const drop = addDays(today, stay.from)
+      const pick = addDays(today, stay.to)
       const chosen = pets.filter((pet) => stay.petNames.includes(pet.pet_name))
       // Asked and answered on earlier days, never after the seeding day.
       const askedDay = Math.min(stay.from - 10, -3)
-      const asked = `${shiftDay(today, askedDay)} 09:30:00`
+      const asked = `${addDays(today, askedDay)} 09:30:00`
       const nights = stay.to - stay.from
       const { id: bookingId } = await trx
         .insertInto('bookings')
@@ -176,11 +171,11 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
         text: stay.request,
         now: asked,
       })
-      const answered = `${shiftDay(today, askedDay + 1)} 14:10:00`
+      const answered = `${addDays(today, askedDay + 1)} 14:10:00`
       await postMessage(trx, { threadId, authorId: host.id, text: stay.answer, now: answered })
       await setThreadStatus(trx, threadId, '2', answered)
       for (const photo of stay.photos) {
-        const day = shiftDay(today, photo.day)
+        const day = addDays(today, photo.day)
         // A photo of today is never later than the seeding moment.
         const at = `${day} ${photo.day === 0 && photo.time > time ? time : photo.time}`
         const { id: photoId } = await trx
@@ -201,7 +196,7 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
     }
   })
   for (const notice of NOTICES) {
-    const created = `${shiftDay(today, -notice.daysAgo)} 10:00:00`
+    const created = `${addDays(today, -notice.daysAgo)} 10:00:00`
     await postNotice(db, { ...notice, now: created }, undefined)
   }
 }
