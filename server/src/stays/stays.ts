@@ -1,5 +1,3 @@
-import type { StayFilter } from 'wire'
-
 /**
  * A stay is a reservation the host accepted and the owner paid: its booking is charged and its
  * thread stands accepted, started or finished.
@@ -14,5 +12,3 @@ export function periodOf(filter: string): StayPeriod | undefined {
   const periods: Record<string, StayPeriod> = { '-1': 'past', '0': 'current', '1': 'coming' }
   return Object.hasOwn(periods, filter) ? periods[filter] : undefined
 }
-
-export const stayFilters: Record<StayPeriod, StayFilter> = { past: -1, current: 0, coming: 1 }
