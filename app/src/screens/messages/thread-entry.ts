@@ -1,5 +1,6 @@
 import type { ThreadEntry, ThreadParticipant } from 'wire'
-import { daysUntil, timeParts } from './relative-age'
+import { cutTime } from '../stays/stay-fields'
+import { daysUntil } from './relative-age'
 import { statusOfCode } from './status-table'
 
 /** An inbox row's thread after its page arrived: the time cut and aged, the status by key. */
@@ -23,7 +24,7 @@ export function withStatus<T extends { status: unknown }>(
 }
 
 export function prepareThreadEntry(entry: ThreadEntry, now = new Date()): PreparedThreadEntry {
-  const modified = timeParts(entry.Thread.modified)
+  const modified = cutTime(entry.Thread.modified)
   return {
     ...entry,
     Thread: { ...withStatus(entry.Thread), modified, modified_str: daysUntil(modified, now) },
