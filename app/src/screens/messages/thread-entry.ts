@@ -1,4 +1,5 @@
 import type { ThreadEntry, ThreadParticipant } from 'wire'
+import { fileUrl } from '../host/profile-text'
 import { cutTime } from '../stays/stay-fields'
 import { daysUntil } from './relative-age'
 import { statusOfCode } from './status-table'
@@ -61,6 +62,5 @@ export const conversationTitles: Readonly<Record<string, string>> = Object.freez
 
 /** The small profile photo of a participant, or none when the participant has no photo. */
 export function profileThumbUrl(urlSite: string, participant: ThreadParticipant | undefined) {
-  const file = participant?.Profile?.photo_path
-  return file ? `${urlSite}/files/perfil/thumb60/${encodeURIComponent(file)}` : undefined
+  return fileUrl(urlSite, 'perfil/thumb60', participant?.Profile?.photo_path)
 }
