@@ -6,7 +6,7 @@ import type { ScreenContext } from '../../shell/context'
 import { cep, creditcard, date, ftel, state as stateMask } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle, sendFailedCheckData } from '../account/failure-texts'
-import { fileUrl } from '../host/profile-text'
+import { fileUrl, shortName } from '../host/profile-text'
 import { hostPlaceLine, isoDayText, nightlyRate } from './booking-texts'
 import { checkCard, checkCpf, invalidCpfText } from './card-checks'
 import { callSupport } from '../../shell/support-call'
@@ -110,7 +110,7 @@ export function createConfirmReservaController(
     const user = host?.user
     return {
       photoUrl: fileUrl(settings.urlSite, 'perfil', user?.Profile?.photo_path) ?? '',
-      hostName: `${user?.User.first_name ?? ''} ${(user?.User.last_name ?? '').charAt(0)}.`,
+      hostName: shortName(user?.User),
       place: hostPlaceLine(host),
       rate: nightlyRate(host),
       drop: isoDayText(Booking?.drop),
