@@ -15,10 +15,10 @@ import {
   type Role,
 } from './conversation-roles'
 import { conversationDetails } from './conversation-view'
-import { fetchFailed, hostFetchFailed, sendFailed, sentOk } from './failure-texts'
+import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
 import { datesReversed, sentDate } from '../host/request-dates'
-import { reversedDatesText, termsText } from '../host/host-texts'
+import { profileFailedText, reversedDatesText, termsText } from '../host/host-texts'
 import type { PetChoice } from '../host/request-forms'
 import { statusColour } from './status-table'
 import {
@@ -402,7 +402,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       if (!host?.user?.User) throw new Error('no host in the reply')
     } catch {
       await kit.hideLoading()
-      void kit.alert({ text: hostFetchFailed })
+      void kit.alert({ text: profileFailedText })
       return
     }
     // The overlay of the profile request stays up under the acceptance's own.
