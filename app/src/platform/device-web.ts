@@ -1,5 +1,5 @@
 import { DeviceCancelled, type Device, type NetworkType, type PlatformInfo } from './device'
-import { encodeJpeg, jpegBase64Of } from './picture-encoding'
+import { encodeJpeg, jpegDataUrlOf } from './picture-encoding'
 import { uploadPicture } from './upload'
 
 function versionOf(agent: string, pattern: RegExp): number {
@@ -87,7 +87,7 @@ export function webDevice(): Device {
     async savePictureToLibrary(url) {
       // A browser has no photo library: the encoded picture is downloaded instead.
       const link = document.createElement('a')
-      link.href = `data:image/jpeg;base64,${await jpegBase64Of(url)}`
+      link.href = await jpegDataUrlOf(url)
       link.download = pictureName(url)
       link.click()
     },

@@ -39,9 +39,9 @@ function loadPicture(url: string): Promise<HTMLImageElement> {
 
 /**
  * The picture at the address drawn at its own size on an off-screen surface and encoded as a JPEG
- * at full quality: the base64 text alone, without the data-address prefix.
+ * at full quality, as a data address.
  */
-export async function jpegBase64Of(url: string): Promise<string> {
+export async function jpegDataUrlOf(url: string): Promise<string> {
   const picture = await loadPicture(url)
   const canvas = document.createElement('canvas')
   canvas.width = picture.naturalWidth
@@ -50,7 +50,6 @@ export async function jpegBase64Of(url: string): Promise<string> {
   if (!context) throw new Error('no drawing surface')
   context.drawImage(picture, 0, 0)
   const address = canvas.toDataURL('image/jpeg', 1.0)
-  const prefix = 'data:image/jpeg;base64,'
-  if (!address.startsWith(prefix)) throw new Error('JPEG encoding failed')
-  return address.slice(prefix.length)
+  if (!address.startsWith('data:image/jpeg;base64,')) throw new Error('JPEG encoding failed')
+  return address
 }

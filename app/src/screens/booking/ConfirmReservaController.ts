@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../shell/context'
 import { cep, creditcard, date, ftel, state as stateMask } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle, sendFailedCheckData } from '../account/failure-texts'
+import { fileUrl, shortName } from '../host/profile-text'
 import { hostPlaceLine, isoDayText, nightlyRate } from './booking-texts'
 import { checkCard, checkCpf, invalidCpfText } from './card-checks'
 import { callSupport } from '../../shell/support-call'
@@ -107,10 +108,9 @@ export function createConfirmReservaController(
   const summary = computed(() => {
     const { Booking, host } = state.booking
     const user = host?.user
-    const photo = user?.Profile?.photo_path
     return {
-      photoUrl: photo ? `${settings.urlSite}/files/perfil/${encodeURIComponent(photo)}` : '',
-      hostName: `${user?.User.first_name ?? ''} ${(user?.User.last_name ?? '').charAt(0)}.`,
+      photoUrl: fileUrl(settings.urlSite, 'perfil', user?.Profile?.photo_path) ?? '',
+      hostName: shortName(user?.User),
       place: hostPlaceLine(host),
       rate: nightlyRate(host),
       drop: isoDayText(Booking?.drop),

@@ -9,9 +9,6 @@ export const signInToFavouriteText = 'É necessário estar logado para favoritar
 
 export const shareSubject = 'Veja o Perfil deste Anfitrião Zelvo!'
 
-export const messageFailedText =
-  'Estamos tendo problemas para enviar a sua mensagem. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
-
 export const reversedDatesText = 'Informe as datas corretamente.'
 
 export const termsText = 'Por favor, confirme que você concorda com os termos de uso.'

@@ -8,9 +8,9 @@ import { startScreenHarness, type ScreenHarness } from '../../testing/screen-har
 import { requiredTitle } from '../account/failure-texts'
 import { invalidDatesText, localToday } from '../discovery/FiltersController'
 import { contactWarning } from '../messages/contact-guard'
+import { sendFailed } from '../messages/failure-texts'
 import {
   contactUsButton,
-  messageFailedText,
   reversedDatesText,
   termsText,
   visitSentText,
@@ -281,7 +281,7 @@ describe('the question', () => {
   })
 
   it.each([
-    ['a failed request', () => Promise.reject(new RequestFailed('network')), messageFailedText],
+    ['a failed request', () => Promise.reject(new RequestFailed('network')), sendFailed],
     [
       'a refusal',
       () => Promise.resolve({ success: false, erro: 'Limite do dia' }),
@@ -452,7 +452,7 @@ describe('the visit request', () => {
     screen.forms.state.user!.Dog![1].visita = true
     Object.assign(form, { start_date: day(3), end_date: day(4) })
     await screen.forms.visit.sendForm()
-    expect(h.kit.popups).toEqual([{ kind: 'alert', title: undefined, text: messageFailedText }])
+    expect(h.kit.popups).toEqual([{ kind: 'alert', title: undefined, text: sendFailed }])
     expect(openSheets()).toEqual(['agendar-visita'])
     await screen.forms.visit.sendForm()
     const pets = (fields: [string, string][]) => fields.filter(([name]) => name.includes('[Dog]'))

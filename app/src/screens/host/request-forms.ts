@@ -6,9 +6,9 @@ import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle } from '../account/failure-texts'
 import { invalidDatesText, isoDate, localToday } from '../discovery/FiltersController'
 import { evitar_dados_contato } from '../messages/contact-guard'
+import { sendFailed } from '../messages/failure-texts'
 import {
   contactUsButton,
-  messageFailedText,
   reversedDatesText,
   termsText,
   visitSentText,
@@ -215,12 +215,12 @@ export function createRequestForms(
       reply = await request()
     } catch {
       await kit.hideLoading()
-      await kit.alert({ text: messageFailedText })
+      await kit.alert({ text: sendFailed })
       return
     }
     await kit.hideLoading()
     if (reply?.success === false) {
-      await kit.alert({ text: reply.erro || messageFailedText })
+      await kit.alert({ text: reply.erro || sendFailed })
       return
     }
     await done()
@@ -322,7 +322,7 @@ export function createRequestForms(
     }
     await kit.hideLoading()
     if (!saved) {
-      await kit.alert({ text: messageFailedText })
+      await kit.alert({ text: sendFailed })
       return
     }
     await detailsSheet.close()

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { contactWarning } from './contact-guard'
-import { termsText } from '../host/host-texts'
+import { profileFailedText, termsText } from '../host/host-texts'
 import { createEachMessageController, otherDateChoice } from './EachMessageController'
-import { fetchFailed, hostFetchFailed, sendFailed, sentOk } from './failure-texts'
+import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import {
   askQuestion,
   askReservation,
@@ -484,7 +484,7 @@ describe('quotes', () => {
     h.kit.popups.length = 0
     const { screen, sent } = await open(quote, (r) => r.url.startsWith('/mob/profiles/show/'))
     await screen.showVisiserva(4, 1)
-    expect(h.kit.popups).toEqual([alert(hostFetchFailed)])
+    expect(h.kit.popups).toEqual([alert(profileFailedText)])
     expect(posts(sent)).toEqual([])
     expect(h.kit.loading).toBe(false)
 

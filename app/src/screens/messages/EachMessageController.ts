@@ -3,7 +3,8 @@ import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
-import { date, mascara, price as priceMask } from '../../shell/masks'
+import { date, price as priceMask } from '../../shell/masks'
+import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle } from '../account/failure-texts'
 import { evitar_dados_contato, evitar_dados_contato_orcamento } from './contact-guard'
 import {
@@ -14,10 +15,10 @@ import {
   type Role,
 } from './conversation-roles'
 import { conversationDetails } from './conversation-view'
-import { fetchFailed, hostFetchFailed, sendFailed, sentOk } from './failure-texts'
+import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
 import { datesReversed, sentDate } from '../host/request-dates'
-import { reversedDatesText, termsText } from '../host/host-texts'
+import { profileFailedText, reversedDatesText, termsText } from '../host/host-texts'
 import type { PetChoice } from '../host/request-forms'
 import { statusColour } from './status-table'
 import {
@@ -401,7 +402,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       if (!host?.user?.User) throw new Error('no host in the reply')
     } catch {
       await kit.hideLoading()
-      void kit.alert({ text: hostFetchFailed })
+      void kit.alert({ text: profileFailedText })
       return
     }
     // The overlay of the profile request stays up under the acceptance's own.
@@ -550,17 +551,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
 
   /** The date mask on a text date field of a sheet, just after the key that changed it. */
   function maskDate<K extends string>(record: Record<K, string>, key: K): void {
-    mascara(
-      {
-        get value() {
-          return record[key]
-        },
-        set value(text: string) {
-          record[key] = text
-        },
-      },
-      date,
-    )
+    mascaraField(record, key, date)
   }
 
   /** "Adicionar pet": the pet form, leaving the reservation form. */

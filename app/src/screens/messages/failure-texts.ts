@@ -4,5 +4,4 @@ const standardEnd =
 
 export const fetchFailed = `Estamos tendo problemas para recuperar as suas informações.${standardEnd}`
 export const sendFailed = `Estamos tendo problemas para enviar a sua mensagem.${standardEnd}`
-export const hostFetchFailed = `Estamos tendo problemas para recuperar as informações do Anfitrião.${standardEnd}`
 export const sentOk = 'Mensagem enviada com sucesso!'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { daysUntil, timeParts } from './relative-age'
+import { cutTime } from '../stays/stay-fields'
+import { daysUntil } from './relative-age'
 
 // Local times, as the phone reads them; the month of a Date counts from 0, the parts' from 1.
 const now = new Date(2026, 2, 1, 12, 0, 0)
@@ -62,7 +63,7 @@ describe('daysUntil', () => {
   })
 
   it('reads the parts as texts, as they are cut from the reply', () => {
-    const cut = timeParts('2026-02-28 12:00:00')
+    const cut = cutTime('2026-02-28 12:00:00')
     expect(cut).toEqual(['2026', '02', '28', '12', '00', '00'])
     expect(daysUntil(cut, now)).toBe('1 dias atrás')
   })

@@ -1,11 +1,6 @@
 /** A time cut into its six parts: year, month (from 1), day, hours, minutes, seconds. */
 export type TimeParts = readonly (string | number)[]
 
-/** Cuts "YYYY-MM-DD HH:MM:SS" at every "-", ":" and space. */
-export function timeParts(text: string): string[] {
-  return String(text ?? '').split(/[-: ]/)
-}
-
 const dayMs = 24 * 60 * 60 * 1000
 
 /**

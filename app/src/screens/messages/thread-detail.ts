@@ -1,6 +1,7 @@
 import type { ConversationReply, MessageEntry, ThreadDetail } from 'wire'
 import { sanitizeMarkup } from '../../shell/sanitize'
-import { daysUntil, timeParts } from './relative-age'
+import { cutTime } from '../stays/stay-fields'
+import { daysUntil } from './relative-age'
 import { dateLabelParts } from './date-labels'
 import { withStatus } from './thread-entry'
 
@@ -46,7 +47,7 @@ export function decimalComma(value: number | string | undefined): string {
 }
 
 function prepareMessage(entry: MessageEntry, first: boolean, quote: boolean, now: Date) {
-  const created = timeParts(entry.created)
+  const created = cutTime(entry.created)
   const message: PreparedMessage = {
     ...entry,
     created,

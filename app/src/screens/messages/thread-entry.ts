@@ -1,5 +1,7 @@
 import type { ThreadEntry, ThreadParticipant } from 'wire'
-import { daysUntil, timeParts } from './relative-age'
+import { fileUrl } from '../host/profile-text'
+import { cutTime } from '../stays/stay-fields'
+import { daysUntil } from './relative-age'
 import { statusOfCode } from './status-table'
 
 /** An inbox row's thread after its page arrived: the time cut and aged, the status by key. */
@@ -23,7 +25,7 @@ export function withStatus<T extends { status: unknown }>(
 }
 
 export function prepareThreadEntry(entry: ThreadEntry, now = new Date()): PreparedThreadEntry {
-  const modified = timeParts(entry.Thread.modified)
+  const modified = cutTime(entry.Thread.modified)
   return {
     ...entry,
     Thread: { ...withStatus(entry.Thread), modified, modified_str: daysUntil(modified, now) },
@@ -60,6 +62,5 @@ export const conversationTitles: Readonly<Record<string, string>> = Object.freez
 
 /** The small profile photo of a participant, or none when the participant has no photo. */
 export function profileThumbUrl(urlSite: string, participant: ThreadParticipant | undefined) {
-  const file = participant?.Profile?.photo_path
-  return file ? `${urlSite}/files/perfil/thumb60/${encodeURIComponent(file)}` : undefined
+  return fileUrl(urlSite, 'perfil/thumb60', participant?.Profile?.photo_path)
 }
