@@ -1,4 +1,5 @@
 import type { PaymentResult } from 'wire'
+import { decimalText } from '../messages/request-rules.js'
 import type { ProviderPayment } from '../standins/payment-provider.js'
 import type { MoneyState } from './tables.js'
 import type { BookingRow } from './booking-repository.js'
@@ -22,11 +23,6 @@ export const minimumPaymentCents = 100
 /** What the owner pays: the total less the coupon's discount. */
 export function amountDue(booking: Pick<PayableBooking, 'total_cents' | 'discount_cents'>): number {
   return booking.total_cents - booking.discount_cents
-}
-
-/** Cents as the app reads prices: a decimal with a point ("270.00"). */
-export function decimalText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
 /** Cents as a user reads them ("R$ 270,00"). */
