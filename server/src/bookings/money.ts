@@ -1,4 +1,5 @@
 import type { PaymentResult } from 'wire'
+import { formDateText } from '../messages/request-dates.js'
 import { decimalText } from '../messages/request-rules.js'
 import type { ProviderPayment } from '../standins/payment-provider.js'
 import type { MoneyState } from './tables.js'
@@ -30,16 +31,11 @@ export function reaisText(cents: number): string {
   return `R$ ${decimalText(cents).replace('.', ',')}`
 }
 
-function dayMonthYear(isoDate: string): string {
-  const [year, month, day] = isoDate.split('-')
-  return `${day}/${month}/${year}`
-}
-
 /** What the receipt shows of a paid booking. */
 export function paymentResult(booking: PayableBooking): PaymentResult {
   return {
-    dataInicio: dayMonthYear(booking.drop_date),
-    dataFim: dayMonthYear(booking.pick_date),
+    dataInicio: formDateText(booking.drop_date),
+    dataFim: formDateText(booking.pick_date),
     noites: booking.nights,
     numeroCaes: booking.pet_count,
     valorAPagar: amountDue(booking) / 100,
