@@ -13,6 +13,7 @@ import { settleReviewedCharge, type ReviewSettlement } from '../bookings/payment
 import { paymentProviderFor } from '../bookings/payment-provider-choice.js'
 import { reaisText } from '../bookings/money.js'
 import { createStandinPaymentProvider } from '../standins/payment-provider.js'
+import { reaisCents } from './admin-input.js'
 import { CommandError } from './command-error.js'
 import { printable } from './terminal-text.js'
 
@@ -40,9 +41,7 @@ function wholeNumber(text: string, min: number, max: number, problem: string): n
 
 function amountCents(text: string): number {
   const problem = 'O desconto deve ser um valor em reais, com até dois decimais (20 ou 20,50).'
-  const match = /^(\d{1,5})(?:[.,](\d{1,2}))?$/.exec(text.trim())
-  if (!match) throw new CommandError(problem)
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  const cents = reaisCents(text, problem)
   if (cents < 1) throw new CommandError(problem)
   return cents
 }
