@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util'
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { nowStamp } from '../http/clock.js'
+import { isoDay } from '../hosts/search-criteria.js'
 import {
   chargesUnderReview,
   findCouponByCode,
@@ -47,15 +48,9 @@ function amountCents(text: string): number {
 }
 
 function calendarDay(text: string): string {
-  const typed = text.trim()
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed) ?? /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(typed)
-  const [year, month, day] =
-    iso && iso[1].length === 4 ? [iso[1], iso[2], iso[3]] : iso ? [iso[3], iso[2], iso[1]] : []
-  const date = new Date(`${year}-${month}-${day}T00:00:00Z`)
-  if (!year || Number.isNaN(date.getTime()) || date.getUTCDate() !== Number(day)) {
-    throw new CommandError('Data de validade inválida: use aaaa-mm-dd (ou dd/mm/aaaa).')
-  }
-  return `${year}-${month}-${day}`
+  const day = isoDay(text)
+  if (!day) throw new CommandError('Data de validade inválida: use aaaa-mm-dd (ou dd/mm/aaaa).')
+  return day
 }
 
 /** Creates a coupon; returns its code and what it gives. */
