@@ -1,6 +1,6 @@
 import type { PaymentResult } from 'wire'
+import { priceText } from '../hosts/prices.js'
 import { formDateText } from '../messages/request-dates.js'
-import { decimalText } from '../messages/request-rules.js'
 import type { ProviderPayment } from '../standins/payment-provider.js'
 import type { MoneyState } from './tables.js'
 import type { BookingRow } from './booking-repository.js'
@@ -28,7 +28,7 @@ export function amountDue(booking: Pick<PayableBooking, 'total_cents' | 'discoun
 
 /** Cents as a user reads them ("R$ 270,00"). */
 export function reaisText(cents: number): string {
-  return `R$ ${decimalText(cents).replace('.', ',')}`
+  return `R$ ${priceText(cents)}`
 }
 
 /** What the receipt shows of a paid booking. */
