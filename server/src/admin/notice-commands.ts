@@ -1,5 +1,7 @@
 import { z } from 'zod'
 import type { Db } from '../db/connection.js'
+import { normalizeEmail } from '../accounts/email-address.js'
+import { findUserByEmail, findUserById } from '../accounts/user-repository.js'
 import { firstProblem, multiLineText, singleLineText } from '../http/text-fields.js'
 import { nowStamp } from '../http/clock.js'
 import { postNotice } from '../alerts/alert-repository.js'
@@ -28,14 +30,11 @@ function checked(input: NoticeInput): NoticeInput {
 }
 
 async function userIdOf(db: Db, emailOrId: string): Promise<number> {
-  const byId = /^\d{1,9}$/.test(emailOrId)
-  const row = await db.kysely
-    .selectFrom('users')
-    .select('id')
-    .where(byId ? 'id' : 'email', '=', byId ? Number(emailOrId) : emailOrId.trim().toLowerCase())
-    .executeTakeFirst()
-  if (!row) throw new CommandError(`Usuário não encontrado: ${emailOrId}`)
-  return row.id
+  const user = /^\d{1,9}$/.test(emailOrId)
+    ? await findUserById(db, Number(emailOrId))
+    : await findUserByEmail(db, normalizeEmail(emailOrId))
+  if (!user) throw new CommandError(`Usuário não encontrado: ${emailOrId}`)
+  return user.id
 }
 
 /** Posts a notice of the marketplace to one account or to all; returns how many received it. */

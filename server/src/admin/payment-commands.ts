@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util'
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { nowStamp } from '../http/clock.js'
+import { isoDay } from '../hosts/search-criteria.js'
 import {
   chargesUnderReview,
   findCouponByCode,
@@ -13,6 +14,7 @@ import { settleReviewedCharge, type ReviewSettlement } from '../bookings/payment
 import { paymentProviderFor } from '../bookings/payment-provider-choice.js'
 import { reaisText } from '../bookings/money.js'
 import { createStandinPaymentProvider } from '../standins/payment-provider.js'
+import { reaisCents } from './admin-input.js'
 import { CommandError } from './command-error.js'
 import { printable } from './terminal-text.js'
 
@@ -40,23 +42,15 @@ function wholeNumber(text: string, min: number, max: number, problem: string): n
 
 function amountCents(text: string): number {
   const problem = 'O desconto deve ser um valor em reais, com até dois decimais (20 ou 20,50).'
-  const match = /^(\d{1,5})(?:[.,](\d{1,2}))?$/.exec(text.trim())
-  if (!match) throw new CommandError(problem)
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  const cents = reaisCents(text, problem)
   if (cents < 1) throw new CommandError(problem)
   return cents
 }
 
 function calendarDay(text: string): string {
-  const typed = text.trim()
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed) ?? /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(typed)
-  const [year, month, day] =
-    iso && iso[1].length === 4 ? [iso[1], iso[2], iso[3]] : iso ? [iso[3], iso[2], iso[1]] : []
-  const date = new Date(`${year}-${month}-${day}T00:00:00Z`)
-  if (!year || Number.isNaN(date.getTime()) || date.getUTCDate() !== Number(day)) {
-    throw new CommandError('Data de validade inválida: use aaaa-mm-dd (ou dd/mm/aaaa).')
-  }
-  return `${year}-${month}-${day}`
+  const day = isoDay(text)
+  if (!day) throw new CommandError('Data de validade inválida: use aaaa-mm-dd (ou dd/mm/aaaa).')
+  return day
 }
 
 /** Creates a coupon; returns its code and what it gives. */

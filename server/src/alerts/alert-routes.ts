@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { AlertCountersReply, AlertEntry, AlertReadReply, AlertsReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { nowStamp } from '../http/clock.js'
+import { pathId } from '../http/path-id.js'
 import { requireUser, signedIn } from '../http/session.js'
 import {
   countNewAlerts,
@@ -57,10 +58,10 @@ export function alertRoutes(context: AppContext): FastifyPluginAsync {
       '/mob/alertas/setar_alerta_lido/:id',
       guarded,
       async (request, reply: FastifyReply): Promise<AlertReadReply> => {
-        const { id } = request.params as { id: string }
-        const noticeId = /^\d{1,9}$/.test(id) ? Number(id) : 0
+        const noticeId = pathId(request)
         const marked =
-          noticeId > 0 && (await markNoticeRead(db, signedIn(request).id, noticeId, nowStamp()))
+          noticeId !== undefined &&
+          (await markNoticeRead(db, signedIn(request).id, noticeId, nowStamp()))
         if (!marked) return reply.code(404).send({ success: false, message: noticeNotFound })
         return { success: true }
       },

@@ -1,6 +1,7 @@
 import type { CouponReply } from 'wire'
 import type { Db } from '../db/connection.js'
 import { nowStamp } from '../http/clock.js'
+import { decimalText } from '../messages/request-rules.js'
 import {
   findBooking,
   findCoupon,
@@ -10,7 +11,7 @@ import {
   type CouponRow,
 } from './booking-repository.js'
 import { awaitsHost, reservationTexts } from './payments.js'
-import { amountDue, decimalText, minimumPaymentCents, reaisText } from './money.js'
+import { amountDue, minimumPaymentCents, reaisText } from './money.js'
 
 export const couponTexts = {
   empty: 'Digite o código do cupom.',

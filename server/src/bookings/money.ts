@@ -1,4 +1,6 @@
 import type { PaymentResult } from 'wire'
+import { priceText } from '../hosts/prices.js'
+import { formDateText } from '../messages/request-dates.js'
 import type { ProviderPayment } from '../standins/payment-provider.js'
 import type { MoneyState } from './tables.js'
 import type { BookingRow } from './booking-repository.js'
@@ -24,26 +26,16 @@ export function amountDue(booking: Pick<PayableBooking, 'total_cents' | 'discoun
   return booking.total_cents - booking.discount_cents
 }
 
-/** Cents as the app reads prices: a decimal with a point ("270.00"). */
-export function decimalText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
 /** Cents as a user reads them ("R$ 270,00"). */
 export function reaisText(cents: number): string {
-  return `R$ ${decimalText(cents).replace('.', ',')}`
-}
-
-function dayMonthYear(isoDate: string): string {
-  const [year, month, day] = isoDate.split('-')
-  return `${day}/${month}/${year}`
+  return `R$ ${priceText(cents)}`
 }
 
 /** What the receipt shows of a paid booking. */
 export function paymentResult(booking: PayableBooking): PaymentResult {
   return {
-    dataInicio: dayMonthYear(booking.drop_date),
-    dataFim: dayMonthYear(booking.pick_date),
+    dataInicio: formDateText(booking.drop_date),
+    dataFim: formDateText(booking.pick_date),
     noites: booking.nights,
     numeroCaes: booking.pet_count,
     valorAPagar: amountDue(booking) / 100,

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
 import { nowStamp } from '../http/clock.js'
+import { pathId } from '../http/path-id.js'
 import { invalidInput, refusal } from '../http/replies.js'
 import { optionalUser, requireUser, signedIn } from '../http/session.js'
 import { addFavourite, isFavourite, removeFavourite } from './favourite-repository.js'
@@ -36,14 +37,6 @@ function today(): string {
     todayText = nowStamp().slice(0, 10)
   }
   return todayText
-}
-
-/** The host id of the path, or undefined when it is no id at all. */
-function hostIdOf(request: FastifyRequest): number | undefined {
-  const { id } = request.params as { id?: string }
-  if (typeof id !== 'string' || !/^\d{1,9}$/.test(id)) return undefined
-  const value = Number(id)
-  return value > 0 ? value : undefined
 }
 
 function notFound(reply: FastifyReply) {
@@ -93,7 +86,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
     })
 
     app.get('/mob/profiles/show/:id', { preHandler: optionalUser(db) }, async (request, reply) => {
-      const hostId = hostIdOf(request)
+      const hostId = pathId(request)
       const rows =
         hostId === undefined ? undefined : await findProfileRows(db.kysely, hostId, today())
       if (!rows || hostId === undefined) return notFound(reply)
@@ -102,7 +95,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
     })
 
     app.get('/mob/favoritos/add/:id', { preHandler: requireUser(db) }, async (request) => {
-      const hostId = hostIdOf(request)
+      const hostId = pathId(request)
       const host = hostId === undefined ? undefined : await findApprovedListing(db.kysely, hostId)
       if (!host) return refusal(hostNotFound)
       await addFavourite(db.kysely, signedIn(request).id, host.user_id, nowStamp())
@@ -110,7 +103,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
     })
 
     app.get('/mob/favoritos/remover/:id', { preHandler: requireUser(db) }, async (request) => {
-      const hostId = hostIdOf(request)
+      const hostId = pathId(request)
       if (hostId === undefined) return refusal(hostNotFound)
       await removeFavourite(db.kysely, signedIn(request).id, hostId)
       return { success: true }
@@ -124,7 +117,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
       '/mob/users/anfitrioes_recomendados/:id',
       { preHandler: requireUser(db) },
       async (request, reply) => {
-        const hostId = hostIdOf(request)
+        const hostId = pathId(request)
         const sugestoes = hostId === undefined ? undefined : await suggestionsFor(db.kysely, hostId)
         if (!sugestoes) return notFound(reply)
         return { sugestoes }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { MessageKind } from 'wire'
 import type { AppContext } from '../context.js'
+import { pathId } from '../http/path-id.js'
 import { invalidInput, refusal } from '../http/replies.js'
 import { requireUser, signedIn } from '../http/session.js'
 import {
@@ -29,11 +30,6 @@ function inboxPathOf(request: FastifyRequest): { kind: MessageKind; page: number
   const pageMatch = /^page:(\d{1,6})$/.exec(page ?? '')
   if (!/^[0-6]$/.test(kind ?? '') || !pageMatch || Number(pageMatch[1]) < 1) return undefined
   return { kind: Number(kind) as MessageKind, page: Number(pageMatch[1]) }
-}
-
-function threadIdOf(request: FastifyRequest): number | undefined {
-  const { id } = request.params as { id?: string }
-  return typeof id === 'string' && /^\d{1,9}$/.test(id) ? Number(id) : undefined
 }
 
 function notFound(reply: FastifyReply) {
@@ -70,7 +66,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
     )
 
     app.get('/mob/messages/view/:id', guard, async (request, reply) => {
-      const threadId = threadIdOf(request)
+      const threadId = pathId(request)
       const conversation =
         threadId === undefined
           ? undefined
