@@ -40,14 +40,43 @@ export function rawSqlite(file: string): Raw {
   }
 }
 
-/** Runs queries on a pool, as named statements prepared once per connection when asked to. */
+const planLines = (result: pg.QueryResult) =>
+  result.rows.map((row: Record<string, string>) => row['QUERY PLAN'])
+
+/**
+ * The plan PostgreSQL may settle on for a statement kept prepared: after a few runs it can plan
+ * once for any values, so that generic plan must stay on the indexes too.
+ */
+async function genericPlan(pool: pg.Pool, sql: string, parameters: unknown[]): Promise<string[]> {
+  const client = await pool.connect()
+  try {
+    await client.query('SET plan_cache_mode = force_generic_plan')
+    await client.query(`PREPARE generic_plan AS ${sql}`)
+    try {
+      const values = parameters.map((value) => client.escapeLiteral(String(value))).join(', ')
+      return planLines(
+        await client.query(`EXPLAIN EXECUTE generic_plan${values ? `(${values})` : ''}`),
+      )
+    } finally {
+      await client.query('DEALLOCATE generic_plan')
+    }
+  } finally {
+    await client.query('RESET plan_cache_mode')
+    client.release()
+  }
+}
+
+/**
+ * Runs queries on a pool, as named statements prepared once per connection when asked to; the
+ * plans shown are then the generic ones.
+ */
 export function rawPostgres(pool: pg.Pool, preparedStatements: boolean): Raw {
   const names = new Map<string, string>()
   return {
     explain: async (sql, parameters) =>
-      (await pool.query(`EXPLAIN ${sql}`, parameters)).rows.map(
-        (row: Record<string, string>) => row['QUERY PLAN'],
-      ),
+      preparedStatements
+        ? genericPlan(pool, sql, parameters)
+        : planLines(await pool.query(`EXPLAIN ${sql}`, parameters)),
     run: async (sql, parameters) => {
       if (!preparedStatements) {
         await pool.query(sql, parameters)

@@ -258,4 +258,4 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
   }
 }
 
-await onEachDatabase('hosts.db', bench)
+await onEachDatabase('hosts.db', bench, { preparedStatements: true })

@@ -66,8 +66,8 @@ const preparable = /^\s*(select|insert|update|delete|with)\b/i
 /**
  * Makes a PostgreSQL connection keep its statements prepared, by name, as the SQLite handles do:
  * planning a query with a few joins costs more than running it on its indexes. Only for queries
- * of a few fixed shapes whose plans do not hang on their values (PostgreSQL may settle on one
- * generic plan for a statement), so not for the host search.
+ * whose plans do not hang on their values, since PostgreSQL may settle on one generic plan for a
+ * statement: the benchmarks print those generic plans.
  */
 function keepStatementsPrepared(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown

@@ -110,11 +110,24 @@ export function boxAround(from: Position, km: number): Box {
   }
 }
 
+/** The query that counts every matching host. */
+function countAll(db: Kysely<Database>, filter: HostFilter) {
+  return narrowed(listed(db), filter).select((eb: ExpressionBuilder<Scoped, 'l'>) =>
+    eb.fn.countAll<number>().as('count'),
+  )
+}
+
 export async function countHosts(db: Kysely<Database>, filter: HostFilter): Promise<number> {
-  const row = await narrowed(listed(db), filter)
-    .select((eb: ExpressionBuilder<Scoped, 'l'>) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
+  const row = await countAll(db, filter).executeTakeFirstOrThrow()
   return Number(row.count)
+}
+
+/** The query that counts matching hosts up to `limit` of them. */
+function countUpTo(db: Kysely<Database>, filter: HostFilter, limit: number) {
+  const found = narrowed(listed(db), filter).select('l.id').limit(limit)
+  return (db as unknown as Kysely<Scoped>)
+    .selectFrom(found.as('found'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
 }
 
 /** The hosts that match, counted up to `limit` only: enough to tell whether a box holds a page. */
@@ -123,12 +136,32 @@ export async function countHostsUpTo(
   filter: HostFilter,
   limit: number,
 ): Promise<number> {
-  const found = narrowed(listed(db), filter).select('l.id').limit(limit)
-  const row = await (db as unknown as Kysely<Scoped>)
-    .selectFrom(found.as('found'))
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
+  const row = await countUpTo(db, filter, limit).executeTakeFirstOrThrow()
   return Number(row.count)
+}
+
+/**
+ * The hosts that match, and the first of `boxes` that holds `wanted` of them (-1 when none does),
+ * in one statement: a search by distance needs both. The boxes are counted as `countHostsUpTo`
+ * counts them, in turn, and none after the first that holds enough.
+ */
+export async function countHostsAndFirstBox(
+  db: Kysely<Database>,
+  filter: HostFilter,
+  boxes: readonly Box[],
+  wanted: number,
+): Promise<{ count: number; firstBox: number }> {
+  const steps = boxes.map(
+    (box, n) =>
+      sql`when (${countUpTo(db, { ...filter, box }, wanted)}) >= ${wanted} then ${sql.lit(n)}`,
+  )
+  const row = await (db as unknown as Kysely<Scoped>)
+    .selectNoFrom([
+      countAll(db, filter).as('count'),
+      sql<number>`case ${sql.join(steps, sql` `)} else -1 end`.as('first_box'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), firstBox: Number(row.first_box) }
 }
 
 export interface HostListRow {

@@ -174,36 +174,60 @@ describe('map call', () => {
     expect(reply.count).toBe(3)
   })
 
-  it('takes the nearest hosts even where the first box that holds a page misses one', async () => {
-    // Twenty hosts in the corners of the 2 km box, ~2.7 km away, and one just beyond the box's
-    // north side, nearer than any of them; two more far away.
-    const centre = { lat: -10, lng: -55 }
-    const kmLat = 1 / 111.32
-    const kmLng = 1 / (111.32 * Math.cos((centre.lat * Math.PI) / 180))
+  it('finds nothing far from every host', async () => {
+    const reply = await list({}, { local: { lat: -15.8, lon: -47.9 }, moveuMapa: 1 })
+    expect(reply).toEqual({ users: [], count: 0, pageCount: 0 })
+  })
+})
+
+describe('nearest first, where the first box that holds a page misses a nearer host', () => {
+  // Twenty hosts in the corners of the 2 km box, ~2.7 km away, and one just beyond the box's
+  // north side, nearer than any of them; two more far away, 30 km north and 40 km south.
+  const centre = { lat: -10, lng: -55 }
+  const kmLat = 1 / 111.32
+  const kmLng = 1 / (111.32 * Math.cos((centre.lat * Math.PI) / 180))
+  const local = { lat: centre.lat, lon: centre.lng }
+  let beyond: number
+  let north: number
+  let south: number
+
+  beforeAll(async () => {
     const place = { city: 'Cuiabá', state: 'MT' }
     for (let n = 0; n < 20; n++) {
-      const [north, east] = [n % 2 ? 1.9 : -1.9, n % 4 < 2 ? 1.9 : -1.9]
+      const [up, east] = [n % 2 ? 1.9 : -1.9, n % 4 < 2 ? 1.9 : -1.9]
       await addHost(t.db, {
         ...place,
-        lat: centre.lat + north * kmLat,
+        lat: centre.lat + up * kmLat,
         lng: centre.lng + east * kmLng,
         title: `corner ${n}`,
       })
     }
-    const beyond = await addHost(t.db, { ...place, lat: centre.lat + 2.1 * kmLat, lng: centre.lng })
-    for (const km of [30, -40]) {
-      await addHost(t.db, { ...place, lat: centre.lat + km * kmLat, lng: centre.lng, title: 'far' })
-    }
-    const reply = await list({}, { local: { lat: centre.lat, lon: centre.lng }, moveuMapa: 1 })
-    expect(reply.users).toHaveLength(PAGE_SIZE)
-    expect(reply.users[0].User.id).toBe(beyond)
-    expect(reply.users.map((entry) => entry.Place.title)).not.toContain('far')
-    // The count is of the hosts in the box the page was taken from.
-    expect(reply).toMatchObject({ count: 21, pageCount: 2 })
+    beyond = await addHost(t.db, { ...place, lat: centre.lat + 2.1 * kmLat, lng: centre.lng })
+    north = await addHost(t.db, { ...place, lat: centre.lat + 30 * kmLat, lng: centre.lng })
+    south = await addHost(t.db, { ...place, lat: centre.lat - 40 * kmLat, lng: centre.lng })
   })
 
-  it('finds nothing far from every host', async () => {
-    const reply = await list({}, { local: { lat: -15.8, lon: -47.9 }, moveuMapa: 1 })
+  // The map counts the hosts of the box the page was taken from; the list, the whole city.
+  it.each([
+    ['the map', {}, { local, moveuMapa: 1 }, 21],
+    ['the city list by distance', { s: 'Cuiabá, MT', page: 1 }, { dist: 'true', local }, 23],
+  ])('%s takes the nearest hosts', async (_name, query, filtros, count) => {
+    const reply = await list(query, filtros)
+    expect(reply.users).toHaveLength(PAGE_SIZE)
+    expect(reply.users[0].User.id).toBe(beyond)
+    expect(ids(reply)).not.toContain(north)
+    expect(ids(reply)).not.toContain(south)
+    expect(reply).toMatchObject({ count, pageCount: 2 })
+  })
+
+  it('the last page of the city list ends with the farthest host', async () => {
+    const reply = await list({ s: 'Cuiabá, MT', page: 2 }, { dist: 'true', local })
+    expect(ids(reply)).toEqual([expect.any(Number), north, south])
+    expect(reply).toMatchObject({ count: 23, pageCount: 2 })
+  })
+
+  it('a city without hosts lists none by distance either', async () => {
+    const reply = await list({ s: 'Manaus', page: 1 }, { dist: 'true', local })
     expect(reply).toEqual({ users: [], count: 0, pageCount: 0 })
   })
 })

@@ -4,7 +4,9 @@ import type { Database } from '../db/schema.js'
 import { findPlace } from '../standins/places.js'
 import {
   boxAround,
+  type Box,
   countHosts,
+  countHostsAndFirstBox,
   countHostsUpTo,
   findHosts,
   findNearestCounted,
@@ -57,8 +59,6 @@ function filterOf(criteria: SearchCriteria): HostFilter {
 interface Scope {
   filter: HostFilter
   order: HostOrder
-  /** Only hosts within this box half-width of the order's position are listed. */
-  widestKm?: number
 }
 
 /** Where the search looks and in which order, or undefined when the text names no place. */
@@ -66,7 +66,7 @@ function scopeOf(criteria: SearchCriteria): Scope | undefined {
   const filter = filterOf(criteria)
   if (criteria.map) {
     if (!criteria.position) return undefined
-    return { filter, order: { by: 'distance', from: criteria.position }, widestKm: MAP_RADIUS_KM }
+    return { filter, order: { by: 'distance', from: criteria.position } }
   }
   const place = criteria.text === '' ? undefined : findPlace(criteria.text)
   if (criteria.text !== '' && !place) return undefined
@@ -76,6 +76,11 @@ function scopeOf(criteria: SearchCriteria): Scope | undefined {
     filter: scoped,
     order: criteria.byDistance && from ? { by: 'distance', from } : { by: 'recommendation' },
   }
+}
+
+/** The box of `km` around `from` widened by √2, up to `widestKm`: see `nearestBox`. */
+function widened(from: Position, km: number, widestKm: number): Box {
+  return boxAround(from, Math.min(km * Math.SQRT2, widestKm))
 }
 
 /**
@@ -89,27 +94,14 @@ async function nearestBox(
   from: Position,
   wanted: number,
   widestKm = Infinity,
-): Promise<HostFilter['box']> {
+): Promise<Box | undefined> {
   for (const km of BOX_STEPS_KM) {
     if (km >= widestKm) break
     if ((await countHostsUpTo(db, { ...filter, box: boxAround(from, km) }, wanted)) >= wanted) {
-      return boxAround(from, Math.min(km * Math.SQRT2, widestKm))
+      return widened(from, km, widestKm)
     }
   }
   return Number.isFinite(widestKm) ? boxAround(from, widestKm) : undefined
-}
-
-/** One page of hosts in the scope's order; nearest first searches only as far as it must. */
-async function pageOf(
-  db: Kysely<Database>,
-  scope: Scope,
-  limit: number,
-  offset: number,
-): Promise<HostListRow[]> {
-  const { filter, order } = scope
-  if (order.by !== 'distance') return findHosts(db, filter, order, limit, offset)
-  const box = await nearestBox(db, filter, order.from, offset + limit, scope.widestKm)
-  return findHosts(db, { ...filter, box }, order, limit, offset)
 }
 
 /**
@@ -123,22 +115,35 @@ export async function searchHosts(
 ): Promise<HostListReply> {
   const scope = scopeOf(criteria)
   if (!scope) return nothing
-  if (criteria.map && scope.order.by === 'distance') {
-    const { filter, order } = scope
+  const { filter, order } = scope
+  if (criteria.map && order.by === 'distance') {
     const box = await nearestBox(db, filter, order.from, PAGE_SIZE, MAP_RADIUS_KM)
     const { rows, count } = await findNearestCounted(db, { ...filter, box }, order.from, PAGE_SIZE)
-    return { users: rows.map(listEntry), count, pageCount: Math.ceil(count / PAGE_SIZE) }
+    return pageReply(count, rows)
   }
-  const count = await countHosts(db, scope.filter)
-  const pageCount = Math.ceil(count / PAGE_SIZE)
-  if (criteria.page > pageCount) return { users: [], count, pageCount }
   const offset = (criteria.page - 1) * PAGE_SIZE
-  // No box holds more hosts than all that match: a page that reaches the last one needs no boxes.
-  const rows =
-    offset + PAGE_SIZE > count
-      ? await findHosts(db, scope.filter, scope.order, PAGE_SIZE, offset)
-      : await pageOf(db, scope, PAGE_SIZE, offset)
-  return { users: rows.map(listEntry), count, pageCount }
+  if (order.by !== 'distance') {
+    const count = await countHosts(db, filter)
+    if (criteria.page > pagesOf(count)) return pageReply(count, [])
+    return pageReply(count, await findHosts(db, filter, order, PAGE_SIZE, offset))
+  }
+  // Nearest first: the count and the box to take the page from come from one statement.
+  const wanted = offset + PAGE_SIZE
+  const boxes = BOX_STEPS_KM.map((km) => boxAround(order.from, km))
+  const { count, firstBox } = await countHostsAndFirstBox(db, filter, boxes, wanted)
+  if (criteria.page > pagesOf(count)) return pageReply(count, [])
+  // No box holds more hosts than all that match: a page that reaches the last one needs no box.
+  const box =
+    wanted > count || firstBox < 0
+      ? undefined
+      : widened(order.from, BOX_STEPS_KM[firstBox], Infinity)
+  return pageReply(count, await findHosts(db, { ...filter, box }, order, PAGE_SIZE, offset))
+}
+
+const pagesOf = (count: number) => Math.ceil(count / PAGE_SIZE)
+
+function pageReply(count: number, rows: HostListRow[]): HostListReply {
+  return { users: rows.map(listEntry), count, pageCount: pagesOf(count) }
 }
 
 /** How many hosts the suggestions sheet lists. */
@@ -164,15 +169,8 @@ export async function suggestionsFor(
   const host = await findApprovedListing(db, hostId)
   if (!host) return undefined
   const from = { lat: host.lat, lng: host.lng }
-  const rows = await pageOf(
-    db,
-    {
-      filter: { ...anyHost, exceptHost: hostId },
-      order: { by: 'distance', from },
-      widestKm: MAP_RADIUS_KM,
-    },
-    SUGGESTIONS,
-    0,
-  )
+  const filter = { ...anyHost, exceptHost: hostId }
+  const box = await nearestBox(db, filter, from, SUGGESTIONS, MAP_RADIUS_KM)
+  const rows = await findHosts(db, { ...filter, box }, { by: 'distance', from }, SUGGESTIONS, 0)
   return rows.map(listEntry)
 }
