@@ -179,6 +179,7 @@ function requestOf(c: Omit<Case, 'name' | 'vary'>) {
 
 /** How a run asks: one search again and again, or a pool of searches of its kind. */
 interface Load {
+  label: string
   varied: boolean
   connections: number
   seconds: number
@@ -186,10 +187,35 @@ interface Load {
   seed: number
 }
 
-const WARM: Load = { varied: false, connections: CONNECTIONS, seconds: SECONDS, seed: 11 }
-const VARIED: Load = { ...WARM, varied: true }
+const WARM: Load = {
+  label: 'warm',
+  varied: false,
+  connections: CONNECTIONS,
+  seconds: SECONDS,
+  seed: 11,
+}
+/**
+ * Varied searches that the cache has not seen, before the varied run: the warm run is served
+ * from memory, so this is where the search threads compile their code and open and prepare
+ * their connections, as a service that has been running has done. It takes them about ten
+ * seconds of this load on PostgreSQL. Shown, not counted.
+ */
+const THREADS_WARMING: Load = {
+  ...WARM,
+  label: 'threads warming, not counted',
+  varied: true,
+  seconds: 10,
+  seed: 13,
+}
+const VARIED: Load = { ...WARM, label: 'varied', varied: true }
 /** One client at a time: the service's own time for a search, beside the bare queries. */
-const ONE_CLIENT: Load = { varied: true, connections: 1, seconds: 3, seed: 12 }
+const ONE_CLIENT: Load = {
+  label: 'one client, varied',
+  varied: true,
+  connections: 1,
+  seconds: 3,
+  seed: 12,
+}
 
 /**
  * autocannon in a worker thread, so the web service has this thread to itself: "warm" asks the
@@ -237,17 +263,17 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
       const bareMs = await plansAndBareTime(c.name, driver, queries, BARE_RUNS)
       console.log(`[${c.name}] bare queries ${bareMs.toFixed(3)} ms per search`)
       const poolFile = path.join(filesDir, 'requests.json')
-      for (const load of [WARM, VARIED]) {
+      for (const load of [WARM, THREADS_WARMING, VARIED]) {
         const figures = await measure(url, c, load, poolFile)
         console.log(
-          `[${c.name}] ${load.varied ? 'varied' : 'warm  '}: ${figures.rps} req/s, ` +
+          `[${c.name}] ${load.label}: ${figures.rps} req/s, ` +
             `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}`,
         )
       }
       const one = await measure(url, c, ONE_CLIENT, poolFile)
       const perSearch = 1000 / one.rps
       console.log(
-        `[${c.name}] one client, varied: ${one.rps} req/s, ${perSearch.toFixed(3)} ms per search ` +
+        `[${c.name}] ${ONE_CLIENT.label}: ${one.rps} req/s, ${perSearch.toFixed(3)} ms per search ` +
           `(${(perSearch / bareMs).toFixed(1)}× the bare queries), errors ${one.errors}`,
       )
     }
