@@ -220,6 +220,14 @@ describe('nearest first, where the first box that holds a page misses a nearer h
     expect(reply).toMatchObject({ count, pageCount: 2 })
   })
 
+  it('the whole list by distance (no search text) takes the nearest hosts too', async () => {
+    const everyHost = (await list({ s: '', page: 1 })).count
+    const reply = await list({ s: '', page: 1 }, { dist: 'true', local })
+    expect(reply.users[0].User.id).toBe(beyond)
+    expect(ids(reply)).not.toContain(north)
+    expect(reply.count).toBe(everyHost)
+  })
+
   it('the last page of the city list ends with the farthest host', async () => {
     const reply = await list({ s: 'Cuiabá, MT', page: 2 }, { dist: 'true', local })
     expect(ids(reply)).toEqual([expect.any(Number), north, south])
