@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { RESERVATION_PAYMENT_HOURS } from '../messages/thread-status.js'
 import { formatStamp } from '../http/clock.js'
 import { addBookedStay, fixtureStayDays, type BookedStay } from './testing/booking-fixtures.js'
-import { checkoutRequests } from './testing/checkout-requests.js'
+import { checkoutRequests, SECURITY_CODE } from './testing/checkout-requests.js'
 import { paymentTexts } from './money.js'
 import { payWithStoredCard, refuseReservation, reservationTexts } from './payments.js'
 import { findHostThread, findOwnBooking } from './booking-repository.js'
@@ -79,9 +79,12 @@ describe('checkout with a new card', () => {
     expect(billing).toEqual([
       expect.objectContaining({ booking_id: stay.bookingId, state: 'SP', number: '1578' }),
     ])
-    const kept = JSON.stringify([billing, cards, await paymentsOf(stay.bookingId)])
-    expect(kept).not.toContain('5454545454545454')
-    expect(kept).not.toContain('987')
+    const rows = [...billing, ...cards, ...(await paymentsOf(stay.bookingId))]
+    expect(JSON.stringify(rows)).not.toContain('5454545454545454')
+    // The provider's random codes may hold the security code's three digits; no field may be it.
+    const fields = rows.flatMap((row) => Object.entries(row))
+    expect(fields.filter(([, value]) => String(value) === SECURITY_CODE)).toEqual([])
+    expect(fields.map(([name]) => name).filter((name) => /security|cvv/i.test(name))).toEqual([])
 
     const again = await r.reportOutcome(stay, code)
     expect(again.json()).toEqual(first.json())

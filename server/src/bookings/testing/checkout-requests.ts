@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { formRequest } from '../../accounts/test-requests.js'
 import type { BookedStay } from './booking-fixtures.js'
 
+/** The card's security code the checkout and the provider's script send. */
+export const SECURITY_CODE = '987'
+
 /** Requests of the checkout and of the provider's script, as the app and the script send them. */
 export function checkoutRequests(app: FastifyInstance) {
   const billing = {
@@ -14,7 +17,7 @@ export function checkoutRequests(app: FastifyInstance) {
     neighborhood: 'Bela Vista',
     city: 'São Paulo',
     state: 'sp',
-    security_code: '987',
+    security_code: SECURITY_CODE,
     cancel: 1,
   }
 
@@ -44,7 +47,7 @@ export function checkoutRequests(app: FastifyInstance) {
         CartaoCredito: {
           Numero: number,
           Expiracao: '08/2031',
-          CodigoSeguranca: '987',
+          CodigoSeguranca: SECURITY_CODE,
           Portador: {
             Nome: 'Marina Duarte',
             DataNascimento: '14/03/1990',
