@@ -165,6 +165,26 @@ export function figuresOf(result: Result) {
   }
 }
 
+/** Inserts `rows` with `insert`, `size` rows to a transaction. */
+export async function insertInBatches<T>(
+  db: Kysely<Database>,
+  size: number,
+  rows: Iterable<T>,
+  insert: (trx: Kysely<Database>, batch: T[]) => Promise<unknown>,
+): Promise<void> {
+  let batch: T[] = []
+  const flush = async () => {
+    const rowsOfBatch = batch
+    batch = []
+    await db.transaction().execute((trx) => insert(trx, rowsOfBatch))
+  }
+  for (const row of rows) {
+    batch.push(row)
+    if (batch.length === size) await flush()
+  }
+  if (batch.length > 0) await flush()
+}
+
 /** A small seeded generator, so every run draws the same data. */
 export function mulberry32(seed: number): () => number {
   let state = seed

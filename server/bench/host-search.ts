@@ -22,6 +22,7 @@ import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
   figuresOf,
+  insertInBatches,
   onEachDatabase,
   mulberry32,
   plansAndBareTime,
@@ -151,16 +152,7 @@ async function seed(db: Db): Promise<void> {
     maxReviews: 6,
     emailTag: 'bench',
   })
-  let batch = []
-  for (const host of hosts) {
-    batch.push(host)
-    if (batch.length === BATCH) {
-      const rows = batch
-      await db.kysely.transaction().execute((trx) => insertHosts(trx, rows))
-      batch = []
-    }
-  }
-  if (batch.length) await db.kysely.transaction().execute((trx) => insertHosts(trx, batch))
+  await insertInBatches(db.kysely, BATCH, hosts, insertHosts)
   // What a live database has after its routine upkeep: planner statistics, and on PostgreSQL the
   // visibility map that lets a count read the index alone.
   await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db.kysely)

@@ -7,10 +7,9 @@
  */
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
-import type { Database } from '../src/db/schema.js'
 import { generateHosts } from '../src/db/seed/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { createSession, userOfToken } from '../src/http/session.js'
@@ -22,6 +21,7 @@ import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
   figuresOf,
+  insertInBatches,
   onEachDatabase,
   mulberry32,
   plansAndBareTime,
@@ -51,24 +51,6 @@ interface Seeded {
   conversationId: number
 }
 
-async function insertInBatches<T>(
-  db: Kysely<Database>,
-  rows: Iterable<T>,
-  insert: (trx: Kysely<Database>, batch: T[]) => Promise<unknown>,
-): Promise<void> {
-  let batch: T[] = []
-  const flush = async () => {
-    const rowsOfBatch = batch
-    batch = []
-    await db.transaction().execute((trx) => insert(trx, rowsOfBatch))
-  }
-  for (const row of rows) {
-    batch.push(row)
-    if (batch.length === BATCH) await flush()
-  }
-  if (batch.length > 0) await flush()
-}
-
 async function seed(db: Db): Promise<Seeded> {
   const kysely = db.kysely
   const random = mulberry32(3)
@@ -92,6 +74,7 @@ async function seed(db: Db): Promise<Seeded> {
   const ownerIds: number[] = []
   await insertInBatches(
     kysely,
+    BATCH,
     Array.from({ length: OWNERS }, (_, n) => n),
     async (trx, batch) => {
       const rows = await trx
@@ -138,7 +121,7 @@ async function seed(db: Db): Promise<Seeded> {
     at: number
     count: number
   }[] = []
-  await insertInBatches(kysely, planned(), async (trx, batch) => {
+  await insertInBatches(kysely, BATCH, planned(), async (trx, batch) => {
     const rows = await trx
       .insertInto('threads')
       .values(
@@ -168,7 +151,7 @@ async function seed(db: Db): Promise<Seeded> {
   })
   const conversationId = threadIds[0].id
 
-  await insertInBatches(kysely, threadIds, (trx, batch) =>
+  await insertInBatches(kysely, BATCH, threadIds, (trx, batch) =>
     trx
       .insertInto('thread_members')
       .values(
@@ -199,7 +182,7 @@ async function seed(db: Db): Promise<Seeded> {
       }
     }
   }
-  await insertInBatches(kysely, messages(), (trx, batch) =>
+  await insertInBatches(kysely, BATCH, messages(), (trx, batch) =>
     trx.insertInto('messages').values(batch).execute(),
   )
   await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(kysely)
