@@ -60,7 +60,8 @@ function avatarSvg(variant: number): string {
 export const HOME_PHOTOS = Array.from({ length: 12 }, (_, n) => `demo-casa-${n + 1}.jpg`)
 export const AVATARS = Array.from({ length: 8 }, (_, n) => `demo-perfil-${n + 1}.jpg`)
 
-async function writeOnce(file: string, render: () => Promise<Buffer>): Promise<void> {
+/** Writes the picture that `render` makes to `file`, unless a file is there already. */
+export async function writeOnce(file: string, render: () => Promise<Buffer>): Promise<void> {
   if (fs.existsSync(file)) return
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, await render())

@@ -1,7 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
 import { areaPath } from '../../http/file-areas.js'
+import { writeOnce } from './pictures.js'
 
 const SCENES = [
   { sky: '#bfe6ff', ground: '#8cc97a', coat: '#c98b4f', toy: '#e74c3c' },
@@ -43,17 +42,16 @@ export const STAY_PHOTOS = Array.from(
 export async function writeStayPictures(filesDir: string): Promise<void> {
   await Promise.all(
     STAY_PHOTOS.map(async (name, n) => {
-      const full = areaPath(filesDir, 'bookings', name)
-      const thumb = areaPath(filesDir, 'bookings/thumb80', name)
-      if (fs.existsSync(full) && fs.existsSync(thumb)) return
-      const jpeg = await sharp(Buffer.from(staySvg(n)))
-        .jpeg({ quality: 82 })
-        .toBuffer()
-      fs.mkdirSync(path.dirname(thumb), { recursive: true })
-      fs.writeFileSync(full, jpeg)
-      fs.writeFileSync(
-        thumb,
-        await sharp(jpeg).resize(80, 80, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+      const photo = () =>
+        sharp(Buffer.from(staySvg(n)))
+          .jpeg({ quality: 82 })
+          .toBuffer()
+      await writeOnce(areaPath(filesDir, 'bookings', name), photo)
+      await writeOnce(areaPath(filesDir, 'bookings/thumb80', name), async () =>
+        sharp(await photo())
+          .resize(80, 80, { fit: 'cover' })
+          .jpeg({ quality: 80 })
+          .toBuffer(),
       )
     }),
   )
