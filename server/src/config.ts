@@ -162,7 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     filesDir,
     publicUrl,
-    seedDemo: env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
+    seedDemo: flag(env.SEED_DEMO, true),
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'app', 'dist')),
     outboxDir: path.resolve(env.OUTBOX_DIR || './data/outbox'),
     pushOutboxDir: path.resolve(env.PUSH_OUTBOX_DIR || './data/push-outbox'),

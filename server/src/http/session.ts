@@ -126,7 +126,7 @@ export async function userOfToken(
   const started = Date.parse(row.started_at)
   const lastUsed = Date.parse(row.last_used_at)
   if (!(now - started < policy.maxAgeMs && now - lastUsed < policy.idleMs)) {
-    await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    await endSession(db, token)
     return undefined
   }
   if (now - lastUsed >= touchEveryMs) {
