@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { isoDay } from '../hosts/search-criteria.js'
-import { findMemberThread, leavePending, type MemberThread } from './conversation-repository.js'
+import { findMemberThread, type MemberThread } from './conversation-repository.js'
 import { hostIsActive } from './conversation.js'
 import { priceCents } from './message-text.js'
 import { formDateText } from './request-dates.js'
@@ -14,7 +14,7 @@ import {
   shownStatus,
   type ReadMoment,
 } from './thread-status.js'
-import { openThread, postMessage, setThreadStatus } from './thread-writer.js'
+import { moveThreadStatus, openThread, postMessage } from './thread-writer.js'
 
 export const answerTexts = {
   notFound: 'Conversa não encontrada.',
@@ -127,10 +127,9 @@ async function answerPending(
     if (closed) return refused(closed)
     const decided = answer.decide(thread)
     if (typeof decided === 'string') return refused(decided)
-    if (!(await leavePending(trx, thread.id, decided.status, at.stamp))) {
+    if (!(await moveThreadStatus(trx, thread.id, PENDING, decided.status, at.stamp))) {
       return refused(answerTexts.answered)
     }
-    await setThreadStatus(trx, thread.id, decided.status, at.stamp)
     const message = { threadId: thread.id, authorId: userId, now: at.stamp }
     await postMessage(trx, { ...message, text: decided.notice, isNotice: true })
     if (answer.text !== '') await postMessage(trx, { ...message, text: answer.text })

@@ -73,19 +73,3 @@ export async function threadPets(db: Kysely<Database>, threadId: number) {
     .orderBy('p.id')
     .execute()
 }
-
-/** Moves a pending thread to a new status; false when it was no longer pending. */
-export async function leavePending(
-  db: Kysely<Database>,
-  threadId: number,
-  status: string,
-  now: string,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('threads')
-    .set({ status, modified_at: now })
-    .where('id', '=', threadId)
-    .where('status', '=', '1')
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}

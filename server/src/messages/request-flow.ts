@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely'
 import type { BookingRecord, LastMessageReply, StoredCardEntry } from 'wire'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/schema.js'
-import { nowStamp } from '../http/clock.js'
-import { openThread, setThreadStatus } from './thread-writer.js'
+import { moveThreadStatus, openThread } from './thread-writer.js'
+import { threadPets } from './conversation-repository.js'
+import { readMoment } from './thread-status.js'
 import type { ThreadTypeCode } from './tables.js'
 import {
   acceptsTerms,
@@ -27,14 +28,12 @@ import {
   type RequestKind,
 } from './request-rules.js'
 import {
-  acceptPendingQuote,
   findOwnPets,
   findQuoteTo,
   findRequestedListing,
   insertBooking,
   lastQuestionOf,
   lockRequester,
-  petsOfThread,
   requestsStartedSince,
   storedCardsOf,
   unavailableAmong,
@@ -71,10 +70,6 @@ async function inTransaction(
   }
 }
 
-function today(now: string): string {
-  return now.slice(0, 10)
-}
-
 /** The listing's host, once the listing takes requests from this user. */
 async function requestedHost(trx: Handle, userId: number, form: RequestForm) {
   const listing = await findRequestedListing(trx, form.listing_id)
@@ -94,10 +89,10 @@ async function checkLimits(
   trx: Handle,
   userId: number,
   hostId: number,
-  now: string,
+  today: string,
 ): Promise<void> {
   await lockRequester(trx, context.db.dialect, userId)
-  const started = await requestsStartedSince(trx, userId, hostId, `${today(now)} 00:00:00`)
+  const started = await requestsStartedSince(trx, userId, hostId, `${today} 00:00:00`)
   const erro = overLimit(context.config.requestLimits, started)
   if (erro) refuse(erro)
 }
@@ -123,8 +118,8 @@ export async function sendRequest(
   if (kind === 'question' && form.body_text === '') {
     return { ok: false, erro: requestTexts.emptyQuestion }
   }
-  const now = nowStamp()
-  const dates = checkRequestDates(kind, form.start_date, form.end_date, today(now))
+  const { stamp: now, today } = readMoment()
+  const dates = checkRequestDates(kind, form.start_date, form.end_date, today)
   if (!dates.ok) return dates
   const petIds = kind === 'question' ? [] : form.Dog
   // A visit is a meeting and may name no pet; a stay needs at least one.
@@ -141,7 +136,7 @@ export async function sendRequest(
       const nights = stayNights(dates.start, dates.end)
       const busy = await unavailableAmong(trx, listing.user_id, stayDays(dates.start, nights))
       if (busy.length > 0) refuse(requestTexts.unavailable(busy))
-      await checkLimits(context, trx, userId, listing.user_id, now)
+      await checkLimits(context, trx, userId, listing.user_id, today)
       const petCount = pets.length + form.dogs_extras
       const totalCents = reservationTotal(listing.boarding_cents, nights, petCount)
       if (totalCents > MAX_BOOKING_TOTAL_CENTS) refuse(requestTexts.totalTooLarge)
@@ -165,7 +160,7 @@ export async function sendRequest(
       bookingId = saved.id
       booking = bookingRecord(saved)
     } else {
-      await checkLimits(context, trx, userId, listing.user_id, now)
+      await checkLimits(context, trx, userId, listing.user_id, today)
     }
     const threadId = await openThread(trx, {
       type: threadTypes[kind],
@@ -199,7 +194,7 @@ export async function acceptQuote(
   const read = readAcceptedQuoteForm(body)
   if (!read.ok) return read
   const form: AcceptedQuoteForm = read.form
-  const now = nowStamp()
+  const { stamp: now, today } = readMoment()
   return inTransaction(context, async (trx) => {
     const quote = await findQuoteTo(trx, form.Thread.id, userId)
     if (!quote) refuse(requestTexts.quoteNotFound, true)
@@ -213,15 +208,14 @@ export async function acceptQuote(
     if (quote.status !== '1') refuse(requestTexts.quoteClosed)
     const { start_date: drop, end_date: pick, price_cents: total } = quote
     if (!drop || !pick || total === null || pick < drop) refuse(requestTexts.quoteClosed)
-    if (drop < today(now)) refuse(requestTexts.quotePast)
+    if (drop < today) refuse(requestTexts.quotePast)
     const listing = await findRequestedListing(trx, quote.listing_id)
     if (!listing || listing.status !== 'approved' || listing.active !== 1) {
       refuse(requestTexts.listingClosed)
     }
-    if (!(await acceptPendingQuote(trx, quote.id, now))) refuse(requestTexts.quoteClosed)
-    await setThreadStatus(trx, quote.id, '2', now)
+    if (!(await moveThreadStatus(trx, quote.id, '1', '2', now))) refuse(requestTexts.quoteClosed)
 
-    const pets = await petsOfThread(trx, quote.id)
+    const pets = await threadPets(trx, quote.id)
     const nights = stayNights(drop, pick)
     const petCount = pets.length + quote.dogs_extras
     const saved = await insertBooking(trx, {

@@ -149,31 +149,6 @@ export async function findQuoteTo(db: Handle, threadId: number, ownerId: number)
     .executeTakeFirst()
 }
 
-/** The pets a thread names, with their ids. */
-export async function petsOfThread(db: Handle, threadId: number) {
-  return db
-    .selectFrom('thread_pets as tp')
-    .innerJoin('pets as p', 'p.id', 'tp.pet_id')
-    .select(['p.id', 'p.pet_name'])
-    .where('tp.thread_id', '=', threadId)
-    .orderBy('p.id')
-    .execute()
-}
-
-/**
- * Moves a pending quote to accepted; false when it was no longer pending, so that one quote
- * makes one booking even when the owner sends the acceptance twice at once.
- */
-export async function acceptPendingQuote(db: Handle, threadId: number, now: string) {
-  const result = await db
-    .updateTable('threads')
-    .set({ status: '2', modified_at: now })
-    .where('id', '=', threadId)
-    .where('status', '=', '1')
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 /** The user's last question with its first message. */
 export async function lastQuestionOf(db: Handle, userId: number) {
   return db

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { addHost } from '../hosts/testing/host-fixtures.js'
 import { signUpUser } from '../accounts/test-requests.js'
-import { markThreadRead, openThread, postMessage, setThreadStatus } from './thread-writer.js'
+import {
+  markThreadRead,
+  moveThreadStatus,
+  openThread,
+  postMessage,
+  setThreadStatus,
+} from './thread-writer.js'
 
 describe('thread writer', () => {
   let t: TestApp
@@ -93,6 +99,44 @@ describe('thread writer', () => {
       '2027-01-06 08:00:00',
       '2027-01-06 08:00:00',
     ])
+  })
+
+  it('moves a status only from the one named, once, and raises both inbox rows then', async () => {
+    const threadId = await openThread(t.db.kysely, {
+      type: 2,
+      fromUserId: ownerId,
+      toUserId: hostId,
+      listingId,
+      text: 'Posso visitar?',
+      now: '2027-01-08 09:00:00',
+    })
+    const status = () =>
+      t.db.kysely
+        .selectFrom('threads')
+        .select(['status', 'modified_at'])
+        .where('id', '=', threadId)
+        .executeTakeFirstOrThrow()
+    expect(await moveThreadStatus(t.db.kysely, threadId, '2', '4', '2027-01-08 10:00:00')).toBe(
+      false,
+    )
+    expect(await status()).toEqual({ status: '1', modified_at: '2027-01-08 09:00:00' })
+    expect((await members(threadId)).map((m) => m.modified_at)).toEqual([
+      '2027-01-08 09:00:00',
+      '2027-01-08 09:00:00',
+    ])
+
+    expect(await moveThreadStatus(t.db.kysely, threadId, '1', '2', '2027-01-08 11:00:00')).toBe(
+      true,
+    )
+    expect(await status()).toEqual({ status: '2', modified_at: '2027-01-08 11:00:00' })
+    expect((await members(threadId)).map((m) => m.modified_at)).toEqual([
+      '2027-01-08 11:00:00',
+      '2027-01-08 11:00:00',
+    ])
+    expect(await moveThreadStatus(t.db.kysely, threadId, '1', '7', '2027-01-08 12:00:00')).toBe(
+      false,
+    )
+    expect((await status()).status).toBe('2')
   })
 
   it('shows a notice’s excerpt without its markup', async () => {

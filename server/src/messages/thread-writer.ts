@@ -127,6 +127,14 @@ export async function postMessage(db: Handle, message: NewMessage): Promise<numb
   return id
 }
 
+async function raiseInBothInboxes(db: Handle, threadId: number, now: string): Promise<void> {
+  await db
+    .updateTable('thread_members')
+    .set({ modified_at: now })
+    .where('thread_id', '=', threadId)
+    .execute()
+}
+
 /** Changes a thread's status and moves it to the top of both inboxes. */
 export async function setThreadStatus(
   db: Handle,
@@ -139,11 +147,29 @@ export async function setThreadStatus(
     .set({ status, modified_at: now })
     .where('id', '=', threadId)
     .execute()
-  await db
-    .updateTable('thread_members')
-    .set({ modified_at: now })
-    .where('thread_id', '=', threadId)
-    .execute()
+  await raiseInBothInboxes(db, threadId, now)
+}
+
+/**
+ * Changes a thread's status as `setThreadStatus` does, but only from the status `from`; false, with
+ * nothing changed, when it was no longer in it, so that two answers sent at once make one change.
+ */
+export async function moveThreadStatus(
+  db: Handle,
+  threadId: number,
+  from: string,
+  to: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('threads')
+    .set({ status: to, modified_at: now })
+    .where('id', '=', threadId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) return false
+  await raiseInBothInboxes(db, threadId, now)
+  return true
 }
 
 /** The reader has seen every message of the thread. */
