@@ -43,6 +43,14 @@ describe('message routes', () => {
     const reply = await get(t.app, `/mob/messages/view/${threadId}`, person.token)
     return { status: reply.statusCode, body: reply.json() as ConversationReply }
   }
+  /** A question from the owner to the host, the thread most checks start from. */
+  const ownerQuestion = () =>
+    addThread(t.db, {
+      type: 1,
+      fromUserId: owner.id,
+      toUserId: host.id,
+      listingId: host.listingId,
+    })
   const threadRow = (id: number) =>
     t.db.kysely.selectFrom('threads').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   const messagesOf = (id: number) =>
@@ -55,12 +63,7 @@ describe('message routes', () => {
 
   describe('a third user', () => {
     it('gets 404 from every route of a thread that is not theirs, and nothing changes', async () => {
-      const question = await addThread(t.db, {
-        type: 1,
-        fromUserId: owner.id,
-        toUserId: host.id,
-        listingId: host.listingId,
-      })
+      const question = await ownerQuestion()
       const visit = await addThread(t.db, {
         type: 2,
         fromUserId: owner.id,
@@ -389,12 +392,7 @@ describe('message routes', () => {
   describe('quote checks', () => {
     let question: number
     beforeAll(async () => {
-      question = await addThread(t.db, {
-        type: 1,
-        fromUserId: owner.id,
-        toUserId: host.id,
-        listingId: host.listingId,
-      })
+      question = await ownerQuestion()
     })
     const quote = (fields: Record<string, string>, token = host.token, id = question) =>
       post(
@@ -533,12 +531,7 @@ describe('message routes', () => {
         erro: answerTexts.expired,
       })
       expect((await threadRow(lapsed)).status).toBe('1')
-      const question = await addThread(t.db, {
-        type: 1,
-        fromUserId: owner.id,
-        toUserId: host.id,
-        listingId: host.listingId,
-      })
+      const question = await ownerQuestion()
       expect(await answer(question, 0, '')).toEqual({ success: false, erro: answerTexts.notVisit })
     })
   })
@@ -633,12 +626,7 @@ describe('message routes', () => {
 
   describe('replies', () => {
     it('stores the text as written and sends "<" and ">" as entities; the writer is the session user', async () => {
-      const thread = await addThread(t.db, {
-        type: 1,
-        fromUserId: owner.id,
-        toUserId: host.id,
-        listingId: host.listingId,
-      })
+      const thread = await ownerQuestion()
       const text = 'Olha <b>isto</b> & <script>alert(1)</script>'
       const reply = await post(
         t.app,
@@ -663,12 +651,7 @@ describe('message routes', () => {
     })
 
     it('refuses an empty text or control characters and stores nothing', async () => {
-      const thread = await addThread(t.db, {
-        type: 1,
-        fromUserId: owner.id,
-        toUserId: host.id,
-        listingId: host.listingId,
-      })
+      const thread = await ownerQuestion()
       for (const body_text of ['', '   ', 'linha\u0007']) {
         const reply = await post(
           t.app,

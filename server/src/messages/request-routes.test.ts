@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LastMessageReply, SaveReservationReply } from 'wire'
 import { formRequest, signUpUser } from '../accounts/test-requests.js'
 import { nowStamp } from '../http/clock.js'
-import { createSession } from '../http/session.js'
 import { addDays } from '../hosts/search-criteria.js'
-import { addHost, type HostOverrides } from '../hosts/testing/host-fixtures.js'
+import type { HostOverrides } from '../hosts/testing/host-fixtures.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { openThread } from './thread-writer.js'
+import { addHostPerson, type Person } from './testing/thread-fixtures.js'
 import { formDateText } from './request-dates.js'
 import { REQUEST_PETS_MAX } from './request-fields.js'
 import { MAX_BOOKING_TOTAL_CENTS, MAX_STAY_NIGHTS, requestTexts } from './request-rules.js'
@@ -22,11 +22,7 @@ interface Owner {
   pets: number[]
 }
 
-interface Host {
-  id: number
-  listingId: number
-  token: string
-}
+type Host = Person & { listingId: number }
 
 async function newOwner(petNames = ['Rex', 'Mel']): Promise<Owner> {
   const account = await signUpUser(t.app)
@@ -58,15 +54,7 @@ async function newOwner(petNames = ['Rex', 'Mel']): Promise<Owner> {
   return { token: account.token, id: account.id, pets }
 }
 
-async function newHost(overrides: HostOverrides = {}): Promise<Host> {
-  const id = await addHost(t.db, overrides)
-  const listing = await t.db.kysely
-    .selectFrom('host_listings')
-    .select('id')
-    .where('user_id', '=', id)
-    .executeTakeFirstOrThrow()
-  return { id, listingId: listing.id, token: await createSession(t.db, id) }
-}
+const newHost = (overrides: HostOverrides = {}): Promise<Host> => addHostPerson(t.db, overrides)
 
 type Route = 'nova_pergunta' | 'nova_mensagem_visita' | 'salvar_reserva'
 
