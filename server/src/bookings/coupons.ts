@@ -1,6 +1,6 @@
 import type { CouponReply } from 'wire'
 import type { Db } from '../db/connection.js'
-import { nowStamp } from '../http/clock.js'
+import { nowStamp, today } from '../http/clock.js'
 import { decimalText } from '../messages/request-rules.js'
 import {
   findBooking,
@@ -49,11 +49,6 @@ function accepted(booking: Pick<BookingRow, 'total_cents' | 'discount_cents'>): 
 }
 
 const refused = (text: string): CouponReply => ({ success: false, text })
-
-/** The marketplace's day, "YYYY-MM-DD", which a coupon's last day is compared with. */
-export function today(): string {
-  return nowStamp().slice(0, 10)
-}
 
 /** Applies a coupon to the owner's booking before it is paid; the same coupon again answers alike. */
 export async function applyCoupon(

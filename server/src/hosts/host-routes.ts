@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
-import { nowStamp } from '../http/clock.js'
+import { nowStamp, today } from '../http/clock.js'
 import { pathId } from '../http/path-id.js'
 import { invalidInput, refusal } from '../http/replies.js'
 import { optionalUser, requireUser, signedIn } from '../http/session.js'
@@ -29,12 +29,12 @@ const LONGEST_KEY = 4000
 let todayMinute = Number.NaN
 let todayText = ''
 
-/** Today in the marketplace's time zone, "YYYY-MM-DD". */
-function today(): string {
+/** The marketplace's day, read again at most once a minute. */
+function thisDay(): string {
   const minute = Math.floor(Date.now() / 60_000)
   if (minute !== todayMinute) {
     todayMinute = minute
-    todayText = nowStamp().slice(0, 10)
+    todayText = today()
   }
   return todayText
 }
@@ -66,7 +66,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
           if (query.s !== undefined && typeof query.s !== 'string') {
             return reply.code(400).send(refusal(invalidInput))
           }
-          const day = today()
+          const day = thisDay()
           const { body } = request
           const ask: SearchAsk =
             body instanceof FormText
@@ -88,7 +88,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
     app.get('/mob/profiles/show/:id', { preHandler: optionalUser(db) }, async (request, reply) => {
       const hostId = pathId(request)
       const rows =
-        hostId === undefined ? undefined : await findProfileRows(db.kysely, hostId, today())
+        hostId === undefined ? undefined : await findProfileRows(db.kysely, hostId, thisDay())
       if (!rows || hostId === undefined) return notFound(reply)
       const favorito = request.user ? await isFavourite(db.kysely, request.user.id, hostId) : false
       return hostProfile(rows, favorito)

@@ -17,3 +17,8 @@ export function formatStamp(date: Date): string {
 export function nowStamp(): string {
   return formatStamp(new Date())
 }
+
+/** The marketplace's day, "YYYY-MM-DD". */
+export function today(): string {
+  return nowStamp().slice(0, 10)
+}

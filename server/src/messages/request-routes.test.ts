@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LastMessageReply, SaveReservationReply } from 'wire'
 import { formRequest, signUpUser } from '../accounts/test-requests.js'
-import { nowStamp } from '../http/clock.js'
+import { nowStamp, today } from '../http/clock.js'
 import { addDays } from '../hosts/search-criteria.js'
 import type { HostOverrides } from '../hosts/testing/host-fixtures.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
@@ -12,7 +12,6 @@ import { REQUEST_PETS_MAX } from './request-fields.js'
 import { MAX_BOOKING_TOTAL_CENTS, MAX_STAY_NIGHTS, requestTexts } from './request-rules.js'
 
 let t: TestApp
-const today = () => nowStamp().slice(0, 10)
 /** The form's "dd/mm/aaaa" of the day so many days from today. */
 const day = (offset: number) => formDateText(addDays(today(), offset))
 

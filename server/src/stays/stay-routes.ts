@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { StaysReply, SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
-import { nowStamp } from '../http/clock.js'
+import { nowStamp, today } from '../http/clock.js'
 import { refusal } from '../http/replies.js'
 import { firstProblem, multiLineText } from '../http/text-fields.js'
 import { requireUser, signedIn } from '../http/session.js'
@@ -40,7 +40,7 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
       const period = periodOf(filter)
       if (!period) return { estadias: [] }
       const userId = signedIn(request).id
-      const rows = await findStays(db, userId, period, nowStamp().slice(0, 10))
+      const rows = await findStays(db, userId, period, today())
       const others = rows.map((row) => (row.host_id === userId ? row.owner_id : row.host_id))
       const [parties, listings, photos] = await Promise.all([
         findParties(db, [...new Set(others)]),

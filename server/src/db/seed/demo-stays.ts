@@ -102,8 +102,7 @@ const NOTICES = [
 export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>): Promise<void> {
   const { db, config } = context
   await writeStayPictures(config.filesDir)
-  const today = nowStamp().slice(0, 10)
-  const time = nowStamp().slice(11)
+  const [today, time] = nowStamp().split(' ')
   const [tutor, host] = await Promise.all(
     [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL].map((email) =>
       db.kysely

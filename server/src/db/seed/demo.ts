@@ -2,7 +2,7 @@ import { seedDemoStays } from './demo-stays.js'
 import type { AppContext } from '../../context.js'
 import { hashPassword } from '../../accounts/passwords.js'
 import { insertHosts, type NewHost } from '../../hosts/host-writer.js'
-import { nowStamp } from '../../http/clock.js'
+import { nowStamp, today } from '../../http/clock.js'
 import { MUNICIPALITIES } from '../../standins/data/municipalities.js'
 import { generateHosts, type SeedCity } from './host-generator.js'
 import { AVATARS, HOME_PHOTOS, writeDemoPictures } from './pictures.js'
@@ -67,13 +67,13 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
 
   await writeDemoPictures(config.filesDir)
   const passwordHash = await hashPassword(DEMO_PASSWORD)
-  const today = nowStamp().slice(0, 10)
+  const day = today()
   const hosts = [
     ...generateHosts({
       count: DEMO_HOSTS + 1,
       seed: DEMO_SEED,
       cities: DEMO_CITIES,
-      today,
+      today: day,
       homePhotos: HOME_PHOTOS,
       avatars: AVATARS,
       maxReviews: 25,
@@ -137,7 +137,11 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>
         },
       ])
       .execute()
-    await seedDemoInbox(trx, { today, tutorEmail: DEMO_TUTOR_EMAIL, hostEmail: DEMO_HOST_EMAIL })
+    await seedDemoInbox(trx, {
+      today: day,
+      tutorEmail: DEMO_TUTOR_EMAIL,
+      hostEmail: DEMO_HOST_EMAIL,
+    })
     await seedDemoPayments(trx, tutor.id, createdAt)
   })
   await seedDemoStays(context)

@@ -1,12 +1,12 @@
 import type { Db } from '../../db/connection.js'
-import { nowStamp } from '../../http/clock.js'
+import { nowStamp, today } from '../../http/clock.js'
 import { addDays } from '../../hosts/search-criteria.js'
 import { openThread, setThreadStatus } from '../../messages/thread-writer.js'
 import type { MoneyState } from '../../bookings/tables.js'
 
 /** The day `offset` days from today in the marketplace's time zone, "YYYY-MM-DD". */
 export function dayFromToday(offset: number): string {
-  return addDays(nowStamp().slice(0, 10), offset)
+  return addDays(today(), offset)
 }
 
 export interface StayFixture {
