@@ -78,9 +78,6 @@ export const paymentMessages = {
   otherCard: 'Este pagamento já foi autorizado com outro cartão.',
   paid: 'Este pagamento já foi realizado.',
   cancelled: 'Este pagamento foi cancelado.',
-  approved: 'Pagamento autorizado.',
-  charged: 'Pagamento concluído.',
-  review: 'Pagamento em análise.',
 }
 
 function newCode(): string {
