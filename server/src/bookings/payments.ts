@@ -7,7 +7,11 @@ import type { Database } from '../db/schema.js'
 import { nowStamp } from '../http/clock.js'
 import { postMessage, setThreadStatus } from '../messages/thread-writer.js'
 import { readMoment, shownStatus } from '../messages/thread-status.js'
-import { ProviderUnavailable, type PaymentProvider } from '../standins/payment-provider.js'
+import {
+  ProviderUnavailable,
+  type PaymentProvider,
+  type ProviderPayment,
+} from '../standins/payment-provider.js'
 import {
   cardReferenceOf,
   claimThreadStatus,
@@ -152,6 +156,40 @@ async function repeated(
 }
 
 /**
+ * Marks the booking authorised by the provider's payment on the stored card and logs the payment;
+ * false when the booking changed first.
+ */
+async function authorise(
+  trx: Transaction<Database>,
+  booking: BookingRow,
+  accepted: { code: string; payment: ProviderPayment; storedCardId: number; now: string },
+  onToken?: string,
+): Promise<boolean> {
+  const { code, payment, storedCardId, now } = accepted
+  const authorisation = {
+    code,
+    token: payment.token,
+    storedCardId,
+    instalments: payment.instalments,
+  }
+  if (!(await markAuthorised(trx, booking, authorisation, now, onToken))) return false
+  await logPayment(
+    trx,
+    {
+      booking_id: booking.id,
+      kind: 'authorisation',
+      provider_code: code,
+      token: payment.token,
+      stored_card_id: storedCardId,
+      amount_cents: payment.amountCents,
+      outcome: 'accepted',
+    },
+    now,
+  )
+  return true
+}
+
+/**
  * The checkout's payment reported by the app: accepted only when the provider confirms an
  * authorisation of this booking's token and amount; the card it kept becomes the owner's.
  */
@@ -202,27 +240,7 @@ export async function acceptCheckoutPayment(
       },
       now,
     )
-    const authorisation = {
-      code,
-      token: payment.token,
-      storedCardId,
-      instalments: payment.instalments,
-    }
-    if (!(await markAuthorised(trx, booking, authorisation, now, payment.token))) return false
-    await logPayment(
-      trx,
-      {
-        booking_id: booking.id,
-        kind: 'authorisation',
-        provider_code: code,
-        token: payment.token,
-        stored_card_id: storedCardId,
-        amount_cents: payment.amountCents,
-        outcome: 'accepted',
-      },
-      now,
-    )
-    return true
+    return authorise(trx, booking, { code, payment, storedCardId, now }, payment.token)
   })
   if (accepted) return resultOf(p, booking.id)
   const again = await repeated(p, booking, code, 'authorisation')
@@ -256,29 +274,9 @@ export async function payWithStoredCard(
   const check = checkAuthorisation(payment, { ...booking, payment_token: payment.token })
   if (!check.ok) return { erro: check.erro }
   const now = nowStamp()
-  const accepted = await changeOnce(p.db, async (trx) => {
-    const authorisation = {
-      code: payment.code,
-      token: payment.token,
-      storedCardId: card.id,
-      instalments: payment.instalments,
-    }
-    if (!(await markAuthorised(trx, booking, authorisation, now))) return false
-    await logPayment(
-      trx,
-      {
-        booking_id: booking.id,
-        kind: 'authorisation',
-        provider_code: payment.code,
-        token: payment.token,
-        stored_card_id: card.id,
-        amount_cents: payment.amountCents,
-        outcome: 'accepted',
-      },
-      now,
-    )
-    return true
-  })
+  const accepted = await changeOnce(p.db, (trx) =>
+    authorise(trx, booking, { code: payment.code, payment, storedCardId: card.id, now }),
+  )
   if (!accepted) await release(p, payment.code)
   // A request with the same card that won the race answered with the result: so does this one.
   const current = await findBooking(p.db.kysely, booking.id)
