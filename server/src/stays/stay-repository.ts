@@ -14,6 +14,17 @@ export interface StayRow {
   listing_id: number
 }
 
+/** The bookings that are stays (`b`), each with its reservation thread (`t`). */
+function stays(db: Db) {
+  return db.kysely
+    .selectFrom('bookings as b')
+    .innerJoin('threads as t', (join) =>
+      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+    )
+    .where('b.money_state', '=', STAY_MONEY_STATE)
+    .where('t.status', 'in', [...STAY_THREAD_STATUSES])
+}
+
 /** The user's stays of one period, from either side; past ones latest first, others soonest first. */
 export async function findStays(
   db: Db,
@@ -21,11 +32,7 @@ export async function findStays(
   period: StayPeriod,
   today: string,
 ): Promise<StayRow[]> {
-  let query = db.kysely
-    .selectFrom('bookings as b')
-    .innerJoin('threads as t', (join) =>
-      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
-    )
+  let query = stays(db)
     .select([
       'b.id as booking_id',
       'b.drop_date',
@@ -37,8 +44,6 @@ export async function findStays(
       't.id as thread_id',
     ])
     .where((eb) => eb.or([eb('b.owner_id', '=', userId), eb('b.host_id', '=', userId)]))
-    .where('b.money_state', '=', STAY_MONEY_STATE)
-    .where('t.status', 'in', [...STAY_THREAD_STATUSES])
   if (period === 'past') query = query.where('b.pick_date', '<', today)
   if (period === 'current') {
     query = query.where('b.drop_date', '<=', today).where('b.pick_date', '>=', today)
@@ -114,16 +119,10 @@ export async function findHostedStay(
   bookingId: number,
   hostId: number,
 ): Promise<{ owner_id: number; dogs_text: string } | undefined> {
-  return db.kysely
-    .selectFrom('bookings as b')
-    .innerJoin('threads as t', (join) =>
-      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
-    )
+  return stays(db)
     .select(['b.owner_id', 'b.dogs_text'])
     .where('b.id', '=', bookingId)
     .where('b.host_id', '=', hostId)
-    .where('b.money_state', '=', STAY_MONEY_STATE)
-    .where('t.status', 'in', [...STAY_THREAD_STATUSES])
     .executeTakeFirst()
 }
 
