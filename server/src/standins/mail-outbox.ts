@@ -1,6 +1,4 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
-import { randomUUID } from 'node:crypto'
+import { writeOutboxFile } from './outbox-file.js'
 
 export interface Mail {
   to: string
@@ -25,13 +23,7 @@ export interface OutboxLog {
 export function createMailOutbox(outboxDir: string, from: string, log?: OutboxLog): MailPort {
   return {
     async send(mail) {
-      await fs.mkdir(outboxDir, { recursive: true })
-      const sentAt = new Date().toISOString()
-      const file = `${sentAt.replace(/[:.]/g, '-')}-${randomUUID()}.json`
-      const record = { from, ...mail, sentAt }
-      await fs.writeFile(path.join(outboxDir, file), JSON.stringify(record, null, 2), {
-        mode: 0o600,
-      })
+      const file = await writeOutboxFile(outboxDir, { from, ...mail })
       log?.info(`mail to ${mail.to} "${mail.subject}" written to the outbox as ${file}`)
     },
   }

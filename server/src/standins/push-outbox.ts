@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { randomUUID } from 'node:crypto'
+import { writeOutboxFile } from './outbox-file.js'
 import type { OutboxLog } from './mail-outbox.js'
 
 /** One notice for the phones of one user. */
@@ -25,16 +25,7 @@ export function createPushOutbox(outboxDir: string, log?: OutboxLog): PushPort {
   return {
     async send(notice) {
       if (notice.devices.length === 0) return
-      await fs.mkdir(outboxDir, { recursive: true })
-      const sentAt = new Date().toISOString()
-      const file = `${sentAt.replace(/[:.]/g, '-')}-${randomUUID()}.json`
-      await fs.writeFile(
-        path.join(outboxDir, file),
-        JSON.stringify({ ...notice, sentAt }, null, 2),
-        {
-          mode: 0o600,
-        },
-      )
+      const file = await writeOutboxFile(outboxDir, notice)
       log?.info(`push notice to user ${notice.userId} written to the outbox as ${file}`)
     },
   }
