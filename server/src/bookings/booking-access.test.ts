@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { signUpUser } from '../accounts/test-requests.js'
-import { addBookedStay, addSignedInHost, type BookedStay } from './testing/booking-fixtures.js'
+import { addHostPerson } from '../messages/testing/thread-fixtures.js'
+import { addBookedStay, type BookedStay } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 import { formRequest } from '../accounts/test-requests.js'
 
@@ -98,7 +99,7 @@ describe('who may touch a booking money', () => {
 
   it.each(hostRoutes)('%s: the owner, another host and a stranger get 404', async (_name, send) => {
     const before = await state()
-    const otherHost = await addSignedInHost(t.db)
+    const otherHost = await addHostPerson(t.db)
     const stranger = await signUpUser(t.app)
     for (const token of [stay.owner.token, otherHost.token, stranger.token]) {
       expect((await send(token)).statusCode).toBe(404)

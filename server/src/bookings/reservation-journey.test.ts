@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SaveReservationReply } from 'wire'
 import { formRequest, signUpUser } from '../accounts/test-requests.js'
-import { nowStamp } from '../http/clock.js'
+import { nowStamp, today } from '../http/clock.js'
 import { addDays } from '../hosts/search-criteria.js'
 import { formDateText } from '../messages/request-dates.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { addSignedInHost, type BookedStay } from './testing/booking-fixtures.js'
+import { addHostPerson } from '../messages/testing/thread-fixtures.js'
+import type { BookedStay } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 
 let t: TestApp
@@ -16,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const day = (offset: number) => formDateText(addDays(nowStamp().slice(0, 10), offset))
+const day = (offset: number) => formDateText(addDays(today(), offset))
 
 describe('a reservation from its request to the host acceptance', () => {
   it('is paid with a new card, then with the kept card, and charged when the host accepts', async () => {
@@ -42,12 +43,7 @@ describe('a reservation from its request to the host acceptance', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const host = await addSignedInHost(t.db)
-    const { id: listingId } = await t.db.kysely
-      .selectFrom('host_listings')
-      .select('id')
-      .where('user_id', '=', host.id)
-      .executeTakeFirstOrThrow()
+    const host = await addHostPerson(t.db, { first_name: 'Helena' })
 
     async function reserve(from: number, to: number): Promise<BookedStay & SaveReservationReply> {
       const reply = await formRequest(
@@ -60,7 +56,7 @@ describe('a reservation from its request to the host acceptance', () => {
             start_date: day(from),
             end_date: day(to),
             user_id: owner.id,
-            listing_id: listingId,
+            listing_id: host.listingId,
             to_user: host.id,
             Dog: [petId],
             dogs_extras: '0',
@@ -77,7 +73,6 @@ describe('a reservation from its request to the host acceptance', () => {
         host,
         bookingId: saved.Booking!.id,
         threadId: saved.thread_id!,
-        listingId,
       }
     }
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connection.js'
 import { openThread } from '../../messages/thread-writer.js'
-import { addHost } from '../../hosts/testing/host-fixtures.js'
+import { formDateText } from '../../messages/request-dates.js'
+import { addHostPerson, type Person } from '../../messages/testing/thread-fixtures.js'
 import { signUpUser } from '../../accounts/test-requests.js'
-import { createSession } from '../../http/session.js'
 import { nowStamp } from '../../http/clock.js'
 import { dayFromToday } from '../../stays/testing/stay-fixtures.js'
 
@@ -19,33 +19,23 @@ export function fixtureStayDays(): {
 } {
   const drop = dayFromToday(18)
   const pick = dayFromToday(21)
-  const text = (day: string) => day.split('-').reverse().join('/')
-  return { drop, pick, dropText: text(drop), pickText: text(pick) }
+  return { drop, pick, dropText: formDateText(drop), pickText: formDateText(pick) }
 }
 
-export interface Party {
-  id: number
-  token: string
-}
+/** A host with a session, and the id of the host's listing. */
+export type ListingHost = Person & { listingId: number }
 
 export interface BookedStay {
-  owner: Party
-  host: Party
+  owner: Person
+  host: ListingHost
   bookingId: number
   threadId: number
-  listingId: number
-}
-
-/** A host with a listing and a session. */
-export async function addSignedInHost(db: Db): Promise<Party> {
-  const id = await addHost(db, { first_name: 'Helena' })
-  return { id, token: await createSession(db, id) }
 }
 
 export interface BookingOverrides {
   totalCents?: number
-  owner?: Party
-  host?: Party
+  owner?: Person
+  host?: ListingHost
 }
 
 /**
@@ -58,12 +48,7 @@ export async function addBookedStay(
   overrides: BookingOverrides = {},
 ): Promise<BookedStay> {
   const owner = overrides.owner ?? (await signUpUser(app))
-  const host = overrides.host ?? (await addSignedInHost(db))
-  const listing = await db.kysely
-    .selectFrom('host_listings')
-    .select('id')
-    .where('user_id', '=', host.id)
-    .executeTakeFirstOrThrow()
+  const host = overrides.host ?? (await addHostPerson(db, { first_name: 'Helena' }))
   const now = nowStamp()
   const { drop, pick } = fixtureStayDays()
   const totalCents = overrides.totalCents ?? 27_000
@@ -72,7 +57,7 @@ export async function addBookedStay(
     .values({
       owner_id: owner.id,
       host_id: host.id,
-      listing_id: listing.id,
+      listing_id: host.listingId,
       drop_date: drop,
       pick_date: pick,
       nights: 3,
@@ -90,7 +75,7 @@ export async function addBookedStay(
       type: 3,
       fromUserId: owner.id,
       toUserId: host.id,
-      listingId: listing.id,
+      listingId: host.listingId,
       bookingId,
       startDate: drop,
       endDate: pick,
@@ -103,6 +88,5 @@ export async function addBookedStay(
     host,
     bookingId,
     threadId,
-    listingId: listing.id,
   }
 }
