@@ -20,14 +20,19 @@ import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
 import { datesReversed, sentDate } from '../host/request-dates'
 import { profileFailedText, reversedDatesText, termsText } from '../host/host-texts'
 import type { PetChoice } from '../host/request-forms'
-import { statusColour } from './status-table'
 import {
   activeFlag,
   petTotal,
   prepareThreadDetail,
   type PreparedThreadDetail,
 } from './thread-detail'
-import { conversationTitles, profileThumbUrl, sameValue } from './thread-entry'
+import {
+  conversationTitles,
+  otherParticipant,
+  profileThumbUrl,
+  sameValue,
+  statusBadge,
+} from './thread-entry'
 
 export const quoteExplanation =
   'Você pode enviar um orçamento personalizado para um proprietário de cão, para qualquer serviço pet a qualquer preço. Por favor, inclua o valor total dos serviços (se você está fornecendo uma diária de R$ 30 para 3 dias de hospedagem do cão, você informa R$ 90). Também incluir uma descrição detalhada dos serviços na mensagem. Se o proprietário do cão aceitar o seu orçamento, iremos cobrar no seu cartão de crédito e enviar-lhe uma notificação via e-mail.'
@@ -40,7 +45,7 @@ export const refusalReasons = [
   'Outro',
 ]
 
-/** The answer sheet's modes by type and confirm flag, with their titles. */
+/** The answer sheet's titles by its mode. */
 const answerTitles: Record<string, string> = {
   '2-1': 'Aceitar visita',
   '2-0': 'Recusar visita',
@@ -124,9 +129,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     if (sameValue(userId(), thread.MessageTo?.id)) return 'recipient'
     return 'none'
   })
-  const other = computed(() =>
-    role.value === 'sender' ? state.thread?.MessageTo : state.thread?.MessageFrom,
-  )
+  const other = computed(() => state.thread && otherParticipant(state.thread, userId()))
   const pending = computed(() =>
     isPendingRequest(type.value, String(state.thread?.Thread.status ?? '')),
   )
@@ -139,6 +142,10 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       responderRequisicao: shown.responderRequisicao && !state.visiservaResponseShow,
     }
   })
+  /** The answer sheet's mode: the thread type and the confirm flag, as "2-1". */
+  const answerMode = computed(
+    () => `${state.visiserva_params.type_message}-${state.visiserva_params.confirmar}`,
+  )
   /** The response panel exists for the recipient of a pending request. */
   const responsePanel = computed(() => role.value === 'recipient' && pending.value)
 
@@ -571,6 +578,8 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
   const controller = {
     state,
     root,
+    /** The thread's type as text, "1" to "4"; empty before the thread has arrived. */
+    type,
     role,
     other,
     controls,
@@ -587,18 +596,10 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     details: computed(() =>
       state.thread ? conversationDetails(state.thread, state.dogs.length, state.total) : undefined,
     ),
-    statusLabel: computed(() => {
-      const thread = state.thread
-      if (!thread || type.value === '1' || thread.Thread.status_name === undefined) return undefined
-      return { label: thread.Thread.status_name, colour: statusColour(thread.Thread.status) }
-    }),
+    statusLabel: computed(() => state.thread && statusBadge(type.value, state.thread.Thread)),
     otherPhoto: computed(() => profileThumbUrl(settings.urlSite, other.value)),
-    answerTitle: computed(
-      () =>
-        answerTitles[
-          `${state.visiserva_params.type_message}-${state.visiserva_params.confirmar}`
-        ] ?? '',
-    ),
+    answerMode,
+    answerTitle: computed(() => answerTitles[answerMode.value] ?? ''),
     /** Accepting a visit offers the two proposed dates and another date. */
     visitChoices: computed(() => {
       const first = state.thread?.MessageQuestion[0]

@@ -8,9 +8,10 @@ import {
   prepareThreadEntry,
   profileThumbUrl,
   rowHeadings,
+  statusBadge,
   type PreparedThreadEntry,
+  type StatusBadge,
 } from './thread-entry'
-import { statusColour } from './status-table'
 
 /** One drawn row of the inbox. */
 export interface InboxRow {
@@ -22,7 +23,7 @@ export interface InboxRow {
   excerpt: string
   photo: string | undefined
   /** Visits, reservations and quotes: the status label and its colour; none for a question. */
-  status: { label: string; colour: string | undefined } | undefined
+  status: StatusBadge | undefined
 }
 
 /** The inbox's kept list, in the root state so coming back shows it at once. */
@@ -136,10 +137,7 @@ export function createMessageController(ctx: ScreenContext) {
       age: entry.Thread.modified_str,
       excerpt: entry.Thread.last_text ?? '',
       photo: profileThumbUrl(settings.urlSite, other),
-      status:
-        type === '1' || entry.Thread.status_name === undefined
-          ? undefined
-          : { label: entry.Thread.status_name, colour: statusColour(entry.Thread.status) },
+      status: statusBadge(type, entry.Thread),
     }
   }
 

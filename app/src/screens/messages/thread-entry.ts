@@ -2,7 +2,7 @@ import type { ThreadEntry, ThreadParticipant } from 'wire'
 import { fileUrl } from '../host/profile-text'
 import { cutTime } from '../stays/stay-fields'
 import { daysUntil } from './relative-age'
-import { statusOfCode } from './status-table'
+import { statusColour, statusOfCode } from './status-table'
 
 /** An inbox row's thread after its page arrived: the time cut and aged, the status by key. */
 export interface PreparedThreadEntry extends Omit<ThreadEntry, 'Thread'> {
@@ -22,6 +22,21 @@ export function withStatus<T extends { status: unknown }>(
   const entry = statusOfCode(thread.status)
   if (!entry) return { ...thread, status: thread.status as string }
   return { ...thread, status: entry.key, status_name: entry.label }
+}
+
+/** A status as drawn: its label and colour. */
+export interface StatusBadge {
+  label: string
+  colour: string | undefined
+}
+
+/** The status of a visit, reservation or quote as drawn; a question and an unknown code show none. */
+export function statusBadge(
+  type: string,
+  thread: { status: string; status_name?: string },
+): StatusBadge | undefined {
+  if (type === '1' || thread.status_name === undefined) return undefined
+  return { label: thread.status_name, colour: statusColour(thread.status) }
 }
 
 export function prepareThreadEntry(entry: ThreadEntry, now = new Date()): PreparedThreadEntry {
