@@ -1,18 +1,12 @@
 import { computed, reactive } from 'vue'
+import type { EmergencyForm } from '../../services/MessageService'
 import type { ScreenContext } from '../../shell/context'
 import { mtel } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle, sendFailedCheckData } from '../account/failure-texts'
 import { brDayText, hostPlaceLine, nightlyRate } from './booking-texts'
 
-export interface EmergencyFields {
-  contato_emergencia: string
-  telefone_emergencia: string
-  relacao_contato_emergencia: string
-  nome_medico: string
-  telefone_medico: string
-  info_emergencia: string
-}
+export type EmergencyFields = EmergencyForm['Profile']
 
 export const savedText = 'Suas informações foram salvas com sucesso!'
 

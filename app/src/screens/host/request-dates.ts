@@ -1,4 +1,4 @@
-import { MONTHS, WEEKDAYS } from '../../shell/constants'
+import { isoDayText } from '../booking/booking-texts'
 import { datesPass, isoDate } from '../discovery/FiltersController'
 
 /** A date as requests carry it: an ISO date becomes "dd/mm/aaaa"; any other text stays as typed. */
@@ -32,11 +32,7 @@ export function datesReversed(start: string, end: string): boolean {
 
 /** "qua, 23 dez 2026" from "2026-12-23 10:00:00"; empty when the text is not such a time. */
 export function lastMessageLine(created: string | undefined): string {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})/.exec(created ?? '')
-  if (!parts) return ''
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])]
-  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay()
-  return `${WEEKDAYS[weekday]}, ${parts[3]} ${MONTHS[month] ?? ''} ${year}`
+  return isoDayText(/^\d{4}-\d{2}-\d{2}/.exec(created ?? '')?.[0])
 }
 
 /**
