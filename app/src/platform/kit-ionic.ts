@@ -51,9 +51,8 @@ export function ionicKit(): Kit {
   let depth = 0
   return {
     async alert({ title, text, button = 'OK' }) {
-      const alert = await (
-        await controllers()
-      ).alertController.create({
+      const { alertController } = await controllers()
+      const alert = await alertController.create({
         header: title,
         message: text,
         buttons: [button],
@@ -62,9 +61,8 @@ export function ionicKit(): Kit {
       await alert.onDidDismiss()
     },
     async confirm({ title, text, cancelText = 'Cancelar', okText = 'OK' }) {
-      const alert = await (
-        await controllers()
-      ).alertController.create({
+      const { alertController } = await controllers()
+      const alert = await alertController.create({
         header: title,
         message: text,
         buttons: [
@@ -78,9 +76,8 @@ export function ionicKit(): Kit {
       return role === 'confirm'
     },
     async choose({ title, text, buttons, closesOnTapBeside = false }) {
-      const alert = await (
-        await controllers()
-      ).alertController.create({
+      const { alertController } = await controllers()
+      const alert = await alertController.create({
         header: title,
         message: text,
         buttons: buttons.map((button, index) => ({
@@ -103,9 +100,8 @@ export function ionicKit(): Kit {
       // Shows and hides run one after another, so a quick reply never leaves an overlay behind.
       overlay = overlay.then(async (shown) => {
         if (shown) return shown
-        const created = await (
-          await controllers()
-        ).loadingController.create({
+        const { loadingController } = await controllers()
+        const created = await loadingController.create({
           spinner: 'crescent',
           cssClass: 'app-loading',
         })
@@ -124,9 +120,8 @@ export function ionicKit(): Kit {
       await overlay
     },
     async openSheet<R>(name: string, props?: Record<string, unknown>): Promise<SheetHandle<R>> {
-      const modal = await (
-        await controllers()
-      ).modalController.create({
+      const { modalController } = await controllers()
+      const modal = await modalController.create({
         component: (await component(name)) as never,
         componentProps: props,
         backdropDismiss: false,
@@ -140,9 +135,8 @@ export function ionicKit(): Kit {
       }
     },
     async popover<R>(name: string, props?: Record<string, unknown>, event?: Event) {
-      const popover = await (
-        await controllers()
-      ).popoverController.create({
+      const { popoverController } = await controllers()
+      const popover = await popoverController.create({
         component: (await component(name)) as never,
         componentProps: props,
         event,
