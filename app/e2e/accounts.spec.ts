@@ -1,7 +1,6 @@
 import sharp from 'sharp'
 import { expect, test, type Page } from '@playwright/test'
-
-const tutor = { email: 'tutor@zelvo.com.br', password: 'zelvo123' }
+import { dismiss, popup, signOutThroughStorage, tutor } from './journey'
 
 /** A small JPEG, as a phone's photo library would hand it over. */
 async function photo(color: string) {
@@ -11,17 +10,6 @@ async function photo(color: string) {
   return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer }
 }
 
-function popup(page: Page, text: string | RegExp) {
-  return page.locator('ion-alert').filter({ hasText: text })
-}
-
-async function dismiss(page: Page, text: string | RegExp, button = 'OK') {
-  const alert = popup(page, text)
-  await expect(alert).toBeVisible()
-  await alert.getByRole('button', { name: button }).click()
-  await expect(alert).toBeHidden()
-}
-
 /** Picks a photo from the library through the photo source menu. */
 async function pickPhoto(page: Page, color: string) {
   await page.getByTestId('photo').click()
@@ -29,15 +17,6 @@ async function pickPhoto(page: Page, color: string) {
   const chooser = page.waitForEvent('filechooser')
   await menu.getByRole('button', { name: 'Galeria' }).click()
   await (await chooser).setFiles(await photo(color))
-}
-
-/** Signing out as the settings screen will: the session and the user record leave the store. */
-async function signOutThroughStorage(page: Page) {
-  await page.evaluate(() => {
-    localStorage.setItem('zelvo.authenticated', 'false')
-    localStorage.removeItem('zelvo.user')
-    localStorage.removeItem('zelvo.secret.pettoken')
-  })
 }
 
 async function signInByEmail(page: Page, email: string, password: string) {

@@ -1,7 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-
-const tutor = { email: 'tutor@zelvo.com.br', password: 'zelvo123' }
-const anfitriao = { email: 'anfitriao@zelvo.com.br', password: 'zelvo123' }
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { anfitriao, dismiss, signedInPage, tutor } from './journey'
 
 /** Test cards of the payment provider's stand-in. */
 const cards = {
@@ -9,29 +7,6 @@ const cards = {
   declined: '4555666677778887',
 }
 const declinedText = 'Pagamento recusado pela operadora do cartão. Use outro cartão.'
-
-/** A page signed in by e-mail in a browser context of its own. */
-async function signedInPage(browser: Browser, account: typeof tutor): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto('/login-email')
-  await page.getByTestId('email').fill(account.email)
-  await page.getByTestId('password').fill(account.password)
-  await page.getByTestId('enter').click()
-  await expect(page).toHaveURL(/\/catalog$/)
-  const location = page.locator('ion-alert').filter({ hasText: 'Localização' })
-  if (await location.isVisible().catch(() => false)) {
-    await location.getByRole('button', { name: 'Cancelar' }).click()
-  }
-  return page
-}
-
-async function dismiss(page: Page, text: string) {
-  const popup = page.locator('ion-alert').filter({ hasText: text })
-  await expect(popup).toBeVisible()
-  await popup.getByRole('button', { name: 'OK' }).click()
-  await expect(popup).toBeHidden()
-}
 
 /** yyyy-mm-dd, days from today: each journey books its own nights. */
 function isoAhead(days: number): string {

@@ -3,8 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
-
-const tutor = { email: 'tutor@zelvo.com.br', password: 'zelvo123' }
+import { signIn, tutor } from './journey'
 const service = `http://127.0.0.1:${process.env.E2E_PORT}`
 
 /** Every Content-Security-Policy refusal the page reports. */
@@ -14,14 +13,6 @@ function policyViolations(page: Page): string[] {
     if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
   })
   return seen
-}
-
-async function signInByEmail(page: Page) {
-  await page.goto('/login-email')
-  await page.getByTestId('email').fill(tutor.email)
-  await page.getByTestId('password').fill(tutor.password)
-  await page.getByTestId('enter').click()
-  await expect(page).toHaveURL(/\/catalog$/)
 }
 
 /** Taps the screen beside the popup, on its backdrop. */
@@ -133,7 +124,7 @@ test.describe('headers and popups of the served app', () => {
     expect(reply?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(reply?.headers()['x-content-type-options']).toBe('nosniff')
     await page.addInitScript(() => localStorage.setItem('zelvo.initialized', 'true'))
-    await signInByEmail(page)
+    await signIn(page, tutor)
     await page.goto('/map')
     await expect(page.locator('.leaflet-container')).toBeVisible()
     await page.goto('/aditional-info-edit')
@@ -160,7 +151,7 @@ test.describe('headers and popups of the served app', () => {
   test('the retry popup ignores a tap beside it, puts "Fechar" forward and retries', async ({
     page,
   }) => {
-    await signInByEmail(page)
+    await signIn(page, tutor)
     await page.route('**/mob/users/login', (route) => route.abort())
     await page.goto('/')
     const retry = page

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { signIn as signInByEmail, tutor } from './journey'
 
-const tutor = { email: 'tutor@zelvo.com.br', password: 'zelvo123' }
 /** The demo host (with known unavailable days) and another host of the demo marketplace. */
 const demoHost = 1
 const otherHost = 2
@@ -37,11 +37,7 @@ function isoDay(offset: number): string {
 
 async function signIn(page: Page) {
   await page.addInitScript(() => localStorage.setItem('zelvo.initialized', 'true'))
-  await page.goto('/login-email')
-  await page.getByTestId('email').fill(tutor.email)
-  await page.getByTestId('password').fill(tutor.password)
-  await page.getByTestId('enter').click()
-  await expect(page).toHaveURL(/\/catalog$/)
+  await signInByEmail(page, tutor)
 }
 
 async function openProfile(page: Page, hostId: number): Promise<Locator> {

@@ -1,7 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-
-const tutor = { email: 'tutor@zelvo.com.br', password: 'zelvo123' }
-const anfitriao = { email: 'anfitriao@zelvo.com.br', password: 'zelvo123' }
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { anfitriao, dismiss, signedInPage, tutor, type Account } from './journey'
 
 interface Session {
   token: string
@@ -10,28 +8,12 @@ interface Session {
 }
 
 /** Signs in through the web service, as the app does, for requests the journey starts itself. */
-async function apiSession(request: APIRequestContext, account: typeof tutor): Promise<Session> {
+async function apiSession(request: APIRequestContext, account: Account): Promise<Session> {
   const reply = await request.post('/mob/users/login', { form: account })
   const body = await reply.json()
   expect(body.User?.pettoken, 'demo sign-in').toBeTruthy()
   const petIds = (body.Dog ?? []).map((pet: { id: number }) => pet.id)
   return { token: body.User.pettoken, userId: body.User.id, petIds }
-}
-
-/** A page signed in by e-mail in a browser context of its own. */
-async function signedInPage(browser: Browser, account: typeof tutor): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto('/login-email')
-  await page.getByTestId('email').fill(account.email)
-  await page.getByTestId('password').fill(account.password)
-  await page.getByTestId('enter').click()
-  await expect(page).toHaveURL(/\/catalog$/)
-  const location = page.locator('ion-alert').filter({ hasText: 'Localização' })
-  if (await location.isVisible().catch(() => false)) {
-    await location.getByRole('button', { name: 'Cancelar' }).click()
-  }
-  return page
 }
 
 function dayAhead(days: number): string {
@@ -67,13 +49,6 @@ async function sendRequest(
     },
   })
   expect(await reply.json()).toMatchObject({ success: true })
-}
-
-async function dismiss(page: Page, text: string) {
-  const popup = page.locator('ion-alert').filter({ hasText: text })
-  await expect(popup).toBeVisible()
-  await popup.getByRole('button', { name: 'OK' }).click()
-  await expect(popup).toBeHidden()
 }
 
 /** Opens the inbox and then the row whose excerpt holds the text; gives the thread's id. */

@@ -1,9 +1,7 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-
-const tutor = { email: 'tutor@zelvo.com.br', password: 'zelvo123' }
-const host = { email: 'anfitriao@zelvo.com.br', password: 'zelvo123' }
+import { anfitriao, dismiss, popup, signIn, signOutThroughStorage, tutor } from './journey'
 
 /** A small JPEG, as a phone's photo library would hand it over. */
 async function photo(color: string) {
@@ -15,39 +13,12 @@ async function photo(color: string) {
   return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer }
 }
 
-function popup(page: Page, text: string | RegExp) {
-  return page.locator('ion-alert').filter({ hasText: text })
-}
-
-async function dismiss(page: Page, text: string | RegExp, button = 'OK') {
-  const alert = popup(page, text)
-  await expect(alert).toBeVisible()
-  await alert.getByRole('button', { name: button }).click()
-  await expect(alert).toBeHidden()
-}
-
 /** The catalog asks once whether it may use the position; this journey declines. */
 async function declineLocation(page: Page) {
   const question = popup(page, 'Localização')
   await expect(question).toBeVisible()
   await question.getByRole('button', { name: 'Cancelar' }).click()
   await expect(question).toBeHidden()
-}
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.goto('/login-email')
-  await page.getByTestId('email').fill(account.email)
-  await page.getByTestId('password').fill(account.password)
-  await page.getByTestId('enter').click()
-  await expect(page).toHaveURL(/\/catalog$/)
-}
-
-async function signOutThroughStorage(page: Page) {
-  await page.evaluate(() => {
-    localStorage.setItem('zelvo.authenticated', 'false')
-    localStorage.removeItem('zelvo.user')
-    localStorage.removeItem('zelvo.secret.pettoken')
-  })
 }
 
 /** The stay under way between the demo owner and the demo host, expanded. */
@@ -83,7 +54,7 @@ test.describe('stays, alerts and settings', () => {
     page,
   }) => {
     const caption = `Bolinha tomando sol ${Date.now()}`
-    await signIn(page, host)
+    await signIn(page, anfitriao)
     await declineLocation(page)
     const hostStay = await openCurrentStay(page, 'Paula')
     const before = Number(
