@@ -4,14 +4,12 @@ import type { ScreenContext } from '../../shell/context'
 import { mascara, trueNumberOnly } from '../../shell/masks'
 import { requiredTitle, sendFailed } from './failure-texts'
 import { choosePhotoSource, takeAndUpload, type PhotoSource } from './photo-source'
+import { confirmRemovePet } from './remove-pet'
 
 export type PetFormMode = 'initial' | 'add' | 'edit'
 
 export const fetchFailed =
   'Estamos tendo problemas para recuperar as suas informações. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
-
-export const removeFailed =
-  'Estamos tendo problemas para enviar as suas informações. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
 
 export function newPet(): PetRecord {
   return {
@@ -129,23 +127,7 @@ export function createAditionalInfoDogController(ctx: ScreenContext) {
   async function removeDog(): Promise<void> {
     const pet = storedPet()
     if (mode !== 'edit' || !pet) return
-    const sure = await kit.confirm({
-      title: 'Excluir Pet',
-      text: 'Você tem certeza que deseja excluir este pet?',
-    })
-    if (!sure) return
-    await kit.showLoading()
-    let success: boolean | undefined
-    try {
-      success = (await services.user.deleteDog(pet, position)).success
-    } catch {
-      success = false
-    }
-    await kit.hideLoading()
-    if (success !== true) {
-      await kit.alert({ text: removeFailed })
-      return
-    }
+    if (!(await confirmRemovePet(kit, services.user, pet, position))) return
     await kit.alert({ text: 'Cão excluído com sucesso!' })
     nav.go('/configuracoes')
   }

@@ -3,12 +3,12 @@ import type { FavouriteEntry, PetRecord, UserRecord } from 'wire'
 import { addHost } from 'server/hosts-testing'
 import { HostService } from '../../services/HostService'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
+import { removeFailed } from '../account/remove-pet'
 import { contextWith, failingWhen, signedUpAccount } from '../account/testing/account-harness'
 import {
   createConfiguracoesController,
   favouritePrice,
   placeLine,
-  removeFailed,
   shortName,
 } from './ConfiguracoesController'
 

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { FavouriteEntry, UserRecord } from 'wire'
 import type { ScreenContext } from '../../shell/context'
+import { confirmRemovePet } from '../account/remove-pet'
 import { priceBeforeComma } from '../discovery/host-row'
-
-export const removeFailed =
-  'Estamos tendo problemas para enviar as suas informações. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
 
 /** "Ana S.": the first name and the first letter of the last name. */
 export function shortName(user: { first_name?: string | null; last_name?: string | null }): string {
@@ -58,23 +56,7 @@ export function createConfiguracoesController(ctx: ScreenContext) {
   async function removeDog(position: number): Promise<void> {
     const pet = state.user?.Dog?.[position]
     if (!pet) return
-    const sure = await kit.confirm({
-      title: 'Excluir Pet',
-      text: 'Você tem certeza que deseja excluir este pet?',
-    })
-    if (!sure) return
-    await kit.showLoading()
-    let success = false
-    try {
-      success = (await services.user.deleteDog(pet, position)).success === true
-    } catch {
-      success = false
-    }
-    await kit.hideLoading()
-    if (!success) {
-      await kit.alert({ text: removeFailed })
-      return
-    }
+    if (!(await confirmRemovePet(kit, services.user, pet, position))) return
     state.user = services.user.getUser()
     await kit.alert({ text: 'Cão excluído com sucesso!' })
   }
