@@ -86,9 +86,9 @@ describe('EstadiasController', () => {
 
   describe('the list', () => {
     it.each([
-      ['owner', () => owner, 'owner'],
-      ['host', () => host, 'host'],
-    ] as const)('seen by the %s, offers what that side does', async (_side, who, role) => {
+      ['owner', () => owner, 'owner', 'estadia-cliente'],
+      ['host', () => host, 'host', 'estadia-photo'],
+    ] as const)('seen by the %s, offers what that side does', async (_side, who, role, sheet) => {
       await signIn(harness, who())
       const stays = await opened()
       const [stay] = stays.state.estadias ?? []
@@ -96,6 +96,9 @@ describe('EstadiasController', () => {
       expect(stays.role(stay)).toBe(role)
       expect(stays.texts(stay)).toEqual(roleTexts[role])
       expect(stay.User.first_name).toBe(role === 'owner' ? 'Bruno' : 'Paula')
+      await stays.photoStep(stay)
+      expect(harness.kit.sheets.at(-1)?.name).toBe(sheet)
+      expect(stays.state.estadia).toBe(stay)
     })
 
     it('adds the derived fields: dates, dial string and the photos’ times', async () => {

@@ -209,6 +209,9 @@ export function createEstadiasController(ctx: ScreenContext) {
     show,
     role: (stay: PreparedStay) => roleIn(stay, state.user),
     texts: (stay: PreparedStay) => roleTexts[roleIn(stay, state.user)],
+    /** The photo button: the host sends a photo of the stay, the owner asks for one. */
+    photoStep: (stay: PreparedStay) =>
+      roleIn(stay, state.user) === 'host' ? openPhoto(stay) : openRequest(stay),
     emptyText: () =>
       state.estadias?.length === 0 && filter !== undefined ? emptyTexts[filter] : undefined,
     goCatalog: () => nav.go('/catalog'),
