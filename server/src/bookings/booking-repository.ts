@@ -321,22 +321,6 @@ export async function setMoneyState(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Moves the thread from one status to another; false when it was no longer in the first. */
-export async function claimThreadStatus(
-  db: Handle,
-  threadId: number,
-  from: string,
-  to: string,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('threads')
-    .set({ status: to })
-    .where('id', '=', threadId)
-    .where('status', '=', from)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 export type CouponRow = Omit<Selectable<CouponsTable>, 'created_at'>
 
 const couponColumns = [

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.js'
 import { isUniqueViolation } from '../db/unique-violation.js'
 import type { Database } from '../db/schema.js'
 import { nowStamp } from '../http/clock.js'
-import { postMessage, setThreadStatus } from '../messages/thread-writer.js'
+import { moveThreadStatus, postMessage } from '../messages/thread-writer.js'
 import { readMoment, shownStatus } from '../messages/thread-status.js'
 import {
   ProviderUnavailable,
@@ -14,7 +14,6 @@ import {
 } from '../standins/payment-provider.js'
 import {
   cardReferenceOf,
-  claimThreadStatus,
   findBooking,
   isCardOfAnother,
   keepStoredCard,
@@ -315,9 +314,8 @@ export async function refuseReservation(
   // have made since the host's request read it.
   let heldCode: string | null = null
   const refused = await changeOnce(p.db, async (trx) => {
-    if (!(await claimThreadStatus(trx, thread.threadId, '1', '7'))) return false
+    if (!(await moveThreadStatus(trx, thread.threadId, '1', '7', now))) return false
     await postIfWritten(trx, thread.threadId, hostId, text, now)
-    await setThreadStatus(trx, thread.threadId, '7', now)
     await setMoneyState(trx, thread.booking.id, ['awaiting_payment', 'authorised'], 'refused', now)
     heldCode = (await findBooking(trx, thread.booking.id))?.payment_code ?? null
     return true
@@ -366,7 +364,7 @@ export async function acceptReservation(
   const status = check.underReview ? '8' : '2'
   const now = nowStamp()
   const accepted = await changeOnce(p.db, async (trx) => {
-    if (!(await claimThreadStatus(trx, thread.threadId, '1', status))) return false
+    if (!(await moveThreadStatus(trx, thread.threadId, '1', status, now))) return false
     if (!check.underReview) {
       if (!(await setMoneyState(trx, booking.id, ['authorised'], 'charged', now))) return false
     }
@@ -384,7 +382,6 @@ export async function acceptReservation(
       now,
     )
     await postIfWritten(trx, thread.threadId, hostId, text, now)
-    await setThreadStatus(trx, thread.threadId, status, now)
     return true
   })
   if (accepted) return { success: true }
@@ -422,9 +419,7 @@ export async function settleReviewedCharge(p: Payments, code: string): Promise<R
     )
     const thread = await threadOfBooking(trx, logged.booking_id)
     const status = charged ? '2' : '5'
-    if (thread && (await claimThreadStatus(trx, thread.id, '8', status))) {
-      await setThreadStatus(trx, thread.id, status, now)
-    }
+    if (thread) await moveThreadStatus(trx, thread.id, '8', status, now)
     return true
   })
   if (!charged) {
