@@ -28,15 +28,23 @@ export function uploadRequest(
   file: Buffer,
   token: string | undefined,
   fieldName = 'myfile',
+  fields: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   const boundary = '----zelvotestboundary'
+  const text = Object.entries(fields)
+    .map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join('')
+  // Text fields come after the file, as a phone's file transfer may send them.
   const payload = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="foto.jpg"\r\n` +
         'Content-Type: image/jpeg\r\n\r\n',
     ),
     file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    Buffer.from(`\r\n${text}--${boundary}--\r\n`),
   ])
   return app.inject({
     method: 'POST',

@@ -15,31 +15,7 @@ function stayPhotoRequest(
   fields: Record<string, string>,
   file: Buffer,
 ) {
-  const boundary = '----zelvostayphoto'
-  const text = Object.entries(fields)
-    .map(
-      ([name, value]) =>
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-    )
-    .join('')
-  // The file comes first and the fields after it, as a phone's file transfer may send them.
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="myfile"; filename="f.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    file,
-    Buffer.from(`\r\n${text}--${boundary}--\r\n`),
-  ])
-  return t.app.inject({
-    method: 'POST',
-    url: '/mob/bookings/upload_foto/',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      ...(token ? { pettoken: token } : {}),
-    },
-    payload,
-  })
+  return uploadRequest(t.app, '/mob/bookings/upload_foto/', file, token, 'myfile', fields)
 }
 
 describe('stays', () => {
