@@ -2,6 +2,11 @@ import type { Device } from '../platform/device'
 import type { Kit } from '../platform/kit'
 import type { Settings } from './settings'
 
+/** Opens the dialer with the support number's digits. */
+export function dialSupport(device: Device, settings: Pick<Settings, 'supportPhone'>): void {
+  device.dial(settings.supportPhone.replace(/\D/g, ''))
+}
+
 /** "Ligar Agora": asks first, then opens the dialer with the support number's digits. */
 export async function callSupport(
   kit: Kit,
@@ -13,5 +18,5 @@ export async function callSupport(
     cancelText: 'Não',
     okText: 'Sim',
   })
-  if (yes) device.dial(settings.supportPhone.replace(/\D/g, ''))
+  if (yes) dialSupport(device, settings)
 }

@@ -3,6 +3,7 @@ import type { HostProfile, LastMessageReply, PetRecord, UserRecord } from 'wire'
 import type { ScreenContext } from '../../shell/context'
 import { date, mtel } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
+import { dialSupport } from '../../shell/support-call'
 import { requiredTitle } from '../account/failure-texts'
 import { invalidDatesText, isoDate, localToday } from '../discovery/FiltersController'
 import { evitar_dados_contato } from '../messages/contact-guard'
@@ -265,7 +266,7 @@ export function createRequestForms(
           text: visitSentText,
           buttons: [{ text: contactUsButton }, { text: 'OK', role: 'cancel' }],
         })
-        if (chosen === 0) device.dial(settings.supportPhone.replace(/\D/g, ''))
+        if (chosen === 0) dialSupport(device, settings)
       },
     )
   }
