@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedDemoIfEmpty } from './db/seed/demo.js'
+import { seedDemoIfEmpty } from './demo/demo.js'
 import { buildApp } from './app.js'
 
 const config = loadConfig()

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../db/schema.js'
 
 export const DEMO_COUPON = 'BEMVINDO10'
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { areaPath } from '../../http/file-areas.js'
+import { areaPath } from '../http/file-areas.js'
 
 const SKIES = [
   ['#8fd3ff', '#e8f7ff'],

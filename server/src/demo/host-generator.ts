@@ -1,6 +1,6 @@
-import type { NewHost, NewReview } from '../../hosts/host-writer.js'
-import type { PropertyType, YardSize } from '../../hosts/tables.js'
-import { addDays } from '../../hosts/search-criteria.js'
+import type { NewHost, NewReview } from '../hosts/host-writer.js'
+import type { PropertyType, YardSize } from '../hosts/tables.js'
+import { addDays } from '../hosts/search-criteria.js'
 import { Random } from './random.js'
 import {
   BREEDS,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StayRecord } from 'wire'
-import { createSession } from '../../http/session.js'
-import { startTestApp, type TestApp } from '../../testing/test-app.js'
+import { createSession } from '../http/session.js'
+import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
 
 describe('demo stays', () => {

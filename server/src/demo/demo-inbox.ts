@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.js'
-import { addDays } from '../../hosts/search-criteria.js'
-import { insertBooking } from '../../messages/request-repository.js'
-import { petsText, reservationTotal, stayNights } from '../../messages/request-rules.js'
-import type { ThreadTypeCode } from '../../messages/tables.js'
-import { markThreadRead, openThread, postMessage } from '../../messages/thread-writer.js'
+import type { Database } from '../db/schema.js'
+import { addDays } from '../hosts/search-criteria.js'
+import { insertBooking } from '../messages/request-repository.js'
+import { petsText, reservationTotal, stayNights } from '../messages/request-rules.js'
+import type { ThreadTypeCode } from '../messages/tables.js'
+import { markThreadRead, openThread, postMessage } from '../messages/thread-writer.js'
 import { AVATARS } from './pictures.js'
 
 /** Who the demo inbox is about, and the day the seed counts from ("YYYY-MM-DD"). */

@@ -1,8 +1,8 @@
-import type { AppContext } from '../../context.js'
-import { nowStamp } from '../../http/clock.js'
-import { addDays } from '../../hosts/search-criteria.js'
-import { openThread, postMessage, setThreadStatus } from '../../messages/thread-writer.js'
-import { postNotice } from '../../alerts/alert-repository.js'
+import type { AppContext } from '../context.js'
+import { nowStamp } from '../http/clock.js'
+import { addDays } from '../hosts/search-criteria.js'
+import { openThread, postMessage, setThreadStatus } from '../messages/thread-writer.js'
+import { postNotice } from '../alerts/alert-repository.js'
 import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL } from './demo.js'
 import { STAY_PHOTOS, writeStayPictures } from './stay-pictures.js'
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SaveReservationReply } from 'wire'
-import { formRequest } from '../../accounts/test-requests.js'
-import { nowStamp } from '../../http/clock.js'
-import { addDays } from '../../hosts/search-criteria.js'
-import { startTestApp, type TestApp } from '../../testing/test-app.js'
+import { formRequest } from '../accounts/test-requests.js'
+import { nowStamp } from '../http/clock.js'
+import { addDays } from '../hosts/search-criteria.js'
+import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { DEMO_HOST_EMAIL, DEMO_PASSWORD, DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
 import { DEMO_HOST_UNAVAILABLE, quoteNotice } from './demo-inbox.js'
 

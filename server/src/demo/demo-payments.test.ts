@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../../testing/test-app.js'
-import { createStandinPaymentProvider } from '../../standins/payment-provider.js'
+import { startTestApp, type TestApp } from '../testing/test-app.js'
+import { createStandinPaymentProvider } from '../standins/payment-provider.js'
 import { DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
 import { DEMO_COUPON } from './demo-payments.js'
 

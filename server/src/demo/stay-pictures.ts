@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { areaPath } from '../../http/file-areas.js'
+import { areaPath } from '../http/file-areas.js'
 import { writeOnce } from './pictures.js'
 
 const SCENES = [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostListReply } from 'wire'
-import { verifyPassword } from '../../accounts/passwords.js'
-import { startTestApp, type TestApp } from '../../testing/test-app.js'
+import { verifyPassword } from '../accounts/passwords.js'
+import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { DEMO_HOST_EMAIL, DEMO_PASSWORD, DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
 
 describe('demo seed', () => {

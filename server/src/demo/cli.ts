@@ -1,6 +1,6 @@
-import { loadConfig } from '../../config.js'
-import { openDatabase } from '../connection.js'
-import { migrateToLatest } from '../migrate.js'
+import { loadConfig } from '../config.js'
+import { openDatabase } from '../db/connection.js'
+import { migrateToLatest } from '../db/migrate.js'
 import { seedDemoIfEmpty } from './demo.js'
 
 const config = loadConfig()
