@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { plainPng } from '../testing/plain-png.js'
@@ -60,7 +61,11 @@ describe('uploads a minute', () => {
 
 describe('sweep of the temporary area', () => {
   it('removes pictures and thumbnails older than the limit, and keeps the rest', async () => {
-    const dir = t.config.filesDir
+    // A folder of its own: the uploads of the other tests carry the file system's times, which a
+    // run with a moved clock would see as old.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-sweep-'))
+    for (const area of ['temp/thumb60', 'dogs'])
+      fs.mkdirSync(path.join(dir, area), { recursive: true })
     const limit = new Date(Date.now() - t.config.tempFilesHours * 3_600_000)
     const file = (area: string, name: string, mtime: Date) => {
       const at = path.join(dir, area, name)
@@ -79,6 +84,7 @@ describe('sweep of the temporary area', () => {
       true,
       true,
     ])
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('keeps a day by default', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addHost } from 'server/hosts-testing'
+import { addHost, marketplaceDay } from 'server/hosts-testing'
 import { FakeMap } from '../../platform/testing/fake-map'
 import { createHttp, RequestFailed, type Http } from '../../services/http'
 import { HostService } from '../../services/HostService'
@@ -54,25 +54,22 @@ async function opened(hostId: number, ctx: ScreenContext = h.context({ host_id: 
 
 describe('profile: entering', () => {
   it('fetches the host, keeps it as cacheHost and turns the unavailable days into triples', async () => {
-    const id = await addHost(h.server.db, {
-      title: 'Lar da Marina',
-      unavailableDays: ['2026-12-24', '2027-01-02'],
-    })
+    // A day of the coming week and one in another month, so each part of the triple differs.
+    const days = [marketplaceDay(3), marketplaceDay(40)]
+    const id = await addHost(h.server.db, { title: 'Lar da Marina', unavailableDays: days })
     const ctx = h.context({ host_id: String(id) })
     const screen = await opened(id, ctx)
     expect(screen.state.loading).toBe(false)
     expect(h.kit.loading).toBe(false)
     expect(ctx.root.cacheHost).toBe(screen.state.host)
     expect(screen.state.host?.user.Place?.title).toBe('Lar da Marina')
-    expect(screen.state.host?.user.Place?.calendar_other).toEqual([
-      ['2026', '12', '24'],
-      ['2027', '01', '02'],
-    ])
+    expect(screen.state.host?.user.Place?.calendar_other).toEqual(days.map((day) => day.split('-')))
     expect(screen.state).toMatchObject({ tab: 0, qtdAvaliacoes: 10, text: false })
   })
 
   it('opening the host shown last makes no request and keeps the favourite as last seen', async () => {
-    const id = await addHost(h.server.db, { reviews: reviews(10), unavailableDays: ['2027-02-01'] })
+    const unavailable = marketplaceDay(20)
+    const id = await addHost(h.server.db, { reviews: reviews(10), unavailableDays: [unavailable] })
     const first = await opened(id)
     first.state.host!.user.User.favorito = true
     first.leave()
@@ -83,7 +80,7 @@ describe('profile: entering', () => {
     expect(paths).toEqual([])
     expect(again.state.host).toBe(first.state.host)
     expect(again.state.host?.user.User.favorito).toBe(true)
-    expect(again.state.host?.user.Place?.calendar_other).toEqual([['2027', '02', '01']])
+    expect(again.state.host?.user.Place?.calendar_other).toEqual([unavailable.split('-')])
     expect(again.state.moreReviews).toBe(false)
   })
 

@@ -1,4 +1,6 @@
 import type { Db } from '../../db/connection.js'
+import { today } from '../../http/clock.js'
+import { addDays } from '../search-criteria.js'
 import {
   addHosts,
   type NewListing,
@@ -30,6 +32,11 @@ const USER_KEYS = [
 ] as const
 
 let serial = 0
+
+/** The marketplace's day `offset` days from today ("YYYY-MM-DD"), as the service's clock reads it. */
+export function marketplaceDay(offset: number): string {
+  return addDays(today(), offset)
+}
 
 /**
  * Creates an approved host (user type HOST, active) with a listing in São Paulo that boards for
