@@ -37,6 +37,10 @@ test.describe('first start and the frame', () => {
     for (const address of ['/map', '/filters']) {
       await page.goto('/person/1')
       await page.goto(address)
+      // The map's loading overlay takes the press, as it should: press once its hosts are shown.
+      if (address === '/map')
+        await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible()
+      await expect(page.locator('ion-loading')).toHaveCount(0)
       await pressBack(page)
       await expect(page).toHaveURL(/\/catalog$/)
     }
