@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    projects: ['server/vitest.config.ts', 'app/vitest.config.ts'],
+    projects: ['wire/vitest.config.ts', 'server/vitest.config.ts', 'app/vitest.config.ts'],
   },
 })

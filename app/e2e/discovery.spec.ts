@@ -72,14 +72,15 @@ test.describe('host discovery', () => {
     )
   })
 
-  test('a host title with markup shows sanitised, without running its scripts', async ({
+  test('a host title keeps its emphasis only: no scripts run, no style or form gets in', async ({
     page,
   }) => {
     await page.route(/\/mob\/profiles\/listar_anfitriao/, async (route) => {
       const reply = await route.fetch()
       const body = await reply.json()
       body.users[0].Place.title =
-        'Casa <b>linda</b><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>'
+        'Casa <b>linda</b><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>' +
+        '<style>body { background: red }</style><form><input name="senha"></form>'
       await route.fulfill({ response: reply, json: body })
     })
     await page.goto('/catalog')
@@ -87,7 +88,7 @@ test.describe('host discovery', () => {
     await searchCity(page, 'Recife')
     const title = page.getByTestId('host-row').first().locator('.host-title')
     await expect(title.locator('b')).toHaveText('linda')
-    await expect(title.locator('img')).not.toHaveAttribute('onerror')
+    await expect(title.locator('img, script, style, form, input')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBe(
       undefined,
     )

@@ -16,6 +16,11 @@ async function apiSession(request: APIRequestContext, account: Account): Promise
   return { token: body.User.pettoken, userId: body.User.id, petIds }
 }
 
+/** Tells this run's threads apart in letters: the contact-data rule holds back runs of digits. */
+function runMark(): string {
+  return String(Date.now()).replace(/\d/g, (digit) => 'abcdefghij'[Number(digit)])
+}
+
 function dayAhead(days: number): string {
   const date = new Date(Date.now() + days * 24 * 60 * 60 * 1000)
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -68,8 +73,8 @@ test.describe('messaging between an owner and a host', () => {
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const question = `Aceita um beagle no Natal? ${Date.now()}`
-    // Markup in a message shows as markup through the sanitiser; its handlers never run.
+    const question = `Aceita um beagle no Natal? ${runMark()}`
+    // Markup a user writes shows as the text written: no element of it is made, no handler runs.
     const written = `${question} <b>Sim?</b><img src="x" onerror="window.hacked = true">`
     await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
       'MessageQuestion[body_text]': written,
@@ -84,11 +89,12 @@ test.describe('messaging between an owner and a host', () => {
     await expect(row.getByTestId('thread-heading')).toHaveClass(/unread/)
     await expect(row.getByTestId('thread-status')).toHaveCount(0)
     await row.click()
+    await expect(hostPage).toHaveURL(/\/each-message\/\d+$/)
+    const questionThread = new URL(hostPage.url()).pathname.split('/').pop()
     await expect(hostPage.locator('.frame-title')).toHaveText('Dúvidas Gerais')
     const first = hostPage.getByTestId('message').first()
-    await expect(first).toContainText(question)
-    await expect(first.locator('b')).toHaveText('Sim?')
-    await expect(first.locator('img')).not.toHaveAttribute('onerror')
+    await expect(first.locator('.bubble-text')).toHaveText(written)
+    await expect(first.locator('.bubble-text *')).toHaveCount(0)
     expect(await hostPage.evaluate(() => 'hacked' in window)).toBe(false)
     await hostPage.getByTestId('responder-orcamento').click()
     await expect(hostPage.locator('.sheet-bar h1')).toHaveText('Enviar orçamento personalizado')
@@ -107,7 +113,16 @@ test.describe('messaging between an owner and a host', () => {
     const quoteRow = ownerPage.getByTestId('thread-row').first()
     await expect(quoteRow.getByTestId('thread-heading')).toHaveText('Orçamento')
     await expect(quoteRow.getByTestId('thread-status')).toHaveText('Pendente')
-    await quoteRow.click()
+    const quote = await quoteRow.getAttribute('data-thread')
+    // The service's notice in the question keeps its link, which opens the quote in the app.
+    await ownerPage.goto(`/each-message/${questionThread}`)
+    const link = ownerPage
+      .getByTestId('message')
+      .last()
+      .getByRole('link', { name: 'Ver orçamento' })
+    await expect(link).toHaveAttribute('href', `#/each-message/${quote}`)
+    await link.click()
+    await expect(ownerPage).toHaveURL(new RegExp(`/each-message/${quote}$`))
     await expect(ownerPage.locator('.frame-title')).toHaveText('Orçamento Personalizado')
     await expect(ownerPage.getByTestId('details')).toContainText('R$ 450,00')
     await ownerPage.getByTestId('responder-requisicao').click()
@@ -117,13 +132,66 @@ test.describe('messaging between an owner and a host', () => {
     await hostPage.context().close()
   })
 
+  test('a question holding a style block and a fake sign-in form shows as text and restyles nothing', async ({
+    browser,
+    request,
+  }) => {
+    const owner = await apiSession(request, tutor)
+    const host = await apiSession(request, anfitriao)
+    const question = `Vaga para um poodle? ${runMark()}`
+    const paint = '{ background: red !important; --background: red !important }'
+    const written =
+      `${question}\n<style>[data-test=header], ion-content, body ${paint}</style>` +
+      '<div style="position:fixed;top:0;left:0;right:0;z-index:99;background:red">' +
+      'sua conta será bloqueada</div>' +
+      '<form action="https://fora.example/entrar" style="position:fixed;top:0;left:0;right:0;' +
+      'z-index:99;background:white"><b>sessão expirada</b><input name="senha">' +
+      '<button>Entrar</button></form>'
+    await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
+      'MessageQuestion[body_text]': written,
+    })
+
+    const hostPage = await signedInPage(browser, anfitriao)
+    const looks = () =>
+      hostPage.evaluate(() => {
+        const bar = document.querySelector('[data-test="header"]') as HTMLElement
+        const box = bar.getBoundingClientRect()
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return {
+          header: getComputedStyle(bar).backgroundColor,
+          body: getComputedStyle(document.body).backgroundColor,
+          headerOnTop: bar.contains(top),
+        }
+      })
+    await hostPage.goto('/all-messages/0')
+    const row = hostPage.getByTestId('thread-row').filter({ hasText: question })
+    await expect(row).toBeVisible()
+    // Once the inbox's loading overlay has gone, nothing but the header stands over the header.
+    await expect.poll(async () => (await looks()).headerOnTop).toBe(true)
+    const before = await looks()
+
+    await row.click()
+    const bubble = hostPage.getByTestId('message').first().locator('.bubble-text')
+    await expect(bubble).toContainText('<style>[data-test=header]')
+    await expect(bubble).toContainText('sua conta será bloqueada</div><form action=')
+    await expect(bubble.locator('style, form, input, button, div, b')).toHaveCount(0)
+    // The line break the user typed stays a line break.
+    expect(await bubble.evaluate((element) => element.textContent)).toBe(written)
+    expect(await bubble.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe(
+      'pre-wrap',
+    )
+    await expect.poll(looks).toEqual(before)
+    await expect(hostPage.locator('form input[name="senha"]')).toHaveCount(0)
+    await hostPage.context().close()
+  })
+
   test('a visit accepted by the host with the proposed date shows "Aceita" to the owner', async ({
     browser,
     request,
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const text = `Podemos nos conhecer antes? ${Date.now()}`
+    const text = `Podemos nos conhecer antes? ${runMark()}`
     const proposed = dayAhead(5)
     await sendRequest(request, '/mob/messages/nova_mensagem_visita/', owner, host, {
       'MessageQuestion[body_text]': text,
@@ -167,7 +235,7 @@ test.describe('messaging between an owner and a host', () => {
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const question = `Tem vaga no feriado? ${Date.now()}`
+    const question = `Tem vaga no feriado? ${runMark()}`
     await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
       'MessageQuestion[body_text]': question,
     })

@@ -49,6 +49,11 @@ export interface MessageEntry {
   created: string
   /** The text as written, with "<" and ">" sent as "&lt;" and "&gt;". */
   body_text: string
+  /**
+   * Only on the service's own announcements, whose text is the service's markup (bold, a link to a
+   * thread); any other text is a user's, to be shown as text.
+   */
+  notice?: true
   /** "DD/MM/YYYY" or empty. */
   start_date?: string
   end_date?: string

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
+import { contactWarning, messageHoldsContactData, quoteHoldsContactData } from 'wire'
 import type { Database } from '../db/schema.js'
 import { isoDay } from '../hosts/search-criteria.js'
+import { isStayThread } from '../stays/stays.js'
 import { findMemberThread, type MemberThread } from './conversation-repository.js'
 import { hostIsActive } from './conversation.js'
 import { priceCents } from './message-text.js'
@@ -76,7 +78,10 @@ async function writableThread(
 
 const isRefusal = (value: MemberThread | Refusal): value is Refusal => 'ok' in value
 
-/** A participant's message; the other participant is the thread's, whatever the form named. */
+/**
+ * A participant's message; the other participant is the thread's, whatever the form named. A text
+ * the contact-data rule holds back is refused, as the app's answer box holds it back.
+ */
 export async function replyToThread(
   db: Kysely<Database>,
   userId: number,
@@ -87,6 +92,8 @@ export async function replyToThread(
     const thread = await writableThread(trx, form.threadId, userId)
     if (isRefusal(thread)) return thread
     if (form.text === '') return refused(answerTexts.emptyMessage)
+    // Once a stay is booked the two may trade contacts: the stays screen writes to its thread.
+    if (!isStayThread(thread) && messageHoldsContactData(form.text)) return refused(contactWarning)
     await postMessage(trx, {
       threadId: thread.id,
       authorId: userId,
@@ -206,7 +213,7 @@ interface CheckedQuote {
   dogsExtras: number
 }
 
-/** Every problem of a quote's fields, in the order the quote sheet lists them. */
+/** Every problem of a quote's fields in the order the quote sheet lists them, then its text's. */
 export function quoteProblems(quote: QuoteInput, today: string): string[] | CheckedQuote {
   const problems: string[] = []
   const start = isoDay(quote.startDate)
@@ -222,6 +229,7 @@ export function quoteProblems(quote: QuoteInput, today: string): string[] | Chec
   if (start && end && end < start) problems.push(answerTexts.endBeforeStart)
   const extras = /^[0-5]$/.test(quote.dogsExtras.trim()) ? Number(quote.dogsExtras.trim()) : -1
   if (extras < 0) problems.push(answerTexts.petsInvalid)
+  if (quoteHoldsContactData(quote.text)) problems.push(contactWarning)
   if (problems.length > 0 || !start || !end || cents === undefined) return problems
   return { startDate: start, endDate: end, priceCents: cents, dogsExtras: extras }
 }

@@ -57,7 +57,7 @@ export type MemberThread = NonNullable<Awaited<ReturnType<typeof findMemberThrea
 export async function threadMessages(db: Kysely<Database>, threadId: number) {
   return db
     .selectFrom('messages')
-    .select(['author_id', 'body_text', 'created_at'])
+    .select(['author_id', 'body_text', 'is_notice', 'created_at'])
     .where('thread_id', '=', threadId)
     .orderBy('id')
     .execute()

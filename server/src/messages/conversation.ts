@@ -59,6 +59,7 @@ export async function loadConversation(
     User: { id: message.author_id },
     created: message.created_at,
     body_text: escapeMarkup(message.body_text),
+    ...(message.is_notice === 1 ? { notice: true as const } : {}),
   }))
   if (entries.length > 0) {
     Object.assign(entries[0], {

@@ -345,6 +345,7 @@ describe('message routes', () => {
       expect(announced.at(-1)?.body_text).toBe(
         `Respondeu com um orçamento &lt;a href='/messages/view/${quote}'&gt;Ver orçamento&lt;/a&gt;`,
       )
+      expect(announced.map((message) => message.notice)).toEqual([undefined, true])
       const quoteView = (await view(asker, quote)).body
       expect(quoteView.messages.MessageQuestion).toEqual([
         {
@@ -648,6 +649,25 @@ describe('message routes', () => {
         body_text: 'Olha &lt;b&gt;isto&lt;/b&gt; & &lt;script&gt;alert(1)&lt;/script&gt;',
       })
       expect((await inbox(stranger, 0)).body.pageCount).toBe(0)
+    })
+
+    it("marks only the service's own notices: a user's copy of one goes out as a user's text", async () => {
+      const thread = await ownerQuestion()
+      const copy = "Respondeu com um orçamento <a href='/messages/view/1'>Ver orçamento</a>"
+      const sent = await post(
+        t.app,
+        '/mob/messages/responder/',
+        { MessageQuestion: { body_text: copy }, Thread: { id: thread } },
+        host.token,
+      )
+      expect(sent.json()).toEqual({ success: true })
+      const shown = (await view(owner, thread)).body.messages.MessageQuestion.at(-1)
+      expect(shown).toEqual({
+        User: { id: host.id },
+        created: expect.any(String),
+        body_text:
+          "Respondeu com um orçamento &lt;a href='/messages/view/1'&gt;Ver orçamento&lt;/a&gt;",
+      })
     })
 
     it('refuses an empty text or control characters and stores nothing', async () => {

@@ -1,4 +1,4 @@
-/** Markup leaves the service only as the entities the app turns back into sanitised markup. */
+/** Texts leave the service with "<" and ">" as entities; the app draws a user's text as text. */
 export function escapeMarkup(text: string): string {
   return text.replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { contactWarning, messageHoldsContactData } from 'wire'
 import type { BookingRecord, LastMessageReply, StoredCardEntry } from 'wire'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/schema.js'
@@ -117,6 +118,10 @@ export async function sendRequest(
   }
   if (kind === 'question' && form.body_text === '') {
     return { ok: false, erro: requestTexts.emptyQuestion }
+  }
+  // The request forms check only a question's text; visit and reservation texts go unchecked.
+  if (kind === 'question' && messageHoldsContactData(form.body_text)) {
+    return { ok: false, erro: contactWarning }
   }
   const { stamp: now, today } = readMoment()
   const dates = checkRequestDates(kind, form.start_date, form.end_date, today)

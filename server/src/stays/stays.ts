@@ -5,6 +5,19 @@
 export const STAY_MONEY_STATE = 'charged'
 export const STAY_THREAD_STATUSES = ['2', '3', '4'] as const
 
+/** Whether a thread, with its booking's money state, is a stay's reservation thread. */
+export function isStayThread(thread: {
+  type: number
+  status: string
+  money_state: string | null
+}): boolean {
+  return (
+    thread.type === 3 &&
+    thread.money_state === STAY_MONEY_STATE &&
+    (STAY_THREAD_STATUSES as readonly string[]).includes(thread.status)
+  )
+}
+
 /** Which stays a filter asks for, by the stay's days against today ("YYYY-MM-DD"). */
 export type StayPeriod = 'past' | 'current' | 'coming'
 

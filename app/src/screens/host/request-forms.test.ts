@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../shell/context'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { requiredTitle } from '../account/failure-texts'
 import { invalidDatesText, localToday } from '../discovery/FiltersController'
-import { contactWarning } from '../messages/contact-guard'
+import { contactWarning } from 'wire'
 import { sendFailed } from '../messages/failure-texts'
 import {
   contactUsButton,

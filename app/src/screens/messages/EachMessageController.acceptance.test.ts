@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ConversationReply } from 'wire'
 import { RequestFailed } from '../../services/http'
 import { createServices } from '../../shell/context'
@@ -21,10 +21,6 @@ import {
   type Host,
   type Owner,
 } from './testing/messaging-fixture'
-
-// The in-process web service cannot run under a DOM environment; the messages' markup is not what
-// these tests are about, so it passes through unsanitised here.
-vi.mock('../../shell/sanitize', () => ({ sanitizeMarkup: (markup: string) => markup ?? '' }))
 
 const hostId = 52
 const ownerId = 61

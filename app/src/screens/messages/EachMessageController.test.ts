@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
-import { contactWarning } from './contact-guard'
+import { contactWarning } from 'wire'
 import { profileFailedText, termsText } from '../host/host-texts'
 import { createEachMessageController, otherDateChoice } from './EachMessageController'
 import { fetchFailed, sendFailed, sentOk } from './failure-texts'
@@ -202,16 +202,16 @@ describe('writing a message', () => {
     expect(reread.screen.isOwn(reread.screen.state.thread?.MessageQuestion[1].User.id)).toBe(false)
   })
 
-  it('markup written in a message comes back as entities, turned into markup for the sanitiser', async () => {
+  it('markup written in a message comes back as the text written, never as a notice', async () => {
     const thread = await askQuestion(h, owner, host)
     const { screen } = await open(thread)
     await screen.showVisiserva(1, 0)
     screen.state.visiserva_form.body_text = 'Um <b>grande</b> abraço <img src=x onerror=alert(1)>'
     await screen.confirmVisiserva()
     const reread = await open(thread)
-    expect(reread.screen.state.thread?.MessageQuestion.at(-1)?.body_text).toBe(
-      'Um <b>grande</b> abraço <img src=x onerror=alert(1)>',
-    )
+    const written = reread.screen.state.thread?.MessageQuestion.at(-1)
+    expect(written?.body_text).toBe('Um <b>grande</b> abraço <img src=x onerror=alert(1)>')
+    expect(written?.notice).toBeUndefined()
   })
 
   it('a failed send keeps the sheet open with the text', async () => {
@@ -423,8 +423,9 @@ describe('quotes', () => {
     expect(asked.root.message.filterChange).toBe(1)
 
     const notice = await open(question)
-    const link = notice.screen.state.thread?.MessageQuestion.at(-1)?.body_text ?? ''
-    expect(link).toContain(`href='#/each-message/${quote}'`)
+    const announced = notice.screen.state.thread?.MessageQuestion.at(-1)
+    expect(announced?.notice).toBe(true)
+    expect(announced?.body_text).toContain(`href='#/each-message/${quote}'`)
     expect(notice.screen.followLink(`#/each-message/${quote}`)).toBe(true)
     expect(h.nav.current()).toBe(`/each-message/${quote}`)
 

@@ -1,45 +1,36 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import {
   activeFlag,
   decimalComma,
-  messageMarkup,
+  messageText,
   petTotal,
   prepareThreadDetail,
 } from './thread-detail'
 import { prepareThreadEntry } from './thread-entry'
 
-describe('messageMarkup', () => {
-  it('shows a bold word written with entities in bold', () => {
-    expect(messageMarkup('Oi &lt;b&gt;amigo&lt;/b&gt;!')).toBe('Oi <b>amigo</b>!')
+describe('messageText', () => {
+  it("turns the entities back, so a user's text reads as it was written", () => {
+    expect(messageText('Oi &lt;b&gt;amigo&lt;/b&gt;! 3 &gt; 2')).toBe('Oi <b>amigo</b>! 3 > 2')
   })
 
   it('an empty or missing text reads "Nenhuma mensagem fornecida."', () => {
-    expect(messageMarkup('')).toBe('Nenhuma mensagem fornecida.')
-    expect(messageMarkup(undefined)).toBe('Nenhuma mensagem fornecida.')
+    expect(messageText('')).toBe('Nenhuma mensagem fornecida.')
+    expect(messageText(undefined)).toBe('Nenhuma mensagem fornecida.')
+    expect(messageText('', true)).toBe('Nenhuma mensagem fornecida.')
   })
 
-  it("points the quote notice's link at the quote's thread on this app", () => {
-    const notice =
-      "Respondeu com um orçamento &lt;a href='/messages/view/42'&gt;ver orçamento&lt;/a&gt;"
-    expect(messageMarkup(notice)).toBe(
-      'Respondeu com um orçamento <a href="#/each-message/42">ver orçamento</a>',
-    )
-  })
-
-  it('leaves a link to "/messages/view" that is not a quote notice as it is', () => {
-    expect(messageMarkup("veja &lt;a href='/messages/view/42'&gt;aqui&lt;/a&gt;")).toBe(
-      'veja <a href="/messages/view/42">aqui</a>',
-    )
-  })
+  const quoteNotice =
+    "Respondeu com um orçamento &lt;a href='/messages/view/42'&gt;Ver orçamento&lt;/a&gt;"
 
   it.each([
-    ['a script', '&lt;script&gt;alert(1)&lt;/script&gt;ok', 'ok'],
-    ['a handler', '&lt;img src=x onerror="alert(1)"&gt;', '<img src="x">'],
-    ['a script link', '&lt;a href="javascript:alert(1)"&gt;x&lt;/a&gt;', '<a>x</a>'],
-  ])('lets no %s through', (_name, text, markup) => {
-    expect(messageMarkup(text)).toBe(markup)
-  })
+    [true, "Respondeu com um orçamento <a href='#/each-message/42'>Ver orçamento</a>"],
+    [false, "Respondeu com um orçamento <a href='/messages/view/42'>Ver orçamento</a>"],
+  ])(
+    "with notice %j, the quote link leads into the app only in the service's own notice",
+    (notice, text) => {
+      expect(messageText(quoteNotice, notice)).toBe(text)
+    },
+  )
 })
 
 describe('prepared records', () => {
@@ -135,6 +126,34 @@ describe('prepared records', () => {
       price: '7',
     })
     expect(second.start_date_str).toBeUndefined()
+  })
+})
+
+describe('a forged notice', () => {
+  it("a user's text that copies the quote notice stays text; only the stored notice links", () => {
+    const copied =
+      "Respondeu com um orçamento &lt;a href='/messages/view/7'&gt;Ver orçamento&lt;/a&gt;"
+    const detail = prepareThreadDetail({
+      Thread: {
+        id: 3,
+        type_message: 1,
+        status: '1',
+        modified: '',
+        listing_id: 4,
+        booking_id: null,
+      },
+      MessageFrom: { id: 1 },
+      MessageTo: { id: 2 },
+      MessageQuestion: [
+        { User: { id: 1 }, created: '', body_text: copied },
+        { User: { id: 2 }, created: '', body_text: copied, notice: true },
+      ],
+    })
+    const [forged, notice] = detail.MessageQuestion
+    expect(forged.notice).toBeUndefined()
+    expect(forged.body_text).toContain("href='/messages/view/7'")
+    expect(notice.notice).toBe(true)
+    expect(notice.body_text).toContain("href='#/each-message/7'")
   })
 })
 

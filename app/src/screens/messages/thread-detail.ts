@@ -1,5 +1,4 @@
 import type { ConversationReply, MessageEntry, ThreadDetail } from 'wire'
-import { sanitizeMarkup } from '../../shell/sanitize'
 import { cutTime } from '../stays/stay-fields'
 import { daysUntil } from './relative-age'
 import { dateLabelParts } from './date-labels'
@@ -7,24 +6,17 @@ import { withStatus } from './thread-entry'
 
 export const noMessageText = 'Nenhuma mensagem fornecida.'
 
-const quoteNotice = "Respondeu com um orçamento &lt;a href='/messages/view/"
-
 /**
- * A message's text as markup to be shown through the sanitiser: the quote notice's link leads to
- * the quote's thread on this app and the entities become markup again.
+ * A message's text with its entities turned back. A user's text comes out as written, to be shown
+ * as text; an announcement of the service is its markup, whose link to the quote's thread leads to
+ * that thread on this app.
  */
-export function messageText(text: string | null | undefined): string {
+export function messageText(text: string | null | undefined, notice = false): string {
   let body = String(text ?? '')
-  if (body.includes(quoteNotice)) {
-    body = body.replace("href='/messages/view", "href='#/each-message")
-  }
-  body = body.replaceAll('&lt;', '<').replaceAll('&gt;', '>')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+  if (notice) body = body.replaceAll("href='/messages/view/", "href='#/each-message/")
   return body === '' ? noMessageText : body
-}
-
-/** A message's text as it is drawn: only harmless markup, links included, gets through. */
-export function messageMarkup(text: string | null | undefined): string {
-  return sanitizeMarkup(messageText(text))
 }
 
 export interface PreparedMessage extends Omit<MessageEntry, 'created'> {
@@ -52,7 +44,7 @@ function prepareMessage(entry: MessageEntry, first: boolean, quote: boolean, now
     ...entry,
     created,
     created_str: daysUntil(created, now),
-    body_text: messageText(entry.body_text),
+    body_text: messageText(entry.body_text, entry.notice === true),
   }
   if (!first) return message
   const start = entry.start_date ? dateLabelParts(entry.start_date) : undefined
