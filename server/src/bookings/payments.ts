@@ -61,8 +61,8 @@ class LostRace extends Error {}
 class AuthorisationRefused extends Error {
   constructor(
     readonly erro: string,
-    /** The booking's coupon had no use left for it. */
-    readonly couponLost: boolean,
+    /** The booking's coupon that had no use left for it. */
+    readonly lostCouponId: number | null,
   ) {
     super(erro)
   }
@@ -163,7 +163,7 @@ async function authorise(
 ): Promise<boolean> {
   const { code, payment, storedCardId, now } = accepted
   if (!(await hostInStanding(trx, booking.listing_id, p.db.dialect))) {
-    throw new AuthorisationRefused(reservationTexts.hostInactive, false)
+    throw new AuthorisationRefused(reservationTexts.hostInactive, null)
   }
   const authorisation = {
     code,
@@ -185,8 +185,12 @@ async function authorise(
     },
     now,
   )
-  const couponRefusal = await spendCoupon(trx, booking, now)
-  if (couponRefusal) throw new AuthorisationRefused(couponRefusal, true)
+  // The coupon as the authorised booking holds it, whatever the request read before.
+  const held = await findBooking(trx, booking.id)
+  if (held) {
+    const couponRefusal = await spendCoupon(trx, held, now)
+    if (couponRefusal) throw new AuthorisationRefused(couponRefusal, held.coupon_id)
+  }
   return true
 }
 
@@ -205,8 +209,8 @@ async function authoriseOnce(
   } catch (error) {
     if (!(error instanceof AuthorisationRefused)) throw error
     await release(p, code)
-    if (!error.couponLost || booking.coupon_id === null) return { ok: false, erro: error.erro }
-    await dropBookingCoupon(p.db.kysely, booking.id, booking.coupon_id, nowStamp())
+    if (error.lostCouponId === null) return { ok: false, erro: error.erro }
+    await dropBookingCoupon(p.db.kysely, booking.id, error.lostCouponId, nowStamp())
     return { ok: false, erro: couponTexts.lost(error.erro, booking.total_cents) }
   }
 }
