@@ -201,6 +201,49 @@ const actions: [string, (stay: BookedStay) => Promise<Act>, unknown][] = [
     },
     { success: false, erro: requestTexts.listingClosed },
   ],
+  [
+    'the owner asks the host for another reservation',
+    async (stay) => {
+      const pet = await t.db.kysely
+        .insertInto('pets')
+        .values({
+          user_id: stay.owner.id,
+          pet_name: 'Rex',
+          age: 3,
+          gender: 'Macho',
+          breed: 'Beagle',
+          pet_size: 'médio',
+          dog_description: '',
+          rabies: '1',
+          dhlp: '1',
+          bordetella: '1',
+          giardia: '1',
+          spay_neuter: '1',
+          dog_friendly: '1',
+          image: null,
+          created_at: nowStamp(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return () =>
+        formRequest(
+          t.app,
+          'POST',
+          '/mob/messages/salvar_reserva/',
+          {
+            MessageQuestion: {
+              start_date: formDateText(addDays(today(), 40)),
+              end_date: formDateText(addDays(today(), 42)),
+              listing_id: stay.host.listingId,
+              Dog: [pet.id],
+            },
+            termos: 'true',
+          },
+          stay.owner.token,
+        )
+    },
+    { success: false, erro: requestTexts.listingClosed },
+  ],
 ]
 
 describe.each(standings)('a host %s', (_standing, change) => {
