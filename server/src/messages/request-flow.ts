@@ -134,8 +134,14 @@ export async function sendRequest(
       const nights = stayNights(dates.start, dates.end)
       const petCount = pets.length + form.dogs_extras
       const totalCents = reservationTotal(listing.boarding_cents, nights, petCount)
-      const stay = { hostId: listing.user_id, drop: dates.start, pick: dates.end }
-      const refusal = await stayRefusal(trx, { ...stay, petCount, totalCents }, today)
+      const stay = {
+        hostId: listing.user_id,
+        drop: dates.start,
+        pick: dates.end,
+        petCount,
+        totalCents,
+      }
+      const refusal = await stayRefusal(trx, stay, today)
       if (refusal) refuse(refusal)
       await checkLimits(context, trx, userId, listing.user_id, today)
       const saved = await insertBooking(trx, {
