@@ -312,4 +312,30 @@ describe('suspending a host', () => {
     expect((await booking(elsewhere.bookingId)).money_state).toBe('authorised')
     expect(await suspendHost(t, String(host.id))).toEqual({ id: host.id, released: 0 })
   })
+
+  it('leaves no payment held when the owner pays as the host is suspended', async () => {
+    const earlier = await addBookedStay(t.app, t.db)
+    await authorised(earlier)
+    const { stored_card_id } = await booking(earlier.bookingId)
+    for (let round = 0; round < 3; round++) {
+      const stay = await addBookedStay(t.app, t.db, { owner: earlier.owner })
+      await Promise.all([
+        suspendHost(t, String(stay.host.id)),
+        r.payWithCofre(stay, stored_card_id!),
+      ])
+      expect(['awaiting_payment', 'refused']).toContain((await booking(stay.bookingId)).money_state)
+      const held = await t.db.kysely
+        .selectFrom('standin_payments')
+        .innerJoin(
+          'standin_payment_instructions',
+          'standin_payment_instructions.token',
+          'standin_payments.token',
+        )
+        .select('standin_payments.status')
+        .where('standin_payment_instructions.reference', '=', `reserva-${stay.bookingId}`)
+        .where('standin_payments.status', '<>', 'Cancelado')
+        .execute()
+      expect(held).toEqual([])
+    }
+  })
 })
