@@ -126,6 +126,15 @@ test.describe('paying a reservation', () => {
     await page.getByTestId('save-emergency').click()
     await dismiss(page, 'Suas informações foram salvas com sucesso!')
     await expect(page).toHaveURL(/\/catalog$/)
+
+    // The demo coupon serves each user once: paid with it already, the owner cannot apply it again.
+    await requestReservation(page, hostId, 44, `Segunda reserva com cupom ${Date.now()}`)
+    const full = await total.textContent()
+    await page.getByTestId('open-coupon').click()
+    await page.getByTestId('coupon-code').fill('bemvindo10')
+    await page.getByTestId('apply-coupon').click()
+    await dismiss(page, 'Você já usou este cupom. Ele vale uma vez por usuário.')
+    await expect(total).toHaveText(full ?? '')
     await page.context().close()
   })
 

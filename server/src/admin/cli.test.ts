@@ -78,4 +78,17 @@ describe('the staff command line', () => {
     expect(listed.stdout.trim().split('\n')).toHaveLength(1)
     expect(listed.stdout).toContain('Célia Lima')
   })
+
+  it('suspends a host and tells how many held payments it released', () => {
+    const base = ['create-host', '--email', 'suspensa@teste.com.br', '--name', 'Sara Lima']
+    const created = admin([...base, '--city', 'Recife'], 'segredo1\n')
+    const id = /id (\d+)/.exec(created.stdout)?.[1]
+    expect(admin(['approve-host', String(id)]).stdout.trim()).toBe(`Anfitrião ${id} aprovado.`)
+    const suspended = admin(['suspend-host', 'suspensa@teste.com.br'])
+    expect(suspended.status).toBe(0)
+    expect(suspended.stdout.trim()).toBe(
+      `Anfitrião ${id} suspenso; 0 pagamento(s) pendente(s) liberado(s).`,
+    )
+    expect(admin(['help']).stdout).toContain('os pagamentos autorizados das')
+  })
 })

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util'
-import { ConfigError, loadConfig } from '../config.js'
+import { ConfigError, loadConfig, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
-import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
+import { CommandError, createHost, listHosts, setHostStatus, suspendHost } from './host-commands.js'
 import { postNoticeCommand } from './notice-commands.js'
 import { readPassword } from './password-input.js'
 import { setPasswordCost } from '../accounts/passwords.js'
@@ -18,7 +18,9 @@ Comandos:
       Cria a conta de anfitrião com o seu anúncio, aguardando aprovação. A senha é pedida no
       terminal ou lida da primeira linha da entrada padrão (echo "senha" | npm run admin -- ...).
   approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas.
-  suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas.
+  suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas, ele não aceita
+                             reservas nem envia orçamentos, e os pagamentos autorizados das
+                             reservas que aguardam a sua resposta são liberados (o tutor é avisado).
   list-hosts                 Lista os anfitriões com o status de cada um.
   post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
       Publica uma notificação da Zelvo para um usuário ou para todos.
@@ -40,7 +42,12 @@ function single(positionals: string[]): string {
   return positionals[0]
 }
 
-async function run(db: Db, command: string, args: string[]): Promise<string> {
+async function run(
+  context: { db: Db; config: Config },
+  command: string,
+  args: string[],
+): Promise<string> {
+  const { db } = context
   if (command === 'create-host') {
     const { values } = parseArgs({
       args,
@@ -67,11 +74,15 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
     })
     return `Anfitrião criado com o id ${id}, aguardando aprovação (approve-host ${id}).`
   }
-  if (command === 'approve-host' || command === 'suspend-host') {
+  if (command === 'approve-host') {
     const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
-    const status = command === 'approve-host' ? 'approved' : 'suspended'
-    const id = await setHostStatus(db, single(positionals), status)
-    return status === 'approved' ? `Anfitrião ${id} aprovado.` : `Anfitrião ${id} suspenso.`
+    const id = await setHostStatus(db, single(positionals), 'approved')
+    return `Anfitrião ${id} aprovado.`
+  }
+  if (command === 'suspend-host') {
+    const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
+    const { id, released } = await suspendHost(context, single(positionals))
+    return `Anfitrião ${id} suspenso; ${released} pagamento(s) pendente(s) liberado(s).`
   }
   if (command === 'list-hosts') {
     parseArgs({ args, options: {} })
@@ -118,7 +129,9 @@ async function main(argv: string[]): Promise<number> {
     db = openDatabase(config.databaseUrl)
     await migrateToLatest(db.kysely)
     const payment = Object.hasOwn(paymentCommands, command) ? paymentCommands[command] : undefined
-    console.log(await (payment ? payment({ db, config }, args) : run(db, command, args)))
+    console.log(
+      await (payment ? payment({ db, config }, args) : run({ db, config }, command, args)),
+    )
     return 0
   } catch (error) {
     if (error instanceof CommandError || error instanceof ConfigError) {

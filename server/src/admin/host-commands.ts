@@ -1,4 +1,7 @@
+import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
+import { paymentProviderFor } from '../bookings/payment-provider-choice.js'
+import { releaseHostPayments } from '../bookings/payments.js'
 import { hashPassword } from '../accounts/passwords.js'
 import { addHosts } from '../hosts/host-writer.js'
 import { hostDataChanged } from '../hosts/search-cache.js'
@@ -102,6 +105,22 @@ export async function setHostStatus(
   })
   hostDataChanged()
   return id
+}
+
+/**
+ * Suspends a host and releases every owner's payment the host held for an unanswered request;
+ * returns the host's id and how many payments were released.
+ */
+export async function suspendHost(
+  context: { db: Db; config: Config },
+  emailOrId: string,
+): Promise<{ id: number; released: number }> {
+  const id = await setHostStatus(context.db, emailOrId, 'suspended')
+  const released = await releaseHostPayments(
+    { db: context.db, provider: paymentProviderFor(context), log: console },
+    id,
+  )
+  return { id, released }
 }
 
 export interface HostLine {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { CommandError } from './command-error.js'
-import { paymentCommands } from './payment-commands.js'
+import { paymentCommands, paymentUsage } from './payment-commands.js'
 
 describe('staff payment commands', () => {
   let t: TestApp
@@ -58,6 +58,29 @@ describe('staff payment commands', () => {
         uses: 0,
       },
     ])
+  })
+
+  it('makes a coupon once per user with --once-per-user, and says so in its help', async () => {
+    expect(
+      await run(
+        'create-coupon',
+        '--code',
+        'UMAVEZ',
+        '--percent',
+        '5',
+        '--expires',
+        '2027-03-01',
+        '--once-per-user',
+      ),
+    ).toBe('Cupom UMAVEZ criado: 5% de desconto, até 2027-03-01, 1 uso(s), um por usuário.')
+    const row = await t.db.kysely
+      .selectFrom('coupons')
+      .select('once_per_user')
+      .where('code', '=', 'UMAVEZ')
+      .executeTakeFirstOrThrow()
+    expect(row.once_per_user).toBe(1)
+    expect(paymentUsage).toContain('[--once-per-user]')
+    expect(paymentUsage).toContain('Com --once-per-user, cada usuário paga com o cupom uma vez só.')
   })
 
   it.each([

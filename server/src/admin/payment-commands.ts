@@ -19,8 +19,10 @@ import { CommandError } from './command-error.js'
 import { printable } from './terminal-text.js'
 
 export const paymentUsage = `  create-coupon --code <código> (--percent <1 a 100> | --amount <reais>) --expires <aaaa-mm-dd>
-                [--uses <vezes>]
-      Cria um cupom de desconto válido até o fim do dia informado (padrão: 1 uso).
+                [--uses <vezes>] [--once-per-user]
+      Cria um cupom de desconto válido até o fim do dia informado (padrão: 1 uso). Um uso conta
+      quando o pagamento da reserva é autorizado e volta se a reserva for recusada, cancelada ou
+      expirar. Com --once-per-user, cada usuário paga com o cupom uma vez só.
   list-reviews               Lista as cobranças em análise: reserva, CodigoMoIP, valor, data.
   decide-payment <CodigoMoIP> aprovar|recusar
       Decide uma cobrança em análise no provedor de pagamento de demonstração e atualiza a reserva.`
@@ -31,6 +33,7 @@ export interface NewCouponInput {
   amount?: string
   expires: string
   uses?: string
+  oncePerUser?: boolean
 }
 
 function wholeNumber(text: string, min: number, max: number, problem: string): number {
@@ -76,6 +79,7 @@ export async function createCoupon(db: Db, input: NewCouponInput): Promise<strin
       1_000_000,
       'O número de usos deve ser um inteiro de 1 a 1000000.',
     ),
+    once_per_user: input.oncePerUser ? 1 : 0,
   }
   if (await findCouponByCode(db.kysely, code)) {
     throw new CommandError(`Já existe um cupom ${code}.`)
@@ -83,7 +87,8 @@ export async function createCoupon(db: Db, input: NewCouponInput): Promise<strin
   await insertCoupon(db.kysely, coupon, nowStamp())
   const off =
     coupon.percent_off !== null ? `${coupon.percent_off}%` : reaisText(coupon.amount_off_cents ?? 0)
-  return `Cupom ${code} criado: ${off} de desconto, até ${coupon.expires_on}, ${coupon.max_uses} uso(s).`
+  const once = coupon.once_per_user === 1 ? ', um por usuário' : ''
+  return `Cupom ${code} criado: ${off} de desconto, até ${coupon.expires_on}, ${coupon.max_uses} uso(s)${once}.`
 }
 
 const settlementText: Record<ReviewSettlement, string> = {
@@ -128,12 +133,14 @@ export const paymentCommands: Record<string, PaymentCommand> = {
         amount: { type: 'string' },
         expires: { type: 'string' },
         uses: { type: 'string' },
+        'once-per-user': { type: 'boolean' },
       },
     })
-    if (!values.code) throw new CommandError('Falta a opção --code.')
-    if (!values.expires) throw new CommandError('Falta a opção --expires.')
+    const { 'once-per-user': oncePerUser, ...typed } = values
+    if (!typed.code) throw new CommandError('Falta a opção --code.')
+    if (!typed.expires) throw new CommandError('Falta a opção --expires.')
     return printable(
-      await createCoupon(db, { ...values, code: values.code, expires: values.expires }),
+      await createCoupon(db, { ...typed, code: typed.code, expires: typed.expires, oncePerUser }),
     )
   },
   'list-reviews': async ({ db }, args) => {

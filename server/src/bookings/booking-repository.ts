@@ -1,5 +1,5 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
-import type { Db } from '../db/connection.js'
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely'
+import type { Db, Dialect } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import type {
   BookingBillingTable,
@@ -331,6 +331,7 @@ const couponColumns = [
   'expires_on',
   'max_uses',
   'uses',
+  'once_per_user',
 ] as const
 
 export async function findCouponByCode(db: Handle, code: string): Promise<CouponRow | undefined> {
@@ -353,23 +354,16 @@ export async function insertCoupon(db: Handle, coupon: NewCoupon, now: string): 
 }
 
 /**
- * Gives the booking the coupon's discount and counts the use, while uses remain and the booking
- * awaits payment without a coupon. The token asked before is dropped: it was for the old price.
+ * Gives the booking the coupon's discount while it awaits payment without a coupon; no use is
+ * counted until it is paid. The token asked before is dropped: it was for the old price.
  */
-export async function useCoupon(
+export async function setBookingCoupon(
   db: Handle,
   bookingId: number,
   coupon: CouponRow,
   discountCents: number,
   now: string,
-): Promise<'applied' | 'used-up' | 'booking-changed'> {
-  const counted = await db
-    .updateTable('coupons')
-    .set((eb) => ({ uses: eb('uses', '+', 1) }))
-    .where('id', '=', coupon.id)
-    .where('uses', '<', coupon.max_uses)
-    .executeTakeFirst()
-  if (Number(counted.numUpdatedRows) !== 1) return 'used-up'
+): Promise<boolean> {
   const applied = await db
     .updateTable('bookings')
     .set({
@@ -382,12 +376,150 @@ export async function useCoupon(
     .where('money_state', '=', 'awaiting_payment')
     .where('coupon_id', 'is', null)
     .executeTakeFirst()
-  if (Number(applied.numUpdatedRows) !== 1) return 'booking-changed'
+  return Number(applied.numUpdatedRows) === 1
+}
+
+/** Takes the coupon off a booking still awaiting payment: the full total is due again. */
+export async function dropBookingCoupon(
+  db: Handle,
+  bookingId: number,
+  couponId: number,
+  now: string,
+): Promise<boolean> {
+  const dropped = await db
+    .updateTable('bookings')
+    .set({ coupon_id: null, discount_cents: 0, payment_token: null, modified_at: now })
+    .where('id', '=', bookingId)
+    .where('money_state', '=', 'awaiting_payment')
+    .where('coupon_id', '=', couponId)
+    .executeTakeFirst()
+  return Number(dropped.numUpdatedRows) === 1
+}
+
+/**
+ * Counts one use of the coupon while uses remain; false when none is left. The update holds the
+ * coupon's row until the transaction ends, so racing payments count one after the other.
+ */
+export async function countCouponUse(db: Handle, coupon: CouponRow): Promise<boolean> {
+  const counted = await db
+    .updateTable('coupons')
+    .set((eb) => ({ uses: eb('uses', '+', 1) }))
+    .where('id', '=', coupon.id)
+    .where('uses', '<', coupon.max_uses)
+    .executeTakeFirst()
+  return Number(counted.numUpdatedRows) === 1
+}
+
+/** Whether the owner holds a counted use of the coupon. */
+export async function ownerUsedCoupon(
+  db: Handle,
+  couponId: number,
+  ownerId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('coupon_uses')
+    .select('booking_id')
+    .where('coupon_id', '=', couponId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertCouponUse(
+  db: Handle,
+  use: { coupon: CouponRow; bookingId: number; ownerId: number },
+  now: string,
+): Promise<void> {
   await db
     .insertInto('coupon_uses')
-    .values({ coupon_id: coupon.id, booking_id: bookingId, created_at: now })
+    .values({
+      coupon_id: use.coupon.id,
+      booking_id: use.bookingId,
+      owner_id: use.ownerId,
+      once_owner_id: use.coupon.once_per_user === 1 ? use.ownerId : null,
+      created_at: now,
+    })
     .execute()
-  return 'applied'
+}
+
+/** Gives back the use the booking counted, if it counted one. */
+export async function giveBackCouponUse(db: Handle, bookingId: number): Promise<void> {
+  const use = await db
+    .deleteFrom('coupon_uses')
+    .where('booking_id', '=', bookingId)
+    .returning('coupon_id')
+    .executeTakeFirst()
+  if (!use) return
+  await db
+    .updateTable('coupons')
+    .set((eb) => ({ uses: eb('uses', '-', 1) }))
+    .where('id', '=', use.coupon_id)
+    .where('uses', '>', 0)
+    .execute()
+}
+
+/**
+ * The coupon's uses counted by bookings still authorised whose request waits for the host as
+ * stored; the clock may have expired some of them.
+ */
+export async function usesAwaitingHost(db: Handle, couponId: number) {
+  return db
+    .selectFrom('coupon_uses as cu')
+    .innerJoin('bookings as b', 'b.id', 'cu.booking_id')
+    .innerJoin('threads as t', (join) =>
+      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+    )
+    .select(['cu.booking_id', 'b.money_state', 't.status', 't.start_date', 't.end_date'])
+    .select('t.created_at')
+    .where('cu.coupon_id', '=', couponId)
+    .where('b.money_state', '=', 'authorised')
+    .where('t.status', '=', '1')
+    .execute()
+}
+
+/**
+ * Whether the listing's host is approved and active. With a dialect, on PostgreSQL, the rows stay
+ * held until the transaction ends, so a suspension waits for a payment in flight or comes first.
+ */
+export async function hostInStanding(
+  db: Handle,
+  listingId: number,
+  holdOn?: Dialect,
+): Promise<boolean> {
+  if (holdOn === 'postgres') {
+    const held = await sql<{ id: number }>`
+      SELECT l.id FROM host_listings l JOIN users u ON u.id = l.user_id
+      WHERE l.id = ${listingId} AND l.status = 'approved' AND u.active = 1
+      FOR SHARE`.execute(db)
+    return held.rows.length === 1
+  }
+  const row = await db
+    .selectFrom('host_listings as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select('l.id')
+    .where('l.id', '=', listingId)
+    .where('l.status', '=', 'approved')
+    .where('u.active', '=', 1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The host's reservations holding an authorisation while their request waits for an answer. */
+export async function heldPaymentsToHost(
+  db: Handle,
+  hostId: number,
+): Promise<{ booking_id: number; thread_id: number }[]> {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('threads as t', (join) =>
+      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+    )
+    .select(['b.id as booking_id', 't.id as thread_id'])
+    .where('b.host_id', '=', hostId)
+    .where('b.money_state', '=', 'authorised')
+    .where('t.status', '=', '1')
+    .orderBy('b.id')
+    .execute()
 }
 
 export type EmergencyContact = Omit<EmergencyContactsTable, 'user_id' | 'modified_at'>

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { formRequest } from '../accounts/test-requests.js'
-import { addBookedStay } from './testing/booking-fixtures.js'
+import { addBookedStay, type BookedStay } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 import { createCoupon } from '../admin/payment-commands.js'
 import { today } from '../http/clock.js'
 import { couponTexts, discountCents } from './coupons.js'
-import { reservationTexts } from './payments.js'
+import { reservationTexts } from './standing.js'
 import { RESERVATION_PAYMENT_HOURS } from '../messages/thread-status.js'
 import { formatStamp } from '../http/clock.js'
 
@@ -32,6 +32,24 @@ async function coupon(options: {
 
 const bookingOf = (id: number) =>
   t.db.kysely.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const couponRow = (code: string) =>
+  t.db.kysely.selectFrom('coupons').selectAll().where('code', '=', code).executeTakeFirstOrThrow()
+const usesOf = (code: string) =>
+  t.db.kysely
+    .selectFrom('coupon_uses')
+    .innerJoin('coupons', 'coupons.id', 'coupon_uses.coupon_id')
+    .select(['coupon_uses.booking_id', 'coupon_uses.owner_id'])
+    .where('coupons.code', '=', code)
+    .orderBy('coupon_uses.booking_id')
+    .execute()
+
+/** The coupon applied to the booking, then the checkout paid with a new card: the receipt. */
+async function paidWithCoupon(stay: BookedStay, code: string) {
+  expect((await r.checkCoupon(stay, code)).json().success).toBe(true)
+  const reply = (await r.reportOutcome(stay, await r.paidCode(stay))).json()
+  expect(reply.result).toBeDefined()
+  return reply.result
+}
 
 function dayBefore(isoDate: string): string {
   const date = new Date(`${isoDate}T12:00:00Z`)
@@ -58,17 +76,13 @@ describe('coupon check', () => {
     expect(booking.total_cents - booking.discount_cents).toBe(Math.round(Number(novopreco) * 100))
   })
 
-  it('answers the same coupon twice alike and counts one use', async () => {
+  it('answers the same coupon twice alike and counts no use before the payment', async () => {
     const stay = await addBookedStay(t.app, t.db)
     const code = await coupon({ percent: '15', uses: '3' })
     const first = await r.checkCoupon(stay, code)
     expect((await r.checkCoupon(stay, code)).json()).toEqual(first.json())
-    const row = await t.db.kysely
-      .selectFrom('coupons')
-      .selectAll()
-      .where('code', '=', code)
-      .executeTakeFirstOrThrow()
-    expect(row.uses).toBe(1)
+    expect(await couponRow(code)).toMatchObject({ uses: 0 })
+    expect(await usesOf(code)).toEqual([])
   })
 
   it('applies until the end of its last day, not after', async () => {
@@ -83,29 +97,36 @@ describe('coupon check', () => {
     })
   })
 
-  it('is used up by its last allowed booking', async () => {
+  it('is used up by the payment of its last allowed booking', async () => {
     const code = await coupon({ percent: '5', uses: '2' })
     const [a, b, c] = [
       await addBookedStay(t.app, t.db),
       await addBookedStay(t.app, t.db),
       await addBookedStay(t.app, t.db),
     ]
-    expect((await r.checkCoupon(a, code)).json().success).toBe(true)
-    expect((await r.checkCoupon(b, code)).json().success).toBe(true)
-    expect((await r.checkCoupon(c, code)).json()).toEqual({
+    await paidWithCoupon(a, code)
+    expect((await r.checkCoupon(c, code)).json().success).toBe(true)
+    await paidWithCoupon(b, code)
+    const late = await addBookedStay(t.app, t.db)
+    expect((await r.checkCoupon(late, code)).json()).toEqual({
       success: false,
       text: couponTexts.usedUp,
     })
-    expect((await bookingOf(c.bookingId)).discount_cents).toBe(0)
+    expect((await bookingOf(late.bookingId)).discount_cents).toBe(0)
+    expect(await couponRow(code)).toMatchObject({ uses: 2 })
   })
 
-  it('gives its last use to only one of two bookings asking at once', async () => {
-    const code = await coupon({ percent: '5', uses: '1' })
-    const stays = [await addBookedStay(t.app, t.db), await addBookedStay(t.app, t.db)]
-    const replies = await Promise.all(stays.map((stay) => r.checkCoupon(stay, code)))
-    expect(replies.map((reply) => reply.json().success).sort()).toEqual([false, true])
-    const uses = await t.db.kysely.selectFrom('coupon_uses').selectAll().execute()
-    expect(uses.filter((use) => stays.some((s) => s.bookingId === use.booking_id))).toHaveLength(1)
+  it('is not spent by requests never paid: another owner pays with its only use', async () => {
+    const code = await coupon({ percent: '10', uses: '1' })
+    for (let n = 0; n < 3; n++) {
+      expect((await r.checkCoupon(await addBookedStay(t.app, t.db), code)).json().success).toBe(
+        true,
+      )
+    }
+    const paying = await addBookedStay(t.app, t.db)
+    const receipt = await paidWithCoupon(paying, code)
+    expect(receipt.valorAPagar).toBe(243)
+    expect(await couponRow(code)).toMatchObject({ uses: 1 })
   })
 
   it.each([
@@ -135,8 +156,8 @@ describe('coupon check', () => {
 
   it.each([
     ['applies a second before the payment window of the request closes', -1, true],
-    ['refuses the request withdrawn as the window closes, spending no use', 0, false],
-  ])('%s', async (_case, seconds, applies) => {
+    ['refuses the request withdrawn as the window closes', 0, false],
+  ])('%s, spending no use', async (_case, seconds, applies) => {
     const stay = await addBookedStay(t.app, t.db)
     const asked = new Date(Date.now() - (RESERVATION_PAYMENT_HOURS * 3600 + seconds) * 1000)
     await t.db.kysely
@@ -146,17 +167,11 @@ describe('coupon check', () => {
       .execute()
     const code = await coupon({ percent: '10', uses: '1' })
     const reply = (await r.checkCoupon(stay, code)).json()
-    const row = await t.db.kysely
-      .selectFrom('coupons')
-      .select('uses')
-      .where('code', '=', code)
-      .executeTakeFirstOrThrow()
+    expect(await couponRow(code)).toMatchObject({ uses: 0 })
     if (applies) {
       expect(reply.success).toBe(true)
-      expect(row.uses).toBe(1)
     } else {
       expect(reply).toEqual({ success: false, text: reservationTexts.notPending })
-      expect(row.uses).toBe(0)
       expect((await bookingOf(stay.bookingId)).discount_cents).toBe(0)
     }
   })

@@ -1,16 +1,24 @@
+import type { Kysely } from 'kysely'
 import type { CouponReply } from 'wire'
 import type { Db } from '../db/connection.js'
+import type { Database } from '../db/schema.js'
 import { nowStamp, today } from '../http/clock.js'
 import { decimalText } from '../messages/request-rules.js'
+import { EXPIRED, readMoment, type ReadMoment } from '../messages/thread-status.js'
 import {
+  countCouponUse,
   findBooking,
   findCoupon,
   findCouponByCode,
-  useCoupon,
+  giveBackCouponUse,
+  insertCouponUse,
+  ownerUsedCoupon,
+  setBookingCoupon,
+  usesAwaitingHost,
   type BookingRow,
   type CouponRow,
 } from './booking-repository.js'
-import { awaitsHost, reservationTexts } from './payments.js'
+import { notPayableNow, shownNow } from './standing.js'
 import { amountDue, minimumPaymentCents, reaisText } from './money.js'
 
 export const couponTexts = {
@@ -18,9 +26,13 @@ export const couponTexts = {
   unknown: 'Cupom inválido.',
   expired: 'Este cupom expirou.',
   usedUp: 'Este cupom já foi usado o número máximo de vezes.',
+  usedByOwner: 'Você já usou este cupom. Ele vale uma vez por usuário.',
   paid: 'O cupom só pode ser aplicado antes do pagamento da reserva.',
   another: 'Esta reserva já tem um cupom aplicado.',
   applied: (cents: number) => `Cupom aplicado! O novo valor da reserva é ${reaisText(cents)}.`,
+  /** The coupon could not be spent by the payment: taken off the booking, nothing charged. */
+  lost: (why: string, totalCents: number) =>
+    `${why} O cupom foi retirado desta reserva e nada foi cobrado: o valor a pagar voltou a ${reaisText(totalCents)}.`,
 }
 
 /** Codes are kept and compared in capitals, without blanks around them. */
@@ -43,6 +55,55 @@ export function discountCents(
   return Math.max(0, Math.min(wanted, totalCents - minimumPaymentCents))
 }
 
+type Handle = Kysely<Database>
+
+/**
+ * Gives back the uses held by paid requests the host let expire unanswered: they can no longer be
+ * accepted. Expiry is a matter of the clock, read when the status is shown, so it is settled here,
+ * whenever the coupon is about to be spent, rather than by a sweep.
+ */
+async function reclaimExpiredUses(db: Handle, couponId: number, at: ReadMoment): Promise<void> {
+  const held = await usesAwaitingHost(db, couponId)
+  for (const use of held) {
+    if (shownNow(use, use, at) === EXPIRED) await giveBackCouponUse(db, use.booking_id)
+  }
+}
+
+/** Why the owner cannot spend the coupon now, or undefined. */
+async function spendRefusal(
+  db: Handle,
+  coupon: CouponRow,
+  ownerId: number,
+): Promise<string | undefined> {
+  if (coupon.uses >= coupon.max_uses) return couponTexts.usedUp
+  if (coupon.once_per_user === 1 && (await ownerUsedCoupon(db, coupon.id, ownerId))) {
+    return couponTexts.usedByOwner
+  }
+  return undefined
+}
+
+/**
+ * Counts the booking's use of its coupon as its payment is authorised, in the payment's
+ * transaction; the refusal the owner reads when no use is left for it.
+ */
+export async function spendCoupon(
+  trx: Handle,
+  booking: Pick<BookingRow, 'id' | 'owner_id' | 'coupon_id'>,
+  now: string,
+): Promise<string | undefined> {
+  if (booking.coupon_id === null) return undefined
+  await reclaimExpiredUses(trx, booking.coupon_id, readMoment())
+  const coupon = await findCoupon(trx, booking.coupon_id)
+  if (!coupon) return couponTexts.unknown
+  if (!(await countCouponUse(trx, coupon))) return couponTexts.usedUp
+  // The count holds the coupon's row: an earlier use by the owner that raced is committed now.
+  if (coupon.once_per_user === 1 && (await ownerUsedCoupon(trx, coupon.id, booking.owner_id))) {
+    return couponTexts.usedByOwner
+  }
+  await insertCouponUse(trx, { coupon, bookingId: booking.id, ownerId: booking.owner_id }, now)
+  return undefined
+}
+
 function accepted(booking: Pick<BookingRow, 'total_cents' | 'discount_cents'>): CouponReply {
   const due = amountDue(booking)
   return { success: true, text: couponTexts.applied(due), novopreco: decimalText(due) }
@@ -50,7 +111,10 @@ function accepted(booking: Pick<BookingRow, 'total_cents' | 'discount_cents'>): 
 
 const refused = (text: string): CouponReply => ({ success: false, text })
 
-/** Applies a coupon to the owner's booking before it is paid; the same coupon again answers alike. */
+/**
+ * Applies a coupon to the owner's booking before it is paid; the same coupon again answers alike.
+ * No use is counted here: the payment spends it.
+ */
 export async function applyCoupon(
   db: Db,
   booking: BookingRow,
@@ -63,34 +127,23 @@ export async function applyCoupon(
     return current?.code === code ? accepted(booking) : refused(couponTexts.another)
   }
   if (booking.money_state !== 'awaiting_payment') return refused(couponTexts.paid)
-  // A request the clock withdrew or expired takes no payment: a coupon would be spent on it.
-  if (!(await awaitsHost(db, booking))) return refused(reservationTexts.notPending)
-  const coupon = await findCouponByCode(db.kysely, code)
+  const closed = await notPayableNow(db, booking)
+  if (closed) return refused(closed)
+  const found = await findCouponByCode(db.kysely, code)
+  if (!found) return refused(couponTexts.unknown)
+  if (found.expires_on < today()) return refused(couponTexts.expired)
+  const coupon = await db.kysely.transaction().execute(async (trx) => {
+    await reclaimExpiredUses(trx, found.id, readMoment())
+    return findCoupon(trx, found.id)
+  })
   if (!coupon) return refused(couponTexts.unknown)
-  if (coupon.expires_on < today()) return refused(couponTexts.expired)
-  if (coupon.uses >= coupon.max_uses) return refused(couponTexts.usedUp)
+  const spent = await spendRefusal(db.kysely, coupon, booking.owner_id)
+  if (spent) return refused(spent)
   const discount = discountCents(coupon, booking.total_cents)
-  const outcome = await db.kysely
-    .transaction()
-    .execute(async (trx) => {
-      const result = await useCoupon(trx, booking.id, coupon, discount, nowStamp())
-      if (result !== 'applied') throw new CouponNotApplied(result)
-      return result
-    })
-    .catch((error: unknown) => {
-      if (error instanceof CouponNotApplied) return error.reason
-      throw error
-    })
-  if (outcome === 'used-up') return refused(couponTexts.usedUp)
+  const applied = await setBookingCoupon(db.kysely, booking.id, coupon, discount, nowStamp())
   const current = await findBooking(db.kysely, booking.id)
   if (!current) return refused(couponTexts.paid)
-  if (outcome === 'applied') return accepted(current)
+  if (applied) return accepted(current)
   // Another request changed the booking first: answer for what it holds now.
   return applyCoupon(db, current, typed)
-}
-
-class CouponNotApplied extends Error {
-  constructor(readonly reason: 'used-up' | 'booking-changed') {
-    super(reason)
-  }
 }

@@ -6,7 +6,6 @@ import { isUniqueViolation } from '../db/unique-violation.js'
 import type { Database } from '../db/schema.js'
 import { nowStamp } from '../http/clock.js'
 import { moveThreadStatus, postMessage } from '../messages/thread-writer.js'
-import { readMoment, shownStatus } from '../messages/thread-status.js'
 import {
   ProviderUnavailable,
   type PaymentProvider,
@@ -14,7 +13,11 @@ import {
 } from '../standins/payment-provider.js'
 import {
   cardReferenceOf,
+  dropBookingCoupon,
   findBooking,
+  giveBackCouponUse,
+  heldPaymentsToHost,
+  hostInStanding,
   isCardOfAnother,
   keepStoredCard,
   logPayment,
@@ -28,9 +31,9 @@ import {
   type BillingAddress,
   type BookingRow,
   type HostThread,
-  type ThreadTiming,
   type StoredCardRow,
 } from './booking-repository.js'
+import { couponTexts, spendCoupon } from './coupons.js'
 import {
   amountDue,
   checkAuthorisation,
@@ -39,6 +42,7 @@ import {
   paymentResult,
   paymentTexts,
 } from './money.js'
+import { notPayableNow, pendingNow, reservationTexts, shownNow } from './standing.js'
 
 /** What the payment flows work with. */
 export interface Payments {
@@ -47,13 +51,22 @@ export interface Payments {
   log: Pick<FastifyBaseLogger, 'warn'>
 }
 
-export const reservationTexts = {
-  notPending: 'Esta reserva não está mais pendente.',
-  notAuthorised: 'O pagamento desta reserva ainda não foi autorizado.',
-}
+export const suspensionNotice =
+  '<b>Reserva cancelada.</b> Este anfitrião não está mais recebendo reservas na Zelvo. A autorização de pagamento no seu cartão foi liberada: nada será cobrado.'
 
 /** A transaction's change found the booking or thread already changed by another request. */
 class LostRace extends Error {}
+
+/** The authorisation cannot be taken, for a reason the owner reads; its transaction changes nothing. */
+class AuthorisationRefused extends Error {
+  constructor(
+    readonly erro: string,
+    /** The booking's coupon that had no use left for it. */
+    readonly lostCouponId: number | null,
+  ) {
+    super(erro)
+  }
+}
 
 /** Runs the change in one transaction; false, with nothing changed, when another request won. */
 async function changeOnce(
@@ -93,24 +106,6 @@ async function release(p: Payments, code: string): Promise<void> {
   if (!released.ok || !released.value) p.log.warn({ code }, 'authorisation left at the provider')
 }
 
-/**
- * Whether the request still waits for the host as the users see it now: a reservation the clock
- * has expired or withdrawn no longer takes a payment or an answer, though its stored status is "1".
- */
-function pendingNow(thread: ThreadTiming, booking: BookingRow): boolean {
-  return shownNow(thread, booking) === '1'
-}
-
-function shownNow(thread: ThreadTiming, booking: BookingRow): string {
-  return shownStatus({ ...thread, type: 3, money_state: booking.money_state }, readMoment())
-}
-
-/** A reservation takes payment (and a coupon) only while its request waits for the host ("1"). */
-export async function awaitsHost(db: Db, booking: BookingRow): Promise<boolean> {
-  const thread = await threadOfBooking(db.kysely, booking.id)
-  return thread !== undefined && pendingNow(thread, booking)
-}
-
 /** A new payment token for the checkout, with the billing address kept (no card data). */
 export async function startCheckout(
   p: Payments,
@@ -120,8 +115,8 @@ export async function startCheckout(
   if (booking.money_state !== 'awaiting_payment') {
     return { sucesso: false, erro: notAwaitingText(booking.money_state) }
   }
-  if (!(await awaitsHost(p.db, booking)))
-    return { sucesso: false, erro: reservationTexts.notPending }
+  const closed = await notPayableNow(p.db, booking)
+  if (closed) return { sucesso: false, erro: closed }
   const token = await askProvider(() =>
     p.provider.createInstruction(amountDue(booking), instructionReference(booking)),
   )
@@ -155,16 +150,21 @@ async function repeated(
 }
 
 /**
- * Marks the booking authorised by the provider's payment on the stored card and logs the payment;
- * false when the booking changed first.
+ * Marks the booking authorised by the provider's payment on the stored card, logs the payment and
+ * spends the booking's coupon; false when the booking changed first. Throws AuthorisationRefused
+ * when the host left good standing or the coupon has no use left for this booking.
  */
 async function authorise(
+  p: Payments,
   trx: Transaction<Database>,
   booking: BookingRow,
   accepted: { code: string; payment: ProviderPayment; storedCardId: number; now: string },
   onToken?: string,
 ): Promise<boolean> {
   const { code, payment, storedCardId, now } = accepted
+  if (!(await hostInStanding(trx, booking.listing_id, p.db.dialect))) {
+    throw new AuthorisationRefused(reservationTexts.hostInactive, null)
+  }
   const authorisation = {
     code,
     token: payment.token,
@@ -185,7 +185,34 @@ async function authorise(
     },
     now,
   )
+  // The coupon as the authorised booking holds it, whatever the request read before.
+  const held = await findBooking(trx, booking.id)
+  if (held) {
+    const couponRefusal = await spendCoupon(trx, held, now)
+    if (couponRefusal) throw new AuthorisationRefused(couponRefusal, held.coupon_id)
+  }
   return true
+}
+
+/**
+ * Runs an authorisation's transaction; a refusal releases the payment at the provider and, when
+ * the coupon was the cause, takes the coupon off the booking so that it can be paid in full.
+ */
+async function authoriseOnce(
+  p: Payments,
+  booking: BookingRow,
+  code: string,
+  change: (trx: Transaction<Database>) => Promise<boolean>,
+): Promise<{ ok: true; accepted: boolean } | { ok: false; erro: string }> {
+  try {
+    return { ok: true, accepted: await changeOnce(p.db, change) }
+  } catch (error) {
+    if (!(error instanceof AuthorisationRefused)) throw error
+    await release(p, code)
+    if (error.lostCouponId === null) return { ok: false, erro: error.erro }
+    await dropBookingCoupon(p.db.kysely, booking.id, error.lostCouponId, nowStamp())
+    return { ok: false, erro: couponTexts.lost(error.erro, booking.total_cents) }
+  }
 }
 
 /**
@@ -204,15 +231,14 @@ export async function acceptCheckoutPayment(
   const payment = looked.value
   if (!payment) return { erro: paymentTexts.unknown }
   const check = checkAuthorisation(payment, booking)
-  if (booking.money_state !== 'awaiting_payment' || !(await awaitsHost(p.db, booking))) {
+  const closed =
+    booking.money_state === 'awaiting_payment'
+      ? await notPayableNow(p.db, booking)
+      : notAwaitingText(booking.money_state)
+  if (closed) {
     // Paid for a booking that can take no payment: the hold on the card is released.
     if (check.ok) await release(p, code)
-    return {
-      erro:
-        booking.money_state === 'awaiting_payment'
-          ? reservationTexts.notPending
-          : notAwaitingText(booking.money_state),
-    }
+    return { erro: closed }
   }
   if (!check.ok) {
     // A payment of one of this booking's earlier tokens holds money nothing will take: released.
@@ -227,7 +253,7 @@ export async function acceptCheckoutPayment(
     return { erro: paymentTexts.card }
   }
   const now = nowStamp()
-  const accepted = await changeOnce(p.db, async (trx) => {
+  const outcome = await authoriseOnce(p, booking, code, async (trx) => {
     const storedCardId = await keepStoredCard(
       trx,
       {
@@ -239,9 +265,10 @@ export async function acceptCheckoutPayment(
       },
       now,
     )
-    return authorise(trx, booking, { code, payment, storedCardId, now }, payment.token)
+    return authorise(p, trx, booking, { code, payment, storedCardId, now }, payment.token)
   })
-  if (accepted) return resultOf(p, booking.id)
+  if (!outcome.ok) return { erro: outcome.erro }
+  if (outcome.accepted) return resultOf(p, booking.id)
   const again = await repeated(p, booking, code, 'authorisation')
   if (again) return again
   await release(p, code)
@@ -261,7 +288,8 @@ export async function payWithStoredCard(
   if (booking.money_state !== 'awaiting_payment') {
     return { erro: notAwaitingText(booking.money_state) }
   }
-  if (!(await awaitsHost(p.db, booking))) return { erro: reservationTexts.notPending }
+  const closed = await notPayableNow(p.db, booking)
+  if (closed) return { erro: closed }
   const reference = instructionReference(booking)
   const attempt = await askProvider(async () => {
     const token = await p.provider.createInstruction(amountDue(booking), reference)
@@ -273,10 +301,11 @@ export async function payWithStoredCard(
   const check = checkAuthorisation(payment, { ...booking, payment_token: payment.token })
   if (!check.ok) return { erro: check.erro }
   const now = nowStamp()
-  const accepted = await changeOnce(p.db, (trx) =>
-    authorise(trx, booking, { code: payment.code, payment, storedCardId: card.id, now }),
+  const outcome = await authoriseOnce(p, booking, payment.code, (trx) =>
+    authorise(p, trx, booking, { code: payment.code, payment, storedCardId: card.id, now }),
   )
-  if (!accepted) await release(p, payment.code)
+  if (!outcome.ok) return { erro: outcome.erro }
+  if (!outcome.accepted) await release(p, payment.code)
   // A request with the same card that won the race answered with the result: so does this one.
   const current = await findBooking(p.db.kysely, booking.id)
   return current?.money_state === 'authorised' && current.stored_card_id === card.id
@@ -305,6 +334,9 @@ export async function refuseReservation(
   text: string,
 ): Promise<SuccessReply> {
   if (thread.status === '7') return { success: true }
+  if (!(await hostInStanding(p.db.kysely, thread.booking.listing_id))) {
+    return { success: false, erro: reservationTexts.ownProfileInactive }
+  }
   // A paid request that expired unanswered may still be refused, which releases the owner's card.
   if (!['1', '6'].includes(shownNow(thread, thread.booking))) {
     return { success: false, erro: reservationTexts.notPending }
@@ -317,6 +349,7 @@ export async function refuseReservation(
     if (!(await moveThreadStatus(trx, thread.threadId, '1', '7', now))) return false
     await postIfWritten(trx, thread.threadId, hostId, text, now)
     await setMoneyState(trx, thread.booking.id, ['awaiting_payment', 'authorised'], 'refused', now)
+    await giveBackCouponUse(trx, thread.booking.id)
     heldCode = (await findBooking(trx, thread.booking.id))?.payment_code ?? null
     return true
   })
@@ -350,6 +383,9 @@ export async function acceptReservation(
       : { success: false, erro: paymentTexts.used }
   }
   if (!pendingNow(thread, booking)) return { success: false, erro: reservationTexts.notPending }
+  if (!(await hostInStanding(p.db.kysely, booking.listing_id))) {
+    return { success: false, erro: reservationTexts.ownProfileInactive }
+  }
   if (booking.money_state !== 'authorised' || booking.stored_card_id === null) {
     return { success: false, erro: reservationTexts.notAuthorised }
   }
@@ -364,6 +400,8 @@ export async function acceptReservation(
   const status = check.underReview ? '8' : '2'
   const now = nowStamp()
   const accepted = await changeOnce(p.db, async (trx) => {
+    // Held on PostgreSQL: a suspension either waits for this acceptance or refuses it.
+    if (!(await hostInStanding(trx, booking.listing_id, p.db.dialect))) return false
     if (!(await moveThreadStatus(trx, thread.threadId, '1', status, now))) return false
     if (!check.underReview) {
       if (!(await setMoneyState(trx, booking.id, ['authorised'], 'charged', now))) return false
@@ -386,9 +424,12 @@ export async function acceptReservation(
   })
   if (accepted) return { success: true }
   const again = await paymentByCode(p.db.kysely, code)
-  return again && again.booking_id === booking.id && again.kind === 'charge'
-    ? { success: true }
-    : { success: false, erro: reservationTexts.notPending }
+  if (again && again.booking_id === booking.id && again.kind === 'charge') return { success: true }
+  const standing = await hostInStanding(p.db.kysely, booking.listing_id)
+  return {
+    success: false,
+    erro: standing ? reservationTexts.notPending : reservationTexts.ownProfileInactive,
+  }
 }
 
 export type ReviewSettlement = 'charged' | 'refused' | 'review' | 'unknown'
@@ -417,6 +458,7 @@ export async function settleReviewedCharge(p: Payments, code: string): Promise<R
       charged ? 'charged' : 'refused',
       now,
     )
+    if (!charged) await giveBackCouponUse(trx, logged.booking_id)
     const thread = await threadOfBooking(trx, logged.booking_id)
     const status = charged ? '2' : '5'
     if (thread) await moveThreadStatus(trx, thread.id, '8', status, now)
@@ -427,4 +469,35 @@ export async function settleReviewedCharge(p: Payments, code: string): Promise<R
     if (booking?.payment_code) await release(p, booking.payment_code)
   }
   return charged ? 'charged' : 'refused'
+}
+
+/**
+ * A host out of good standing keeps no owner's money: every authorisation held for a request still
+ * waiting for the host's answer is released at the provider, its booking refused, its thread
+ * cancelled ("5") with a notice to the owner, and its coupon use given back. Returns how many.
+ */
+export async function releaseHostPayments(p: Payments, hostId: number): Promise<number> {
+  let released = 0
+  for (const held of await heldPaymentsToHost(p.db.kysely, hostId)) {
+    const now = nowStamp()
+    let heldCode: string | null = null
+    const cancelled = await changeOnce(p.db, async (trx) => {
+      if (!(await moveThreadStatus(trx, held.thread_id, '1', '5', now))) return false
+      if (!(await setMoneyState(trx, held.booking_id, ['authorised'], 'refused', now))) return false
+      await giveBackCouponUse(trx, held.booking_id)
+      await postMessage(trx, {
+        threadId: held.thread_id,
+        authorId: hostId,
+        text: suspensionNotice,
+        isNotice: true,
+        now,
+      })
+      heldCode = (await findBooking(trx, held.booking_id))?.payment_code ?? null
+      return true
+    })
+    if (!cancelled) continue
+    if (heldCode !== null) await release(p, heldCode)
+    released += 1
+  }
+  return released
 }

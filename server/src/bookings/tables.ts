@@ -97,13 +97,20 @@ export interface CouponsTable {
   /** Last day it applies, "YYYY-MM-DD" in the marketplace's time zone. */
   expires_on: string
   max_uses: number
+  /** Uses counted: one for each booking paid with it and not refused since. */
   uses: Generated<number>
+  /** 1 when each user pays with it once only. */
+  once_per_user: Generated<number>
   created_at: string
 }
 
+/** A coupon's use by a paid booking: counted when its payment is authorised. */
 export interface CouponUsesTable {
   coupon_id: number
   booking_id: number
+  owner_id: number
+  /** The owner when the coupon is once per user, else null: a unique index keeps it once. */
+  once_owner_id: number | null
   created_at: string
 }
 

@@ -33,6 +33,6 @@ describe('demo payments', () => {
       .selectAll()
       .where('code', '=', DEMO_COUPON)
       .executeTakeFirstOrThrow()
-    expect(coupon).toMatchObject({ percent_off: 10, uses: 0 })
+    expect(coupon).toMatchObject({ percent_off: 10, uses: 0, once_per_user: 1 })
   })
 })

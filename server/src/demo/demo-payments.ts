@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 export const DEMO_COUPON = 'BEMVINDO10'
 
 /**
- * A coupon of 10% for anyone, and a Visa card the demo owner already keeps at the payment
+ * A coupon of 10% that each user pays with once, and a Visa card the demo owner already keeps at the payment
  * provider's stand-in (the test card 4111 2222 3333 4448), so the stored-card payment can be tried at
  * once.
  */
@@ -22,6 +22,7 @@ export async function seedDemoPayments(
       amount_off_cents: null,
       expires_on: '2099-12-31',
       max_uses: 1000,
+      once_per_user: 1,
       created_at: now,
     })
     .execute()

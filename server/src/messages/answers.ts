@@ -7,6 +7,9 @@ import { findMemberThread, type MemberThread } from './conversation-repository.j
 import { hostIsActive } from './conversation.js'
 import { priceCents } from './message-text.js'
 import { formDateText } from './request-dates.js'
+import { holdThread, quotesAnswering } from './request-repository.js'
+import { MAX_QUOTES_PER_QUESTION, requestTexts } from './request-rules.js'
+import { stayRefusal } from './stay-rules.js'
 import {
   ACCEPTED,
   EXPIRED,
@@ -256,6 +259,19 @@ export async function sendQuote(
     if (thread.to_user_id !== userId) return { ok: false, erro: [answerTexts.onlyHostQuotes] }
     const checked = quoteProblems(quote, at.today)
     if (Array.isArray(checked)) return { ok: false, erro: checked }
+    const stay = {
+      hostId: userId,
+      drop: checked.startDate,
+      pick: checked.endDate,
+      petCount: checked.dogsExtras,
+      totalCents: checked.priceCents,
+    }
+    const refusal = await stayRefusal(trx, stay, at.today)
+    if (refusal) return { ok: false, erro: [refusal] }
+    await holdThread(trx, thread.id)
+    if ((await quotesAnswering(trx, thread.id)) >= MAX_QUOTES_PER_QUESTION) {
+      return { ok: false, erro: [requestTexts.quoteLimit] }
+    }
     const quoteThreadId = await openThread(trx, {
       type: 4,
       fromUserId: userId,

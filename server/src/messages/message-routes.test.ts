@@ -399,7 +399,7 @@ describe('message routes', () => {
       post(
         t.app,
         '/mob/messages/responder_com_orcamento/',
-        { MessageQuestion: { body_text: '', dogs_extras: '0', ...fields }, Thread: { id } },
+        { MessageQuestion: { body_text: '', dogs_extras: '1', ...fields }, Thread: { id } },
         token,
       ).then((reply) => reply.json())
 

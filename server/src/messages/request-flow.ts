@@ -18,16 +18,15 @@ import { formDateText } from './request-dates.js'
 import {
   bookingRecord,
   checkRequestDates,
-  MAX_BOOKING_TOTAL_CENTS,
   overLimit,
   petsText,
   requestTexts,
   reservationTotal,
-  stayDays,
   stayNights,
   storedCardEntry,
   type RequestKind,
 } from './request-rules.js'
+import { stayRefusal } from './stay-rules.js'
 import {
   findOwnPets,
   findQuoteTo,
@@ -37,7 +36,6 @@ import {
   lockRequester,
   requestsStartedSince,
   storedCardsOf,
-  unavailableAmong,
 } from './request-repository.js'
 
 type Handle = Kysely<Database>
@@ -139,12 +137,18 @@ export async function sendRequest(
     if (kind === 'reservation' && dates.start && dates.end) {
       if (listing.is_boarding !== 1 || !listing.boarding_cents) refuse(requestTexts.noBoarding)
       const nights = stayNights(dates.start, dates.end)
-      const busy = await unavailableAmong(trx, listing.user_id, stayDays(dates.start, nights))
-      if (busy.length > 0) refuse(requestTexts.unavailable(busy))
-      await checkLimits(context, trx, userId, listing.user_id, today)
       const petCount = pets.length + form.dogs_extras
       const totalCents = reservationTotal(listing.boarding_cents, nights, petCount)
-      if (totalCents > MAX_BOOKING_TOTAL_CENTS) refuse(requestTexts.totalTooLarge)
+      const stay = {
+        hostId: listing.user_id,
+        drop: dates.start,
+        pick: dates.end,
+        petCount,
+        totalCents,
+      }
+      const refusal = await stayRefusal(trx, stay, today)
+      if (refusal) refuse(refusal)
+      await checkLimits(context, trx, userId, listing.user_id, today)
       const saved = await insertBooking(trx, {
         ownerId: userId,
         hostId: listing.user_id,
@@ -218,11 +222,15 @@ export async function acceptQuote(
     if (!listing || listing.status !== 'approved' || listing.active !== 1) {
       refuse(requestTexts.listingClosed)
     }
-    if (!(await moveThreadStatus(trx, quote.id, '1', '2', now))) refuse(requestTexts.quoteClosed)
-
     const pets = await threadPets(trx, quote.id)
     const nights = stayNights(drop, pick)
     const petCount = pets.length + quote.dogs_extras
+    // The quote was checked when sent; the host's calendar, or the rules, may have changed since.
+    const stay = { hostId: quote.from_user_id, drop, pick, petCount, totalCents: total }
+    const refusal = await stayRefusal(trx, stay, today)
+    if (refusal) refuse(refusal)
+    if (!(await moveThreadStatus(trx, quote.id, '1', '2', now))) refuse(requestTexts.quoteClosed)
+
     const saved = await insertBooking(trx, {
       ownerId: userId,
       hostId: quote.from_user_id,

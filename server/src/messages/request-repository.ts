@@ -177,3 +177,26 @@ export async function lastQuestionOf(db: Handle, userId: number) {
     .limit(1)
     .executeTakeFirst()
 }
+
+/**
+ * Holds the thread's row until the transaction ends, on either database: a write takes the row
+ * (PostgreSQL) or the database (SQLite), so two writers that count under it count in turn.
+ */
+export async function holdThread(db: Handle, threadId: number): Promise<void> {
+  await db
+    .updateTable('threads')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', threadId)
+    .execute()
+}
+
+/** How many quotes answer the question. */
+export async function quotesAnswering(db: Handle, questionId: number): Promise<number> {
+  const row = await db
+    .selectFrom('threads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('source_thread_id', '=', questionId)
+    .where('type', '=', 4)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

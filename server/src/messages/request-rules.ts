@@ -1,5 +1,6 @@
 import type { BookingRecord, StoredCardEntry } from 'wire'
 import type { Config } from '../config.js'
+import { minimumPaymentCents, reaisText } from '../bookings/money.js'
 import { addDays } from '../hosts/search-criteria.js'
 import { daysBetween, formDateText, readFormDate } from './request-dates.js'
 
@@ -8,6 +9,8 @@ export const MAX_STAY_NIGHTS = 90
 export const MAX_DAYS_AHEAD = 400
 /** The largest total in cents a booking holds: its amounts are the database's 32-bit integers. */
 export const MAX_BOOKING_TOTAL_CENTS = 2_147_483_647
+/** The most quotes a host sends in answer to one question. */
+export const MAX_QUOTES_PER_QUESTION = 5
 
 export const requestTexts = {
   forgedUser: 'Esta requisição não pertence à sua conta. Entre novamente e tente de novo.',
@@ -29,6 +32,8 @@ export const requestTexts = {
   totalTooLarge:
     'O valor total desta reserva passa do limite aceito. Reserve menos noites ou menos pets.',
   longStay: `A reserva pode ter no máximo ${MAX_STAY_NIGHTS} noites.`,
+  lowTotal: `O valor total da reserva deve ser de pelo menos ${reaisText(minimumPaymentCents)}.`,
+  quoteLimit: `Esta pergunta já recebeu ${MAX_QUOTES_PER_QUESTION} orçamentos, o máximo permitido.`,
   quoteNotFound: 'Orçamento não encontrado.',
   quoteClosed: 'Este orçamento não está mais disponível para aceite.',
   quotePast: 'As datas deste orçamento já passaram. Peça um novo orçamento ao anfitrião.',
@@ -75,16 +80,41 @@ export function checkRequestDates(
   if ((start !== null && start < today) || (end !== null && end < today)) {
     return { ok: false, erro: requestTexts.pastDate }
   }
+  if (kind === 'reservation' && start !== null && end !== null) {
+    const erro = stayDatesRefusal(start, end, today)
+    return erro ? { ok: false, erro } : { ok: true, start, end }
+  }
   if (kind !== 'visit' && start !== null && end !== null && end < start) {
     return { ok: false, erro: requestTexts.reversedDates }
   }
   if (laterThanAllowed(start, today) || laterThanAllowed(end, today)) {
     return { ok: false, erro: requestTexts.farDate }
   }
-  if (kind === 'reservation' && start && end && stayNights(start, end) > MAX_STAY_NIGHTS) {
-    return { ok: false, erro: requestTexts.longStay }
-  }
   return { ok: true, start, end }
+}
+
+/**
+ * The dates of a stay a booking is made for, however it is asked (a reservation request, a
+ * host's quote, its acceptance): from today on, the last day not before the first, within
+ * MAX_DAYS_AHEAD days and MAX_STAY_NIGHTS nights. The refusal, or undefined when they pass.
+ */
+export function stayDatesRefusal(drop: string, pick: string, today: string): string | undefined {
+  if (drop < today || pick < today) return requestTexts.pastDate
+  if (pick < drop) return requestTexts.reversedDates
+  if (laterThanAllowed(drop, today) || laterThanAllowed(pick, today)) return requestTexts.farDate
+  if (stayNights(drop, pick) > MAX_STAY_NIGHTS) return requestTexts.longStay
+  return undefined
+}
+
+/**
+ * The pets and total of a stay a booking is made for: at least one pet, and a total the provider
+ * can take and a booking holds. The refusal, or undefined when they pass.
+ */
+export function stayTotalRefusal(petCount: number, totalCents: number): string | undefined {
+  if (petCount < 1) return requestTexts.noPet
+  if (totalCents < minimumPaymentCents) return requestTexts.lowTotal
+  if (totalCents > MAX_BOOKING_TOTAL_CENTS) return requestTexts.totalTooLarge
+  return undefined
 }
 
 /**

@@ -66,6 +66,8 @@ async function quoteQuestion(fields: { dogs_extras?: string; body_text?: string 
     start_date: pickerDate(30),
     end_date: pickerDate(33),
     price: '450,00',
+    // A quote is for at least one pet.
+    dogs_extras: '1',
     ...fields,
   })
   await asked.screen.sendOrcamento()
