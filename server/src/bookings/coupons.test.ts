@@ -155,7 +155,9 @@ describe('coupon check', () => {
   })
 
   it.each([
-    ['applies a second before the payment window of the request closes', -1, true],
+    // Half a minute, not a second: the reply must come within it on a loaded machine. The exact
+    // boundary is the thread status's own test, on a set clock.
+    ['applies half a minute before the payment window of the request closes', -30, true],
     ['refuses the request withdrawn as the window closes', 0, false],
   ])('%s, spending no use', async (_case, seconds, applies) => {
     const stay = await addBookedStay(t.app, t.db)
