@@ -1,8 +1,6 @@
 import { z } from 'zod'
 import { multiLineText, singleLineText } from '../http/text-fields.js'
-
-/** Ids in bodies: whole positive numbers that fit the database's integers. */
-export const recordId = z.coerce.number().int().min(1).max(2_147_483_647)
+import { recordId } from '../http/record-id.js'
 
 const required = (max: number) => singleLineText(max).pipe(z.string().min(1, 'Campo obrigatório.'))
 

@@ -4,6 +4,7 @@ import type { StaysReply, SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { nowStamp, today } from '../http/clock.js'
 import { refusal } from '../http/replies.js'
+import { recordId } from '../http/record-id.js'
 import { firstProblem, multiLineText } from '../http/text-fields.js'
 import { requireUser, signedIn } from '../http/session.js'
 import { installUploads, keepPicture, pictureLayouts, readUploadParts } from '../http/uploads.js'
@@ -23,7 +24,7 @@ const stayNotFound = 'Estadia não encontrada.'
 const CAPTION_LENGTH = 500
 
 const photoFieldsSchema = z.object({
-  booking_id: z.string().regex(/^\d{1,9}$/),
+  booking_id: recordId,
   // The caption is typed in a text area, so it may span lines.
   alt: multiLineText(CAPTION_LENGTH).default(''),
 })
@@ -63,7 +64,7 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
         if (!fields.success) {
           return reply.code(400).send(refusal(firstProblem(fields.error, { alt: 'Legenda' })))
         }
-        const bookingId = Number(fields.data.booking_id)
+        const bookingId = fields.data.booking_id
         const stay = await findHostedStay(db, bookingId, signedIn(request).id)
         if (!stay) return reply.code(404).send(refusal(stayNotFound))
         const kept = await keepPicture(
