@@ -56,6 +56,17 @@ const looseSpellings = (n: number) => [
   `0x${n.toString(16)}`,
 ]
 
+// What the schema library writes in its own English; a refusal must never carry it.
+const libraryEnglish = /\b(invalid|expected|received|must|pattern|input|too (big|small))\b/i
+
+/** The texts of a reply that read as the schema library's English. */
+function schemaEnglish(body: unknown): string[] {
+  if (typeof body === 'string') return libraryEnglish.test(body) ? [body] : []
+  if (Array.isArray(body)) return body.flatMap(schemaEnglish)
+  if (body && typeof body === 'object') return Object.values(body).flatMap(schemaEnglish)
+  return []
+}
+
 describe('routes that take an id', () => {
   let t: TestApp
   let owner: Person & { email: string }
@@ -382,6 +393,7 @@ describe('routes that take an id', () => {
   it.each(cases)('%s takes only the decimal text of an id', async (_route, prepare) => {
     const { id, send } = await prepare()
     const noId = await send('abc')
+    expect(schemaEnglish(noId.json())).toEqual([])
     for (const spelling of looseSpellings(id)) {
       const reply = await send(spelling)
       expect({ spelling, status: reply.statusCode, body: reply.json() }).toEqual({

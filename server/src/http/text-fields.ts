@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { tooLongText } from './schema-texts.js'
 
 /**
  * Checks of every text the service stores. Control characters (C0, DEL and C1: newlines, tabs,
@@ -13,7 +14,7 @@ const controlCharactersButNewline = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/
 export const textFieldTexts = {
   control: 'O texto não pode ter quebras de linha, tabulações nem outros caracteres de controle.',
   controlMultiLine: 'O texto não pode ter tabulações nem outros caracteres de controle.',
-  tooLong: (maxLength: number) => `O texto deve ter no máximo ${maxLength} caracteres.`,
+  tooLong: tooLongText,
   notText: 'Texto inválido.',
 }
 
