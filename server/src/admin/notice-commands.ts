@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { Db } from '../db/connection.js'
 import { normalizeEmail } from '../accounts/email-address.js'
 import { findUserByEmail, findUserById } from '../accounts/user-repository.js'
-import { firstProblem, multiLineText, singleLineText } from '../http/text-fields.js'
+import { firstProblem, multiLineText, nameText } from '../http/text-fields.js'
 import { nowStamp } from '../http/clock.js'
 import { postNotice } from '../alerts/alert-repository.js'
 import { CommandError } from './host-commands.js'
@@ -16,8 +16,8 @@ export interface NoticeInput {
 }
 
 const noticeSchema = z.object({
-  title: singleLineText(120).refine((text) => text !== '', 'não pode ficar vazio.'),
-  subtitle: singleLineText(200),
+  title: nameText(120).refine((text) => text !== '', 'não pode ficar vazio.'),
+  subtitle: nameText(200),
   text: multiLineText(4000).refine((text) => text !== '', 'não pode ficar vazio.'),
 })
 
