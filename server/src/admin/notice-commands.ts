@@ -6,6 +6,7 @@ import { firstProblem, multiLineText, nameText } from '../http/text-fields.js'
 import { nowStamp } from '../http/clock.js'
 import { postNotice } from '../alerts/alert-repository.js'
 import { CommandError } from './host-commands.js'
+import { parseRecordId } from '../http/record-id.js'
 
 export interface NoticeInput {
   /** An account's e-mail or id; undefined posts to every account. */
@@ -30,9 +31,13 @@ function checked(input: NoticeInput): NoticeInput {
 }
 
 async function userIdOf(db: Db, emailOrId: string): Promise<number> {
-  const user = /^\d{1,9}$/.test(emailOrId)
-    ? await findUserById(db, Number(emailOrId))
-    : await findUserByEmail(db, normalizeEmail(emailOrId))
+  const byId = /^\d+$/.test(emailOrId)
+  const id = parseRecordId(emailOrId)
+  const user = !byId
+    ? await findUserByEmail(db, normalizeEmail(emailOrId))
+    : id !== undefined
+      ? await findUserById(db, id)
+      : undefined
   if (!user) throw new CommandError(`Usuário não encontrado: ${emailOrId}`)
   return user.id
 }
