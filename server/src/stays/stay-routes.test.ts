@@ -255,6 +255,28 @@ describe('stays', () => {
       )
     })
 
+    it("a phone signed out of the owner's account gets no more of the stay's notices", async () => {
+      const phone = await createSession(t.db, owner.id)
+      await formRequest(
+        t.app,
+        'POST',
+        '/mob/users/send_token_device',
+        { device_token: 'tok-signed-out', so_app: '2' },
+        phone,
+      )
+      await formRequest(t.app, 'POST', '/mob/users/logout', {}, phone)
+      const reply = await stayPhotoRequest(
+        t,
+        hostToken,
+        { booking_id: String(stay.bookingId), alt: 'Depois do banho' },
+        picture,
+      )
+      expect(reply.json()).toEqual({ success: true })
+      const notices = await readPushOutbox(t.config.pushOutboxDir)
+      expect(notices.at(-1)).toMatchObject({ userId: owner.id, message: expect.any(String) })
+      expect(notices.at(-1)?.devices.map((d) => d.device_token)).not.toContain('tok-signed-out')
+    })
+
     it.each([
       ['the pet owner', () => owner.token],
       ['a third user', () => stranger.token],
