@@ -4,7 +4,7 @@ export type TimeParts = readonly (string | number)[]
 const dayMs = 24 * 60 * 60 * 1000
 
 /** The marketplace's time zone: the web service writes its times as clocks there read them. */
-export const MARKETPLACE_TIME_ZONE = 'America/Sao_Paulo'
+const MARKETPLACE_TIME_ZONE = 'America/Sao_Paulo'
 
 const marketplaceClock = new Intl.DateTimeFormat('en-US', {
   timeZone: MARKETPLACE_TIME_ZONE,
