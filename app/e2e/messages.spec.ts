@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { anfitriao, dismiss, signedInPage, tutor, type Account } from './journey'
+import { anfitriao, dismiss, popup, signIn, signedInPage, tutor, type Account } from './journey'
 
 interface Session {
   token: string
@@ -268,3 +268,34 @@ function isoAhead(days: number): string {
   const [day, month, year] = dayAhead(days).split('/')
   return `${year}-${month}-${day}`
 }
+
+test.describe('on a phone whose zone is not São Paulo’s', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' })
+
+  test('a message sent a moment ago shows an age of minutes, in the inbox and in the thread', async ({
+    page,
+    request,
+  }) => {
+    const owner = await apiSession(request, tutor)
+    const host = await apiSession(request, anfitriao)
+    const question = `Posso levar a ração dele? ${Date.now()}`
+    await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
+      'MessageQuestion[body_text]': question,
+    })
+
+    await signIn(page, tutor)
+    const location = popup(page, 'Localização')
+    if (await location.isVisible().catch(() => false)) {
+      await location.getByRole('button', { name: 'Cancelar' }).click()
+    }
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+      'Asia/Tokyo',
+    )
+    await page.goto('/all-messages/0')
+    const row = page.getByTestId('thread-row').filter({ hasText: question })
+    await expect(row.getByTestId('thread-name')).toHaveText(/, [01] minutos atrás$/)
+    await row.click()
+    const sent = page.getByTestId('message').filter({ hasText: question })
+    await expect(sent.locator('small')).toHaveText(/^[01] minutos atrás$/)
+  })
+})

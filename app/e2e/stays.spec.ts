@@ -260,3 +260,27 @@ test.describe('stays, alerts and settings', () => {
     await expect(page).not.toHaveURL(/\/configuracoes$/)
   })
 })
+
+test('a stay photo keeps a caption of the longest length whole, in a three-byte sign', async ({
+  page,
+}) => {
+  // Each "€" takes three bytes on the wire: the caption is counted in characters, not bytes.
+  const caption = '€'.repeat(499) + String(Date.now() % 10)
+  await signIn(page, anfitriao)
+  await declineLocation(page)
+  const stay = await openCurrentStay(page, 'Paula')
+  await stay.getByTestId('upload-photo').click()
+  const sheet = page.locator('ion-modal')
+  await sheet.getByTestId('photo').click()
+  const chooser = page.waitForEvent('filechooser')
+  await popup(page, 'Galeria').getByRole('button', { name: 'Galeria' }).click()
+  await (await chooser).setFiles(await photo('#c0563a'))
+  await expect(sheet.getByTestId('picture')).toHaveAttribute('src', /^blob:/)
+  await sheet.getByTestId('caption').fill(caption)
+  await sheet.getByTestId('send-photo').click()
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+  const reloaded = page.getByTestId('stay').filter({ hasText: 'Bolinha, Mel' })
+  await reloaded.getByTestId('stay-toggle').click()
+  await expect(reloaded.getByRole('img', { name: caption, exact: true })).toBeVisible()
+})

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { invalidInput, refusal } from '../http/replies.js'
-import { requireUser, signedIn } from '../http/session.js'
+import { requireUser, signedIn, signedInSessionHash } from '../http/session.js'
 import { saveDeviceToken } from './device-token-repository.js'
 import { singleLineText } from '../http/text-fields.js'
 
@@ -22,7 +22,12 @@ export function deviceTokenRoutes(context: AppContext): FastifyPluginAsync {
         const body = tokenBody.safeParse(request.body)
         if (!body.success) return refusal(invalidInput)
         const { device_token, so_app } = body.data
-        await saveDeviceToken(context.db, signedIn(request).id, Number(so_app), device_token)
+        await saveDeviceToken(context.db, {
+          userId: signedIn(request).id,
+          sessionHash: signedInSessionHash(request),
+          soApp: Number(so_app),
+          token: device_token,
+        })
         return { success: true }
       },
     )

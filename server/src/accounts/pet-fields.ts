@@ -2,7 +2,8 @@ import { z } from 'zod'
 import type { PetRecord } from 'wire'
 import type { Selectable } from 'kysely'
 import type { PetsTable } from './tables.js'
-import { multiLineText, singleLineText } from '../http/text-fields.js'
+import { multiLineText, nameText, singleLineText } from '../http/text-fields.js'
+import { recordId } from '../http/record-id.js'
 
 const answer = z.enum(['1', '0', '2', ''])
 const optionalAnswer = answer.optional().default('')
@@ -19,11 +20,8 @@ export const petFieldLabels = {
 
 /** The `Dog` record of the pet form, as the form body carries it. */
 export const petFormSchema = z.object({
-  id: z
-    .string()
-    .regex(/^\d{1,12}$/)
-    .optional(),
-  pet_name: singleLineText(80).optional().default(''),
+  id: recordId.optional(),
+  pet_name: nameText(80).optional().default(''),
   age: z
     .string()
     .trim()

@@ -8,9 +8,10 @@ import { installUploads, pictureLayouts, receivePicture } from '../http/uploads.
 import { createPet, editPet, type PetOutcome } from './pets.js'
 import { deletePet } from './pet-repository.js'
 import { recordUpload } from './upload-repository.js'
+import { recordId } from '../http/record-id.js'
 
 const petNotFound = { success: false, erro: 'Pet não encontrado.' } as const
-const removeBody = z.object({ Dog: z.object({ id: z.string().regex(/^\d{1,12}$/) }) })
+const removeBody = z.object({ Dog: z.object({ id: recordId }) })
 
 function answer(
   reply: FastifyReply,
@@ -40,7 +41,7 @@ export function petRoutes(context: AppContext): FastifyPluginAsync {
     app.post('/mob/dogs/remover/', guarded, async (request, reply): Promise<SuccessReply> => {
       const body = removeBody.safeParse(request.body)
       if (!body.success) return reply.code(404).send(petNotFound)
-      const removed = await deletePet(db, signedIn(request).id, Number(body.data.Dog.id))
+      const removed = await deletePet(db, signedIn(request).id, body.data.Dog.id)
       return removed ? { success: true } : reply.code(404).send(petNotFound)
     })
 

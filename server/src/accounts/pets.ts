@@ -40,7 +40,7 @@ function checkForm(body: unknown): Checked {
   return {
     ok: true,
     values: petValues(parsed.data),
-    id: parsed.data.id === undefined ? undefined : Number(parsed.data.id),
+    id: parsed.data.id,
     photo: photo === '' ? undefined : photo,
   }
 }

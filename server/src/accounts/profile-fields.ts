@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { BRAZILIAN_STATES, HOW_FOUND_US } from 'wire'
-import { singleLineText } from '../http/text-fields.js'
+import { nameText, singleLineText } from '../http/text-fields.js'
 
 export const states = BRAZILIAN_STATES.map((state) => state.code)
 
@@ -30,10 +30,11 @@ export const profileFieldLabels = {
 }
 
 const text = singleLineText(200).optional()
+const name = nameText(200).optional()
 
 /** The records of the personal details forms; members other than these are ignored. */
 export const profileFormSchema = z.object({
-  User: z.object({ first_name: text, last_name: text }).optional().default({}),
+  User: z.object({ first_name: name, last_name: name }).optional().default({}),
   Profile: z
     .object({
       home_phone: text,

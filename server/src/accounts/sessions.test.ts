@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { hashToken } from '../http/session.js'
+import { nowStamp } from '../http/clock.js'
+import { deviceTokensOf } from './device-token-repository.js'
 import { formRequest, signUpUser } from './test-requests.js'
 
 let t: TestApp
@@ -89,5 +91,82 @@ describe('sessions', () => {
     expect((await probe(first)).statusCode).toBe(401)
     for (const token of [...tokens.slice(1), newest])
       expect((await probe(token)).statusCode).toBe(200)
+  })
+})
+
+describe('push registrations of a session', () => {
+  const register = (token: string, device_token: string, so_app: '1' | '2') =>
+    formRequest(t.app, 'POST', '/mob/users/send_token_device', { device_token, so_app }, token)
+  const logOut = (token: string) => formRequest(t.app, 'POST', '/mob/users/logout', {}, token)
+  const phonesOf = async (userId: number) =>
+    (await deviceTokensOf(t.db, userId)).map((d) => d.device_token).sort()
+
+  it('sign-out drops the phone of the signing-out session and keeps the others', async () => {
+    const { id, token: android, email, password } = await signUpUser(t.app)
+    const iphone = await logIn(email, password)
+    await register(android, 'android-da-dona', '1')
+    await register(iphone, 'iphone-da-dona', '2')
+    expect(await phonesOf(id)).toEqual(['android-da-dona', 'iphone-da-dona'])
+    expect((await logOut(android)).json()).toEqual({ success: true })
+    expect(await phonesOf(id)).toEqual(['iphone-da-dona'])
+  })
+
+  it('a phone signed out of one account moves only when the next account registers it', async () => {
+    const first = await signUpUser(t.app)
+    const second = await signUpUser(t.app)
+    await register(first.token, 'telefone-compartilhado', '1')
+    await logOut(first.token)
+    expect(await phonesOf(first.id)).toEqual([])
+    expect(await phonesOf(second.id)).toEqual([])
+    await register(second.token, 'telefone-compartilhado', '1')
+    expect(await phonesOf(second.id)).toEqual(['telefone-compartilhado'])
+    expect(await phonesOf(first.id)).toEqual([])
+  })
+
+  it('a registration made again from a newer session belongs to that session', async () => {
+    const { id, token: older, email, password } = await signUpUser(t.app)
+    await register(older, 'mesmo-telefone', '1')
+    const newer = await logIn(email, password)
+    await register(newer, 'mesmo-telefone', '1')
+    await logOut(older)
+    expect(await phonesOf(id)).toEqual(['mesmo-telefone'])
+    await logOut(newer)
+    expect(await phonesOf(id)).toEqual([])
+  })
+
+  it('a session that ends by idling drops its phone too', async () => {
+    const { id, token } = await signUpUser(t.app)
+    await register(token, 'telefone-esquecido', '2')
+    await setSession(token, { last_used_at: ago(t.config.sessionIdleDays * dayMs + 1000) })
+    expect((await probe(token)).statusCode).toBe(401)
+    expect(await phonesOf(id)).toEqual([])
+  })
+
+  it("a phone kept from before sessions held them goes at its own user's sign-out only", async () => {
+    const leaving = await signUpUser(t.app)
+    const staying = await signUpUser(t.app)
+    const updated_at = nowStamp()
+    await t.db.kysely
+      .insertInto('device_tokens')
+      .values([
+        {
+          user_id: leaving.id,
+          so_app: 1,
+          device_token: 'antigo-1',
+          updated_at,
+          session_hash: null,
+        },
+        {
+          user_id: staying.id,
+          so_app: 1,
+          device_token: 'antigo-2',
+          updated_at,
+          session_hash: null,
+        },
+      ])
+      .execute()
+    await logOut(leaving.token)
+    expect(await phonesOf(leaving.id)).toEqual([])
+    expect(await phonesOf(staying.id)).toEqual(['antigo-2'])
   })
 })

@@ -95,6 +95,8 @@ export interface DeviceTokensTable {
   so_app: number
   device_token: string
   updated_at: string
+  /** The session that registered the token; null for tokens registered before sessions kept them. */
+  session_hash: string | null
 }
 
 export interface AccountTables {

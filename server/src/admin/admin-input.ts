@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { firstProblem, singleLineText } from '../http/text-fields.js'
+import { firstProblem, nameText, singleLineText } from '../http/text-fields.js'
 import { CommandError } from './command-error.js'
 
 /** The staff's typed fields, under the same checks as the app's forms. */
@@ -8,9 +8,9 @@ export const newHostSchema = z.object({
   password: z
     .string()
     .refine((text) => !/[\r\n]/.test(text), 'A senha não pode ter quebras de linha.'),
-  name: singleLineText(140),
+  name: nameText(140),
   city: singleLineText(80),
-  title: singleLineText(120).optional(),
+  title: nameText(120).optional(),
   neighborhood: singleLineText(80).optional(),
   price: z.string().optional(),
 })

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostListReply } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { CommandError, createHost, listHosts, setHostStatus } from './host-commands.js'
+import { postNoticeCommand } from './notice-commands.js'
+import { RECORD_ID_MAX } from '../http/record-id.js'
 
 describe('staff host commands', () => {
   let t: TestApp
@@ -60,5 +62,31 @@ describe('staff host commands', () => {
     await expect(setHostStatus(t.db, 'ninguem@teste.com.br', 'approved')).rejects.toBeInstanceOf(
       CommandError,
     )
+  })
+
+  it("names a host or a notice's reader by the decimal text of an id alone", async () => {
+    const id = await createHost(t.db, {
+      email: 'ids@teste.com.br',
+      password: 'segredo1',
+      name: 'Iolanda Dias',
+      city: 'Natal',
+    })
+    const notice = { title: 'Aviso', subtitle: '', text: 'Olá.' }
+    for (const spelling of [
+      `0${id}`,
+      `0x${id.toString(16)}`,
+      `${id}e0`,
+      String(RECORD_ID_MAX + 1),
+    ]) {
+      await expect(setHostStatus(t.db, spelling, 'approved')).rejects.toThrow(
+        `Anfitrião não encontrado: ${spelling}`,
+      )
+      await expect(postNoticeCommand(t.db, { ...notice, to: spelling })).rejects.toBeInstanceOf(
+        CommandError,
+      )
+    }
+    expect((await listHosts(t.db)).find((host) => host.id === id)?.status).toBe('pending')
+    expect(await setHostStatus(t.db, ` ${id} `, 'approved')).toBe(id)
+    expect((await postNoticeCommand(t.db, { ...notice, to: String(id) })).recipients).toBe(1)
   })
 })

@@ -9,6 +9,7 @@ import { findPlace } from '../standins/places.js'
 import type { ListingStatus } from '../hosts/tables.js'
 
 import { CommandError } from './command-error.js'
+import { parseRecordId } from '../http/record-id.js'
 import { checkedInput, newHostSchema, priceCents } from './admin-input.js'
 
 export { CommandError }
@@ -81,9 +82,14 @@ async function hostIdOf(db: Db, emailOrId: string): Promise<number> {
     .selectFrom('users')
     .innerJoin('host_listings', 'host_listings.user_id', 'users.id')
     .select('users.id')
-  const row = /^\d+$/.test(text)
-    ? await query.where('users.id', '=', Number(text)).executeTakeFirst()
-    : await query.where('users.email', '=', text.toLowerCase()).executeTakeFirst()
+  // Digits are an id, and name an account only as an id's decimal text; anything else, an e-mail.
+  const byId = /^\d+$/.test(text)
+  const id = parseRecordId(text)
+  const row = !byId
+    ? await query.where('users.email', '=', text.toLowerCase()).executeTakeFirst()
+    : id !== undefined
+      ? await query.where('users.id', '=', id).executeTakeFirst()
+      : undefined
   if (!row) throw new CommandError(`Anfitrião não encontrado: ${emailOrId}`)
   return row.id
 }

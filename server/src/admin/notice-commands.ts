@@ -2,10 +2,11 @@ import { z } from 'zod'
 import type { Db } from '../db/connection.js'
 import { normalizeEmail } from '../accounts/email-address.js'
 import { findUserByEmail, findUserById } from '../accounts/user-repository.js'
-import { firstProblem, multiLineText, singleLineText } from '../http/text-fields.js'
+import { firstProblem, multiLineText, nameText } from '../http/text-fields.js'
 import { nowStamp } from '../http/clock.js'
 import { postNotice } from '../alerts/alert-repository.js'
 import { CommandError } from './host-commands.js'
+import { parseRecordId } from '../http/record-id.js'
 
 export interface NoticeInput {
   /** An account's e-mail or id; undefined posts to every account. */
@@ -16,8 +17,8 @@ export interface NoticeInput {
 }
 
 const noticeSchema = z.object({
-  title: singleLineText(120).refine((text) => text !== '', 'não pode ficar vazio.'),
-  subtitle: singleLineText(200),
+  title: nameText(120).refine((text) => text !== '', 'não pode ficar vazio.'),
+  subtitle: nameText(200),
   text: multiLineText(4000).refine((text) => text !== '', 'não pode ficar vazio.'),
 })
 
@@ -30,9 +31,13 @@ function checked(input: NoticeInput): NoticeInput {
 }
 
 async function userIdOf(db: Db, emailOrId: string): Promise<number> {
-  const user = /^\d{1,9}$/.test(emailOrId)
-    ? await findUserById(db, Number(emailOrId))
-    : await findUserByEmail(db, normalizeEmail(emailOrId))
+  const byId = /^\d+$/.test(emailOrId)
+  const id = parseRecordId(emailOrId)
+  const user = !byId
+    ? await findUserByEmail(db, normalizeEmail(emailOrId))
+    : id !== undefined
+      ? await findUserById(db, id)
+      : undefined
   if (!user) throw new CommandError(`Usuário não encontrado: ${emailOrId}`)
   return user.id
 }

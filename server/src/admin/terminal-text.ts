@@ -1,9 +1,11 @@
-const nonPrinting = /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+// Control characters, line and paragraph separators, and the direction controls (marks,
+// embeddings, overrides, isolates) that reorder what follows them on the terminal's line.
+const nonPrinting = /[\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g
 
 /**
  * A stored text as the terminal may print it: every non-printing character (tab, newline, escape,
- * and the rest of the control range) shows as its escape, and a backslash doubles, so a stored value cannot forge a row or
- * drive the terminal.
+ * a direction override and the rest) shows as its escape, and a backslash doubles, so a stored
+ * value cannot forge a row, read backwards or drive the terminal.
  */
 export function printable(text: string): string {
   return text.replace(nonPrinting, (char) => {

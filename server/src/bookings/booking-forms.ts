@@ -1,17 +1,17 @@
 import { z } from 'zod'
-import { multiLineText, singleLineText } from '../http/text-fields.js'
+import { multiLineText, nameText, singleLineText } from '../http/text-fields.js'
+import { recordId } from '../http/record-id.js'
 
-/** Ids in bodies: whole positive numbers that fit the database's integers. */
-export const recordId = z.coerce.number().int().min(1).max(2_147_483_647)
-
-const required = (max: number) => singleLineText(max).pipe(z.string().min(1, 'Campo obrigatório.'))
+const filled = z.string().min(1, 'Campo obrigatório.')
+const required = (max: number) => singleLineText(max).pipe(filled)
+const requiredName = (max: number) => nameText(max).pipe(filled)
 
 /** The billing address of the checkout; a security code may come along and is never kept. */
 export const tokenForm = z.object({
   data: z.object({
     Booking: z.object({
       id: recordId,
-      full_name: required(120),
+      full_name: requiredName(120),
       telefone: required(20).pipe(
         z.string().regex(/^[\d()\s-]{10,20}$/, 'Telefone inválido: informe o DDD e o número.'),
       ),
@@ -74,10 +74,10 @@ export const answerForm = z.object({
 
 export const emergencyForm = z.object({
   Profile: z.object({
-    contato_emergencia: required(120),
+    contato_emergencia: requiredName(120),
     telefone_emergencia: required(20),
     relacao_contato_emergencia: required(80),
-    nome_medico: required(120),
+    nome_medico: requiredName(120),
     telefone_medico: required(20),
     info_emergencia: multiLineText(2000).pipe(z.string().min(1, 'Campo obrigatório.')),
   }),

@@ -163,3 +163,10 @@ export function signedIn(request: FastifyRequest): SessionUser {
   if (!request.user) throw new Error('route is missing requireUser')
   return request.user
 }
+
+/** The stored hash of the session token of a route guarded by `requireUser`. */
+export function signedInSessionHash(request: FastifyRequest): string {
+  const token = tokenOf(request)
+  if (!request.user || !token) throw new Error('route is missing requireUser')
+  return hashToken(token)
+}

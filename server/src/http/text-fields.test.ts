@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { multiLineText, singleLineText, textFieldTexts } from './text-fields.js'
+import {
+  blankedControlCharacters,
+  multiLineText,
+  nameText,
+  singleLineText,
+  textFieldTexts,
+} from './text-fields.js'
 
 describe('stored text checks', () => {
   const line = singleLineText(10)
@@ -38,5 +44,37 @@ describe('stored text checks', () => {
   it('neither takes what is not a text', () => {
     expect(line.safeParse(['a']).success).toBe(false)
     expect(lines.safeParse(5).success).toBe(false)
+  })
+})
+
+describe('names and titles', () => {
+  const name = nameText(20)
+
+  it.each([
+    ['left-to-right embedding', '\u202a'],
+    ['right-to-left embedding', '\u202b'],
+    ['pop directional formatting', '\u202c'],
+    ['left-to-right override', '\u202d'],
+    ['right-to-left override', '\u202e'],
+    ['left-to-right isolate', '\u2066'],
+    ['right-to-left isolate', '\u2067'],
+    ['first strong isolate', '\u2068'],
+    ['pop directional isolate', '\u2069'],
+    ['left-to-right mark', '\u200e'],
+    ['right-to-left mark', '\u200f'],
+    ['Arabic letter mark', '\u061c'],
+  ])('refuse a %s', (_name, control) => {
+    const parsed = name.safeParse(`Ana${control}Bia`)
+    expect(parsed.error?.issues[0].message).toBe(textFieldTexts.bidi)
+  })
+
+  it('keep accents, dashes and the characters just outside the refused ranges', () => {
+    for (const text of ['José – Zé', 'Ana\u202fBia', 'Ana\u2070', 'Ana\u200dBia']) {
+      expect(name.parse(text)).toBe(text)
+    }
+  })
+
+  it('from an outside service have their direction controls blanked', () => {
+    expect(blankedControlCharacters('Ana\u202eBia\u2066')).toBe('Ana Bia ')
   })
 })

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { tooLongText } from './schema-texts.js'
 
 /**
  * Checks of every text the service stores. Control characters (C0, DEL and C1: newlines, tabs,
@@ -9,21 +10,30 @@ import { z } from 'zod'
 
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/
 const controlCharactersButNewline = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/
+// Direction marks, embeddings, overrides and isolates: invisible, they make a name read backwards
+// or pass for another one, in the app and in the staff's terminal.
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 
 export const textFieldTexts = {
   control: 'O texto não pode ter quebras de linha, tabulações nem outros caracteres de controle.',
   controlMultiLine: 'O texto não pode ter tabulações nem outros caracteres de controle.',
-  tooLong: (maxLength: number) => `O texto deve ter no máximo ${maxLength} caracteres.`,
+  tooLong: tooLongText,
   notText: 'Texto inválido.',
+  bidi: 'O texto não pode ter caracteres invisíveis que mudam a direção da escrita.',
 }
 
 export function hasControlCharacters(text: string): boolean {
   return controlCharacters.test(text)
 }
 
-/** A text from an outside service, which cannot be refused, with each control character as a blank. */
+/**
+ * A text from an outside service, which cannot be refused, with each control character and
+ * direction control as a blank.
+ */
 export function blankedControlCharacters(text: string): string {
-  return text.replace(new RegExp(controlCharacters.source, 'g'), ' ')
+  return text
+    .replace(new RegExp(controlCharacters.source, 'g'), ' ')
+    .replace(new RegExp(bidiControls.source, 'g'), ' ')
 }
 
 function normalizeNewlines(text: string): string {
@@ -37,6 +47,11 @@ export function singleLineText(maxLength: number) {
     .refine((text) => !controlCharacters.test(text), textFieldTexts.control)
     .trim()
     .max(maxLength, textFieldTexts.tooLong(maxLength))
+}
+
+/** A name or a title: a one-line text that also has no direction controls. */
+export function nameText(maxLength: number) {
+  return singleLineText(maxLength).refine((text) => !bidiControls.test(text), textFieldTexts.bidi)
 }
 
 /** A text that may span lines, of at most `maxLength` characters, trimmed. */

@@ -61,13 +61,28 @@ function tooLarge(limit: number): string {
   return `A foto é grande demais. Envie uma imagem de até ${megabytes} MB.`
 }
 
+// A UTF-16 code unit takes at most three bytes in UTF-8 (a surrogate pair, four for two units),
+// so a text of N characters always fits in 3N bytes.
+const utf8BytesPerChar = 3
+
 /**
  * Accepts multipart bodies in the calling plugin's scope only, so the form bodies of other routes
- * keep their own parser.
+ * keep their own parser. Text fields may carry `longestFieldChars` characters of any alphabet; a
+ * longer one is cut and reported by `readUploadParts`, never kept.
  */
-export async function installUploads(app: FastifyInstance, limit: number): Promise<void> {
+export async function installUploads(
+  app: FastifyInstance,
+  limit: number,
+  longestFieldChars = 100,
+): Promise<void> {
   await app.register(multipart, {
-    limits: { fileSize: limit, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+    limits: {
+      fileSize: limit,
+      files: 1,
+      fields: 10,
+      parts: 11,
+      fieldSize: longestFieldChars * utf8BytesPerChar,
+    },
   })
 }
 
@@ -177,6 +192,8 @@ export interface UploadedParts {
   bytes: Buffer
   /** The form's text fields, by name; a repeated name keeps its first value. */
   fields: Record<string, string>
+  /** Fields longer than the field size, which are left out of `fields`: a cut text is no text. */
+  cut: string[]
 }
 
 /**
@@ -190,12 +207,15 @@ export async function readUploadParts(
   if (!allowUpload(request)) return { status: 429, erro: uploadTexts.tooMany }
   if (!request.isMultipart()) return { status: 400, erro: missingFile }
   const fields: Record<string, string> = {}
+  const cut: string[] = []
   let bytes: Buffer | undefined
   try {
     for await (const part of request.parts({ limits: { fileSize: limit } })) {
       if (part.type === 'file') {
         if (part.fieldname === 'myfile' && !bytes) bytes = await part.toBuffer()
         else part.file.resume()
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        cut.push(part.fieldname)
       } else if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
         fields[part.fieldname] = part.value
       }
@@ -205,7 +225,7 @@ export async function readUploadParts(
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, erro: tooLarge(limit) }
     return { status: 400, erro: missingFile }
   }
-  return bytes ? { bytes, fields } : { status: 400, erro: missingFile }
+  return bytes ? { bytes, fields, cut } : { status: 400, erro: missingFile }
 }
 
 async function decodeAndStore(

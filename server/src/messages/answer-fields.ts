@@ -1,13 +1,9 @@
 import { z } from 'zod'
 import { multiLineText } from '../http/text-fields.js'
+import { recordId } from '../http/record-id.js'
 
 /** The longest message the service keeps. */
 export const MESSAGE_MAX_LENGTH = 5000
-
-const threadId = z
-  .string()
-  .regex(/^\d{1,9}$/)
-  .transform(Number)
 
 const bodyText = multiLineText(MESSAGE_MAX_LENGTH).optional().default('')
 
@@ -17,7 +13,7 @@ const bodyText = multiLineText(MESSAGE_MAX_LENGTH).optional().default('')
  */
 export const replyForm = z.object({
   MessageQuestion: z.object({ body_text: bodyText }),
-  Thread: z.object({ id: threadId }),
+  Thread: z.object({ id: recordId }),
 })
 
 /** A host's answer to a visit request: the chosen date (or sentence) to accept, none to refuse. */
@@ -26,7 +22,7 @@ export const visitAnswerForm = z.object({
     body_text: bodyText,
     data: z.string().trim().max(200).optional().default(''),
   }),
-  Thread: z.object({ id: threadId, confirmar: z.enum(['0', '1']) }),
+  Thread: z.object({ id: recordId, confirmar: z.enum(['0', '1']) }),
 })
 
 /** A host's custom quote answering a question; the fields are checked by `quoteProblems`. */
@@ -38,14 +34,14 @@ export const quoteForm = z.object({
     price: z.string().max(20).optional().default(''),
     dogs_extras: z.string().max(2).optional().default('0'),
   }),
-  Thread: z.object({ id: threadId }),
+  Thread: z.object({ id: recordId }),
 })
 
 /** The owner's refusal of a quote, which the app wraps under `data`. */
 export const quoteRefusalForm = z.object({
   data: z.object({
     MessageQuestion: z.object({ body_text: bodyText }).optional().default({ body_text: '' }),
-    Thread: z.object({ id: threadId }),
+    Thread: z.object({ id: recordId }),
   }),
 })
 

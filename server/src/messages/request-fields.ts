@@ -1,21 +1,16 @@
 import { z } from 'zod'
 import { firstProblem, multiLineText } from '../http/text-fields.js'
 import { invalidInput } from '../http/replies.js'
+import { recordId } from '../http/record-id.js'
 
 /** Longest message a request carries. */
 export const REQUEST_TEXT_MAX = 2000
 /** More pets than anyone brings to one host. */
 export const REQUEST_PETS_MAX = 20
 
-const idText = z
-  .string()
-  .trim()
-  .regex(/^\d{1,9}$/)
-  .transform(Number)
-
 // qs reads "Dog[0]=5&Dog[1]=7" as a list, and sparse or very long lists as a record by position.
 const petIds = z
-  .union([z.array(idText), z.record(z.string(), idText).transform((ids) => Object.values(ids))])
+  .union([z.array(recordId), z.record(z.string(), recordId).transform((ids) => Object.values(ids))])
   .transform((ids) => [...new Set(ids)])
   .pipe(z.array(z.number()).max(REQUEST_PETS_MAX))
 
@@ -26,9 +21,9 @@ const requestSchema = z.object({
   body_text: multiLineText(REQUEST_TEXT_MAX).optional().default(''),
   start_date: dateText,
   end_date: dateText,
-  user_id: idText.optional(),
-  to_user: idText.optional(),
-  listing_id: idText,
+  user_id: recordId.optional(),
+  to_user: recordId.optional(),
+  listing_id: recordId,
   Dog: petIds.optional().default([]),
   dogs_extras: z
     .string()
@@ -45,11 +40,11 @@ export type RequestForm = z.infer<typeof requestSchema>
 const acceptedQuoteSchema = z.object({
   MessageQuestion: z.object({
     body_text: multiLineText(REQUEST_TEXT_MAX).optional().default(''),
-    to_user: idText.optional(),
-    listing_id: idText.optional(),
+    to_user: recordId.optional(),
+    listing_id: recordId.optional(),
     orcamento: z.literal('true'),
   }),
-  Thread: z.object({ id: idText }),
+  Thread: z.object({ id: recordId }),
 })
 
 export type AcceptedQuoteForm = z.infer<typeof acceptedQuoteSchema>

@@ -44,6 +44,11 @@ describe('request dates', () => {
     if (typeof expected === 'string') expect(rule).toEqual({ ok: false, erro: expected })
     else expect(rule).toEqual({ ok: true, start: expected[0], end: expected[1] })
   })
+
+  it('names the reach the far-date rule applies, in days', () => {
+    expect(requestTexts.farDate).toContain(`${MAX_DAYS_AHEAD} dias`)
+    expect(requestTexts.farDate).not.toMatch(/mes(es)?\b/)
+  })
 })
 
 describe('stay nights', () => {

@@ -28,7 +28,7 @@ export const requestTexts = {
   missingVisitDates: 'Informe a data proposta e a data alternativa.',
   pastDate: 'Data(s) inválida(s): escolha datas a partir de hoje.',
   reversedDates: 'Data(s) inválida(s): a data de término não pode ser antes da data de início.',
-  farDate: 'Data(s) inválida(s): escolha datas dentro dos próximos 12 meses.',
+  farDate: `Data(s) inválida(s): escolha datas até ${MAX_DAYS_AHEAD} dias a partir de hoje.`,
   totalTooLarge:
     'O valor total desta reserva passa do limite aceito. Reserve menos noites ou menos pets.',
   longStay: `A reserva pode ter no máximo ${MAX_STAY_NIGHTS} noites.`,

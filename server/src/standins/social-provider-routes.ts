@@ -6,7 +6,7 @@ import { escapeHtml, htmlPage, pageHeaders } from '../accounts/html-page.js'
 import { isEmailAddress, normalizeEmail } from '../accounts/email-address.js'
 import { accessTokenSeconds, createStandinSocialProvider, demoPeople } from './social-provider.js'
 import { allowedRedirect } from './social-provider-redirect.js'
-import { firstProblem, singleLineText } from '../http/text-fields.js'
+import { firstProblem, nameText } from '../http/text-fields.js'
 
 const dialogQuery = z.object({
   client_id: z.string().min(1).max(100),
@@ -72,7 +72,7 @@ function errorPage(reply: FastifyReply, text: string) {
 const badRequest = 'Pedido de login inválido: o endereço de retorno não é permitido.'
 const unknownClient = 'Pedido de login inválido: aplicativo desconhecido.'
 const nameAndEmail = 'Informe o seu nome e um e-mail válido.'
-const personName = singleLineText(120)
+const personName = nameText(120)
 
 function meError(message: string, code: number) {
   return { error: { message, type: 'OAuthException', code }, error_description: message }

@@ -8,6 +8,9 @@ import { formRequest, signUpUser, uploadRequest } from '../accounts/test-request
 import { createSession } from '../http/session.js'
 import { readPushOutbox } from '../standins/push-outbox.js'
 import { addStay, dayFromToday } from './testing/stay-fixtures.js'
+import { CAPTION_LENGTH } from './stay-routes.js'
+import { textFieldTexts } from '../http/text-fields.js'
+import { recordIdText } from '../http/record-id.js'
 
 function stayPhotoRequest(
   t: TestApp,
@@ -27,7 +30,7 @@ describe('stays', () => {
   let picture: Buffer
 
   beforeAll(async () => {
-    t = await startTestApp()
+    t = await startTestApp({ UPLOADS_PER_MINUTE: '1000' })
     owner = await signUpUser(t.app)
     await formRequest(
       t.app,
@@ -252,6 +255,28 @@ describe('stays', () => {
       )
     })
 
+    it("a phone signed out of the owner's account gets no more of the stay's notices", async () => {
+      const phone = await createSession(t.db, owner.id)
+      await formRequest(
+        t.app,
+        'POST',
+        '/mob/users/send_token_device',
+        { device_token: 'tok-signed-out', so_app: '2' },
+        phone,
+      )
+      await formRequest(t.app, 'POST', '/mob/users/logout', {}, phone)
+      const reply = await stayPhotoRequest(
+        t,
+        hostToken,
+        { booking_id: String(stay.bookingId), alt: 'Depois do banho' },
+        picture,
+      )
+      expect(reply.json()).toEqual({ success: true })
+      const notices = await readPushOutbox(t.config.pushOutboxDir)
+      expect(notices.at(-1)).toMatchObject({ userId: owner.id, message: expect.any(String) })
+      expect(notices.at(-1)?.devices.map((d) => d.device_token)).not.toContain('tok-signed-out')
+    })
+
     it.each([
       ['the pet owner', () => owner.token],
       ['a third user', () => stranger.token],
@@ -266,6 +291,70 @@ describe('stays', () => {
       expect(reply.statusCode).toBe(404)
       expect(await photoCount()).toBe(before)
     })
+
+    const storedCaptions = async () =>
+      (
+        await t.db.kysely
+          .selectFrom('booking_photos')
+          .select('alt')
+          .where('booking_id', '=', stay.bookingId)
+          .execute()
+      ).map((row) => row.alt)
+
+    it.each([
+      ['one-byte letters', 'a'.repeat(CAPTION_LENGTH)],
+      ['three-byte signs', '€'.repeat(CAPTION_LENGTH)],
+      ['four-byte pictographs', '🐶'.repeat(CAPTION_LENGTH / 2)],
+      [
+        'line breaks sent as CR LF',
+        'ab\r\n'.repeat(CAPTION_LENGTH / 3) + 'ab'.slice(0, CAPTION_LENGTH % 3),
+      ],
+    ])('keeps a caption of exactly the longest length in %s whole', async (_name, caption) => {
+      const kept = caption.replace(/\r\n/g, '\n')
+      expect(kept).toHaveLength(CAPTION_LENGTH)
+      const reply = await stayPhotoRequest(
+        t,
+        hostToken,
+        { booking_id: String(stay.bookingId), alt: caption },
+        picture,
+      )
+      expect(reply.json()).toEqual({ success: true })
+      expect(await storedCaptions()).toEqual([kept])
+    })
+
+    it.each([
+      ['one-byte letters', 'a'.repeat(CAPTION_LENGTH + 1)],
+      ['three-byte signs', '€'.repeat(CAPTION_LENGTH + 1)],
+      ['far more than the field holds', '€'.repeat(CAPTION_LENGTH * 4)],
+    ])('refuses a caption one past the longest, or more, in %s', async (_name, caption) => {
+      const before = await photoCount()
+      const reply = await stayPhotoRequest(
+        t,
+        hostToken,
+        { booking_id: String(stay.bookingId), alt: caption },
+        picture,
+      )
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json()).toEqual({
+        success: false,
+        erro: `Legenda: ${textFieldTexts.tooLong(CAPTION_LENGTH)}`,
+      })
+      expect(await photoCount()).toBe(before)
+    })
+
+    it.each(['8 ', ' 8', '+8', '1e1', 'abc'])(
+      'refuses the booking "%s" in Portuguese',
+      async (bookingId) => {
+        const reply = await stayPhotoRequest(
+          t,
+          hostToken,
+          { booking_id: bookingId, alt: '' },
+          picture,
+        )
+        expect(reply.statusCode).toBe(400)
+        expect(reply.json()).toEqual({ success: false, erro: `Reserva: ${recordIdText}` })
+      },
+    )
 
     it('refuses a booking that is no stay, a file that is no picture, a caption with control characters', async () => {
       const unpaid = await addStay(t.db, {

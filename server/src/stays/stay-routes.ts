@@ -3,8 +3,9 @@ import { z } from 'zod'
 import type { StaysReply, SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { nowStamp, today } from '../http/clock.js'
-import { refusal } from '../http/replies.js'
-import { firstProblem, multiLineText } from '../http/text-fields.js'
+import { invalidInput, refusal } from '../http/replies.js'
+import { recordId } from '../http/record-id.js'
+import { firstProblem, multiLineText, textFieldTexts } from '../http/text-fields.js'
 import { requireUser, signedIn } from '../http/session.js'
 import { installUploads, keepPicture, pictureLayouts, readUploadParts } from '../http/uploads.js'
 import { deviceTokensOf } from '../accounts/device-token-repository.js'
@@ -20,10 +21,13 @@ import { stayRecords } from './stay-records.js'
 import { periodOf } from './stays.js'
 
 const stayNotFound = 'Estadia não encontrada.'
-const CAPTION_LENGTH = 500
+/** The longest caption of a stay photo, in characters. */
+export const CAPTION_LENGTH = 500
+
+const photoFieldLabels = { booking_id: 'Reserva', alt: 'Legenda' }
 
 const photoFieldsSchema = z.object({
-  booking_id: z.string().regex(/^\d{1,9}$/),
+  booking_id: recordId,
   // The caption is typed in a text area, so it may span lines.
   alt: multiLineText(CAPTION_LENGTH).default(''),
 })
@@ -32,7 +36,7 @@ const photoFieldsSchema = z.object({
 export function stayRoutes(context: AppContext): FastifyPluginAsync {
   const { db, config } = context
   return async (app) => {
-    await installUploads(app, config.uploadLimit)
+    await installUploads(app, config.uploadLimit, CAPTION_LENGTH)
     const guarded = { preHandler: requireUser(db) }
 
     app.get('/mob/bookings/estadias/:filter', guarded, async (request): Promise<StaysReply> => {
@@ -59,11 +63,16 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
       async (request, reply: FastifyReply): Promise<SuccessReply> => {
         const parts = await readUploadParts(request, config.uploadLimit)
         if (!('bytes' in parts)) return reply.code(parts.status).send(refusal(parts.erro))
+        if (parts.cut.includes('alt')) {
+          const erro = `${photoFieldLabels.alt}: ${textFieldTexts.tooLong(CAPTION_LENGTH)}`
+          return reply.code(400).send(refusal(erro))
+        }
+        if (parts.cut.length > 0) return reply.code(400).send(refusal(invalidInput))
         const fields = photoFieldsSchema.safeParse(parts.fields)
         if (!fields.success) {
-          return reply.code(400).send(refusal(firstProblem(fields.error, { alt: 'Legenda' })))
+          return reply.code(400).send(refusal(firstProblem(fields.error, photoFieldLabels)))
         }
-        const bookingId = Number(fields.data.booking_id)
+        const bookingId = fields.data.booking_id
         const stay = await findHostedStay(db, bookingId, signedIn(request).id)
         if (!stay) return reply.code(404).send(refusal(stayNotFound))
         const kept = await keepPicture(

@@ -48,7 +48,7 @@ describe('prepared records', () => {
         MessageFrom: { id: 1 },
         MessageTo: { id: 2 },
       },
-      new Date(2026, 2, 1, 11, 0, 0),
+      new Date('2026-03-01T11:00:00-03:00'),
     )
     expect(entry.Thread).toMatchObject({
       modified: ['2026', '03', '01', '10', '00', '00'],
@@ -109,7 +109,7 @@ describe('prepared records', () => {
           },
         ],
       },
-      new Date(2026, 2, 1, 10, 0, 0),
+      new Date('2026-03-01T10:00:00-03:00'),
     )
     expect(detail.Thread).toMatchObject({ status: 'aceita', status_name: 'Aceita' })
     const [first, second] = detail.MessageQuestion
