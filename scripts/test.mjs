@@ -1,6 +1,7 @@
-// npm test: formatting, lint, types, unit and server suites (SQLite, then the same with the clock a
-// year and a half ahead, then PostgreSQL when TEST_DATABASE_URL is set), then the end-to-end journeys
-// in Chromium. Every step runs; the exit code is non-zero when any failed.
+// npm test: the installed packages and the lock file, formatting, lint, types, unit and server
+// suites (SQLite, then the same with the clock a year and a half ahead, then PostgreSQL when
+// TEST_DATABASE_URL is set), then the end-to-end journeys in Chromium. Every step runs; the exit
+// code is non-zero when any failed.
 import { spawnSync } from 'node:child_process'
 import { projectRoot } from './lib/app-build.mjs'
 
@@ -13,6 +14,7 @@ const withoutPostgres = { ...process.env }
 delete withoutPostgres.TEST_DATABASE_URL
 
 const steps = [
+  ['installed packages and the lock file', 'node', ['scripts/check-install.mjs']],
   ['formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['lint', 'npx', ['eslint', '.']],
   ['types (wire)', 'npx', ['tsc', '--noEmit', '-p', 'wire']],
