@@ -4,13 +4,17 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { Kysely, SqliteDialect } from 'kysely'
 import { openDatabase, openSqlite, withPreparedStatements, type Db } from './connection.js'
 import type { Database } from './schema.js'
+import { isDatabaseUnavailable } from './unavailable.js'
 import type { ReadJob, ReadOutcome, ReadThreadData } from './read-threads.js'
 
 export type ReadTask = (db: Db, input: never) => Promise<unknown>
 
 function connect({ shared, connections, preparedStatements }: ReadThreadData): Db {
   if ('postgresUrl' in shared) {
-    return openDatabase(shared.postgresUrl, connections, { preparedStatements })
+    return openDatabase(shared.postgresUrl, connections, {
+      preparedStatements,
+      limits: shared.limits,
+    })
   }
   const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
   return {
@@ -39,7 +43,10 @@ export function serveReadTasks(tasks: Record<string, ReadTask>): void {
       if (!served) throw new Error(`no read task ${task}`)
       outcome = { id, reply: await run(served, input as never) }
     } catch (error) {
-      outcome = { id, error: error instanceof Error ? error.message : String(error) }
+      const message = error instanceof Error ? error.message : String(error)
+      outcome = isDatabaseUnavailable(error)
+        ? { id, error: message, unavailable: true }
+        : { id, error: message }
     }
     parentPort?.postMessage(outcome)
   })
