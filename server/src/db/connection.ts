@@ -91,10 +91,6 @@ interface ClientWatch {
   queryMs?: number
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 /**
  * The query's answer; a lost connection, or no answer within `queryMs`, fails it with
  * `DatabaseUnavailable`.
@@ -102,7 +98,7 @@ function messageOf(error: unknown): string {
 function answered(client: pg.PoolClient, pending: Promise<unknown>, queryMs?: number) {
   const failed = (error: unknown): never => {
     if (!isConnectionFailure(error)) throw error
-    throw new DatabaseUnavailable(`database connection lost: ${messageOf(error)}`, { cause: error })
+    throw new DatabaseUnavailable('database connection lost', { cause: error })
   }
   if (queryMs === undefined) return pending.catch(failed)
   let timer: NodeJS.Timeout | undefined
@@ -169,7 +165,7 @@ function openPostgres(
   const reachable: PostgresPool = {
     connect: () =>
       pool.connect().catch((error: unknown) => {
-        throw new DatabaseUnavailable(`database unreachable: ${messageOf(error)}`, { cause: error })
+        throw new DatabaseUnavailable('database unreachable', { cause: error })
       }),
     end: () => pool.end(),
   }

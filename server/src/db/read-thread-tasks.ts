@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { Kysely, SqliteDialect } from 'kysely'
 import { openDatabase, openSqlite, withPreparedStatements, type Db } from './connection.js'
 import type { Database } from './schema.js'
-import { isDatabaseUnavailable } from './unavailable.js'
+import { DatabaseUnavailable } from './unavailable.js'
 import type { ReadJob, ReadOutcome, ReadThreadData } from './read-threads.js'
 
 export type ReadTask = (db: Db, input: never) => Promise<unknown>
@@ -25,6 +25,11 @@ function connect({ shared, connections, preparedStatements }: ReadThreadData): D
   }
 }
 
+/** The failure's text with its cause's, which stays behind in this thread. */
+function withCause(error: Error): string {
+  return error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message
+}
+
 /**
  * Serves the tasks by name. On SQLite each task runs in one read transaction, so its queries see
  * one state of the data.
@@ -43,10 +48,10 @@ export function serveReadTasks(tasks: Record<string, ReadTask>): void {
       if (!served) throw new Error(`no read task ${task}`)
       outcome = { id, reply: await run(served, input as never) }
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error)
-      outcome = isDatabaseUnavailable(error)
-        ? { id, error: message, unavailable: true }
-        : { id, error: message }
+      outcome =
+        error instanceof DatabaseUnavailable
+          ? { id, error: withCause(error), unavailable: true }
+          : { id, error: error instanceof Error ? error.message : String(error) }
     }
     parentPort?.postMessage(outcome)
   })
