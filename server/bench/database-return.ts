@@ -1,13 +1,15 @@
 /**
  * The database going away under load: the web service in-process on a loopback port over a fresh
  * PostgreSQL database (BENCH_DATABASE_URL or TEST_DATABASE_URL names the server; without one the
- * bench is skipped), ten clients reading their inboxes, and the database away for a while. By
+ * bench is skipped), ten clients reading their inboxes and one writing replies, and the database
+ * away for a while. By
  * default the bench's own database refuses connections and has its connections ended for
  * AWAY_MS (2700, what a restart of a managed database takes); with BENCH_DATABASE_RESTART set to
  * a command (as `pg_ctlcluster --skip-systemctl-redirect 15 main restart`) that command restarts
  * the whole server instead. Prints the replies by status, the slowest one, and the seconds from
- * the database's return to the first good reply and to every client's; fails on a reply that is
- * neither 200 nor 503, one slower than the app's 10 s, or no good reply after the return.
+ * the database's return to the first good reply and to every client's, and whether every reply
+ * acknowledged was kept; fails on a reply that is neither 200 nor 503, one slower than the app's
+ * 10 s, a client not served again after the return, or an acknowledged reply lost.
  * Run: npx tsx server/bench/database-return.ts
  */
 import { spawn } from 'node:child_process'
@@ -93,8 +95,13 @@ async function seed(db: Awaited<ReturnType<typeof benchDatabase>>['db']) {
       now: nowStamp(),
     })
   }
+  const { id: threadId } = await db.kysely
+    .selectFrom('threads')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   console.log(`seeded ${hostIds.length} hosts and ${THREADS} threads`)
-  return createSession(db, readerId)
+  return { token: await createSession(db, readerId), threadId }
 }
 
 /** Runs a shell command without holding up the clients; resolves when it has ended well. */
@@ -111,27 +118,35 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const { url, drop } = await freshPostgresDatabase(server)
 const name = new URL(url).pathname.slice(1)
 const setup = await benchDatabase(url)
-const token = await seed(setup.db)
+const { token, threadId } = await seed(setup.db)
 const db = openDatabase(url, POOL_CONNECTIONS, { limits: setup.config.databaseLimits })
 const app = await buildApp(setup.config, db)
 await app.listen({ port: 0, host: '127.0.0.1' })
-const inbox = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/mob/messages/index/0/page:1`
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
-async function read(client: number): Promise<Reply> {
+/** One request as the app sends it; `ok` when the reply says it was done. */
+async function send(client: number, path: string, form?: Record<string, string>) {
   const started = performance.now()
   let status = 0
+  let ok = false
   try {
-    const reply = await fetch(inbox, {
-      headers: { pettoken: token },
+    const reply = await fetch(`${base}${path}`, {
+      method: form ? 'POST' : 'GET',
+      headers: {
+        pettoken: token,
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' } : {}),
+      },
+      body: form ? new URLSearchParams(form).toString() : undefined,
       signal: AbortSignal.timeout(APP_TIMEOUT_MS),
     })
-    await reply.arrayBuffer()
+    const text = await reply.text()
     status = reply.status
+    ok = status === 200 && (!form || (JSON.parse(text) as { success?: boolean }).success === true)
   } catch {
     status = 0
   }
   const endedAt = performance.now()
-  return { client, endedAt, ms: endedAt - started, status }
+  return { reply: { client, endedAt, ms: endedAt - started, status } satisfies Reply, ok }
 }
 
 /** Takes the database away and brings it back; resolves at its return. */
@@ -157,14 +172,28 @@ async function away(admin: () => Promise<pg.Client>): Promise<void> {
 }
 
 const replies: Reply[] = []
+const acknowledged: string[] = []
 let reading = true
-const clients = Array.from({ length: CLIENTS }, async (_, client) => {
+const readers = Array.from({ length: CLIENTS }, async (_, client) => {
   while (reading) {
-    const reply = await read(client)
+    const { reply } = await send(client, '/mob/messages/index/0/page:1')
     replies.push(reply)
     if (reply.status !== 200) await pause(PAUSE_MS)
   }
 })
+const writer = (async () => {
+  for (let n = 1; reading; n++) {
+    const text = `Resposta ${n}`
+    const { reply, ok } = await send(CLIENTS, '/mob/messages/responder/', {
+      'MessageQuestion[body_text]': text,
+      'Thread[id]': String(threadId),
+    })
+    replies.push(reply)
+    if (ok) acknowledged.push(text)
+    await pause(reply.status === 200 ? 10 : PAUSE_MS)
+  }
+})()
+const clients = [...readers, writer]
 
 let failed = false
 try {
@@ -189,7 +218,7 @@ try {
   }
   while (performance.now() - returnedAt < GIVE_UP_MS) {
     await pause(100)
-    if (performance.now() - returnedAt >= AFTER_MS && servedAfter().size === CLIENTS) break
+    if (performance.now() - returnedAt >= AFTER_MS && servedAfter().size === clients.length) break
   }
   reading = false
   await Promise.all(clients)
@@ -209,11 +238,29 @@ try {
     console.log(
       `first good reply ${seconds(Math.min(...firsts))} after the database's return; ` +
         `every client served again after ${seconds(Math.max(...firsts))} ` +
-        `(${firsts.length} of ${CLIENTS} clients)`,
+        `(${firsts.length} of ${clients.length} clients)`,
     )
   }
+  const kept = new Set(
+    (
+      await setup.db.kysely
+        .selectFrom('messages')
+        .select('body_text')
+        .where('thread_id', '=', threadId)
+        .execute()
+    ).map((m) => m.body_text),
+  )
+  const lost = acknowledged.filter((text) => !kept.has(text))
+  console.log(`replies written: ${acknowledged.length} acknowledged, ${lost.length} of them lost`)
   const wrong = replies.filter((r) => r.status !== 200 && r.status !== 503)
-  if (wrong.length > 0 || slowest >= APP_TIMEOUT_MS || firsts.length < CLIENTS) failed = true
+  if (
+    wrong.length > 0 ||
+    slowest >= APP_TIMEOUT_MS ||
+    firsts.length < clients.length ||
+    lost.length > 0
+  ) {
+    failed = true
+  }
 } finally {
   reading = false
   await Promise.all(clients)
