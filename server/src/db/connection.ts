@@ -145,6 +145,13 @@ function watchClient(client: pg.PoolClient, { preparedStatements, queryMs }: Cli
   }) as typeof client.query
 }
 
+export interface DatabaseOptions {
+  /** PostgreSQL connections keep their statements prepared by name. */
+  preparedStatements?: boolean
+  /** Time limits of PostgreSQL connections; none when absent. */
+  limits?: DatabaseLimits
+}
+
 function openPostgres(
   url: string,
   connections: number,
@@ -174,13 +181,6 @@ function openPostgres(
     dialect: 'postgres',
     shared: { postgresUrl: url, limits },
   }
-}
-
-export interface DatabaseOptions {
-  /** PostgreSQL connections keep their statements prepared by name. */
-  preparedStatements?: boolean
-  /** Time limits of PostgreSQL connections; none when absent. */
-  limits?: DatabaseLimits
 }
 
 /** Opens the database that `url` names: "sqlite:<file>", "sqlite::memory:" or a postgres URL. */
