@@ -225,11 +225,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the web service on PostgreSQL', (
       ended += (await endConnections()).length
       await new Promise((resolve) => setTimeout(resolve, 20))
     }
+    // The clients go on until writes are acknowledged again, whatever the cuts broke.
+    await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThanOrEqual(clients.length), {
+      timeout: 5000,
+    })
     running = false
     await Promise.all(clients)
 
     expect(ended).toBeGreaterThan(0)
-    expect(acknowledged.length).toBeGreaterThan(0)
     for (const reply of replies) {
       expect([200, 503]).toContain(reply.statusCode)
       if (reply.statusCode === 503) expect(reply.json()).toEqual(failure)
