@@ -242,8 +242,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the web service on PostgreSQL', (
   })
 
   /**
-   * Sends a request that stops in the middle of its transaction, on a row this test holds locked,
-   * ends its connection there and returns its reply.
+   * Sends a request that stops in the middle of its transaction, at the update of a row this test
+   * holds locked (its inserts, which only reference the row, go through first), ends its
+   * connection there and returns its reply.
    */
   async function endedMidway(
     lock: string,
@@ -255,7 +256,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the web service on PostgreSQL', (
     try {
       const { rows } = await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')
       await holder.query('BEGIN')
-      await holder.query(`SELECT id FROM ${lock} WHERE id = $1 FOR UPDATE`, [id])
+      await holder.query(`SELECT id FROM ${lock} WHERE id = $1 FOR NO KEY UPDATE`, [id])
       const reply = send()
       let waiting: number[] = []
       await vi.waitFor(
