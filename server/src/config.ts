@@ -85,6 +85,11 @@ export interface Config {
   uploadsPerMinute: number
   /** Files in the temporary area older than this many hours are swept away. */
   tempFilesHours: number
+  /**
+   * PostgreSQL only: how long a request waits for a connection, and then for each answer, before
+   * it fails with 503; together under the app's 10 s, so the app hears the failure.
+   */
+  databaseLimits: { connectMs: number; queryMs: number }
 }
 
 export class ConfigError extends Error {}
@@ -204,5 +209,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
     uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
     tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
+    databaseLimits: {
+      connectMs: positive('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 3000),
+      queryMs: positive('DATABASE_QUERY_TIMEOUT_MS', env.DATABASE_QUERY_TIMEOUT_MS, 5000),
+    },
   }
 }

@@ -1,14 +1,18 @@
 import type { AddressInfo } from 'node:net'
 import { loadConfig } from './config.js'
-import { openDatabase } from './db/connection.js'
+import { openDatabase, POOL_CONNECTIONS } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemoIfEmpty } from './demo/demo.js'
 import { buildApp } from './app.js'
 
 const config = loadConfig()
-const db = openDatabase(config.databaseUrl)
-await migrateToLatest(db.kysely)
-if (config.seedDemo) await seedDemoIfEmpty({ config, db })
+const db = openDatabase(config.databaseUrl, POOL_CONNECTIONS, { limits: config.databaseLimits })
+// A migration on a large table, or the demo seed, may take longer than a request may wait: they
+// run on connections without the time limits.
+const setup = db.dialect === 'postgres' ? openDatabase(config.databaseUrl, 2) : db
+await migrateToLatest(setup.kysely)
+if (config.seedDemo) await seedDemoIfEmpty({ config, db: setup })
+if (setup !== db) await setup.kysely.destroy()
 
 const app = await buildApp(config, db, { logger: true })
 

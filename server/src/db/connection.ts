@@ -2,8 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type SqliteDatabase,
+} from 'kysely'
 import type { Database } from './schema.js'
+import { DatabaseUnavailable, isConnectionFailure } from './unavailable.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -14,7 +21,18 @@ export interface Db {
   shared?: SharedDatabase
 }
 
-export type SharedDatabase = { sqliteFile: string } | { postgresUrl: string }
+export type SharedDatabase =
+  { sqliteFile: string } | { postgresUrl: string; limits?: DatabaseLimits }
+
+/**
+ * How long a request may wait for a PostgreSQL connection (a free one of the pool, or a new one)
+ * and then for each answer, so that a database that went away fails requests instead of holding
+ * them.
+ */
+export interface DatabaseLimits {
+  connectMs: number
+  queryMs: number
+}
 
 // PostgreSQL returns BIGINT and NUMERIC as text; counts and ids here fit in a double.
 pg.types.setTypeParser(20, (text) => Number(text))
@@ -63,47 +81,115 @@ export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.D
 
 const preparable = /^\s*(select|insert|update|delete|with)\b/i
 
+/** Connections of one pool unless the caller asks for another number. */
+export const POOL_CONNECTIONS = 20
+
+/** What a PostgreSQL connection adds to each query of the service, besides running it. */
+interface ClientWatch {
+  /** Keep statements prepared by name, as the SQLite handles do (see `watchClient`). */
+  preparedStatements: boolean
+  queryMs?: number
+}
+
 /**
- * Makes a PostgreSQL connection keep its statements prepared, by name, as the SQLite handles do:
+ * The query's answer; a lost connection, or no answer within `queryMs`, fails it with
+ * `DatabaseUnavailable`.
+ */
+function answered(client: pg.PoolClient, pending: Promise<unknown>, queryMs?: number) {
+  const failed = (error: unknown): never => {
+    if (!isConnectionFailure(error)) throw error
+    throw new DatabaseUnavailable('database connection lost', { cause: error })
+  }
+  if (queryMs === undefined) return pending.catch(failed)
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      // A connection that does not answer may never do: ended, the pool drops it at its release.
+      client.end().catch(() => {})
+      reject(new DatabaseUnavailable(`database query took over ${queryMs} ms`))
+    }, queryMs)
+  })
+  return Promise.race([pending, late])
+    .catch(failed)
+    .finally(() => clearTimeout(timer))
+}
+
+/**
+ * Readies a new PostgreSQL connection of a pool: its lost connection is heard, its queries are
+ * timed, and with `preparedStatements` it keeps them prepared by name, as the SQLite handles do:
  * planning a query with a few joins costs more than running it on its indexes. Only for queries
  * whose plans do not hang on their values, since PostgreSQL may settle on one generic plan for a
- * statement: the benchmarks print those generic plans.
+ * statement: the benchmarks print those generic plans. The names live with the connection, so a
+ * new connection prepares them anew.
  */
-function keepStatementsPrepared(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+function watchClient(client: pg.PoolClient, { preparedStatements, queryMs }: ClientWatch): void {
+  // pg emits a checked-out client's lost connection on the client alone: unheard, it would end
+  // the process. The query it broke fails on its own; the pool drops the client at its release.
+  client.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>
   const named = new Map<string, string>()
-  client.query = ((text: unknown, values?: unknown) => {
-    if (typeof text !== 'string' || !Array.isArray(values) || !preparable.test(text)) {
-      return values === undefined ? query(text) : query(text, values)
-    }
+  const nameOf = (text: string): string | undefined => {
+    if (!preparedStatements || !preparable.test(text)) return undefined
     let name = named.get(text)
-    if (!name) {
-      if (named.size >= PREPARED_STATEMENTS) return query(text, values)
+    if (!name && named.size < PREPARED_STATEMENTS) {
       name = `s${named.size + 1}`
       named.set(text, name)
     }
-    return query({ name, text, values })
+    return name
+  }
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    if (typeof text !== 'string' || !Array.isArray(values) || args.length > 2) return query(...args)
+    const name = nameOf(text)
+    return answered(client, name ? query({ name, text, values }) : query(text, values), queryMs)
   }) as typeof client.query
+}
+
+export interface DatabaseOptions {
+  /** PostgreSQL connections keep their statements prepared by name. */
+  preparedStatements?: boolean
+  /** Time limits of PostgreSQL connections; none when absent. */
+  limits?: DatabaseLimits
+}
+
+function openPostgres(
+  url: string,
+  connections: number,
+  { preparedStatements = false, limits }: DatabaseOptions,
+): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: connections,
+    connectionTimeoutMillis: limits?.connectMs,
+    keepAlive: true,
+  })
+  // Idle clients report their lost connection themselves (see watchClient); the pool passes it
+  // on too, and unheard there it would end the process. The pool drops them either way.
+  pool.on('error', () => {})
+  pool.on('connect', (client) =>
+    watchClient(client, { preparedStatements, queryMs: limits?.queryMs }),
+  )
+  const reachable: PostgresPool = {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        throw new DatabaseUnavailable('database unreachable', { cause: error })
+      }),
+    end: () => pool.end(),
+  }
+  return {
+    kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool: reachable }) }),
+    dialect: 'postgres',
+    shared: { postgresUrl: url, limits },
+  }
 }
 
 /** Opens the database that `url` names: "sqlite:<file>", "sqlite::memory:" or a postgres URL. */
 export function openDatabase(
   url: string,
-  connections = 20,
-  options: { preparedStatements?: boolean } = {},
+  connections = POOL_CONNECTIONS,
+  options: DatabaseOptions = {},
 ): Db {
-  if (url.startsWith('postgres')) {
-    const pool = new pg.Pool({ connectionString: url, max: connections })
-    // A connection lost while idle (the server restarted, or ended it) is dropped from the pool
-    // and replaced at the next query; unheard, the pool's error event would end the process.
-    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
-    if (options.preparedStatements) pool.on('connect', keepStatementsPrepared)
-    return {
-      kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-      shared: { postgresUrl: url },
-    }
-  }
+  if (url.startsWith('postgres')) return openPostgres(url, connections, options)
   const file = url.slice('sqlite:'.length)
   const inMemory = file === ':memory:'
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })

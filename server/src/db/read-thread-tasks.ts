@@ -4,13 +4,17 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { Kysely, SqliteDialect } from 'kysely'
 import { openDatabase, openSqlite, withPreparedStatements, type Db } from './connection.js'
 import type { Database } from './schema.js'
+import { DatabaseUnavailable } from './unavailable.js'
 import type { ReadJob, ReadOutcome, ReadThreadData } from './read-threads.js'
 
 export type ReadTask = (db: Db, input: never) => Promise<unknown>
 
 function connect({ shared, connections, preparedStatements }: ReadThreadData): Db {
   if ('postgresUrl' in shared) {
-    return openDatabase(shared.postgresUrl, connections, { preparedStatements })
+    return openDatabase(shared.postgresUrl, connections, {
+      preparedStatements,
+      limits: shared.limits,
+    })
   }
   const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
   return {
@@ -19,6 +23,11 @@ function connect({ shared, connections, preparedStatements }: ReadThreadData): D
     }),
     dialect: 'sqlite',
   }
+}
+
+/** The failure's text with its cause's, which stays behind in this thread. */
+function withCause(error: Error): string {
+  return error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message
 }
 
 /**
@@ -39,7 +48,10 @@ export function serveReadTasks(tasks: Record<string, ReadTask>): void {
       if (!served) throw new Error(`no read task ${task}`)
       outcome = { id, reply: await run(served, input as never) }
     } catch (error) {
-      outcome = { id, error: error instanceof Error ? error.message : String(error) }
+      outcome =
+        error instanceof DatabaseUnavailable
+          ? { id, error: withCause(error), unavailable: true }
+          : { id, error: error instanceof Error ? error.message : String(error) }
     }
     parentPort?.postMessage(outcome)
   })

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { SharedDatabase } from './connection.js'
+import { DatabaseUnavailable } from './unavailable.js'
 
 export interface ReadJob {
   id: number
@@ -9,7 +10,9 @@ export interface ReadJob {
   input: unknown
 }
 
-export type ReadOutcome = { id: number; reply: unknown } | { id: number; error: string }
+/** A job's reply, or its failure; `unavailable` when the database was (see `DatabaseUnavailable`). */
+export type ReadOutcome =
+  { id: number; reply: unknown } | { id: number; error: string; unavailable?: true }
 
 /** What a read thread is started with. */
 export interface ReadThreadData {
@@ -65,6 +68,7 @@ export function createReadThreads(
       if (!job) return
       thread.waiting.delete(outcome.id)
       if ('reply' in outcome) job.resolve(outcome.reply)
+      else if (outcome.unavailable) job.reject(new DatabaseUnavailable(outcome.error))
       else job.reject(new Error(outcome.error))
     })
     const fail = (error: Error) => {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { loadConfig, type Config } from '../config.js'
-import { openDatabase, type Db } from '../db/connection.js'
+import { openDatabase, POOL_CONNECTIONS, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { buildApp } from '../app.js'
 
@@ -40,7 +40,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     APP_DIR: path.join(filesDir, 'no-app'),
     ...env,
   })
-  const db = openDatabase(config.databaseUrl)
+  const db = openDatabase(config.databaseUrl, POOL_CONNECTIONS, { limits: config.databaseLimits })
   await migrateToLatest(db.kysely)
   const app = await buildApp(config, db)
   await app.ready()
