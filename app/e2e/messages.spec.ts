@@ -278,7 +278,7 @@ test.describe('on a phone whose zone is not São Paulo’s', () => {
   }) => {
     const owner = await apiSession(request, tutor)
     const host = await apiSession(request, anfitriao)
-    const question = `Posso levar a ração dele? ${Date.now()}`
+    const question = `Posso levar a ração dele? ${runMark()}`
     await sendRequest(request, '/mob/messages/nova_pergunta/', owner, host, {
       'MessageQuestion[body_text]': question,
     })
