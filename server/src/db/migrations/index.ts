@@ -14,6 +14,7 @@ import * as sessionLifetimes from './2026-12-23-05-session-lifetimes.js'
 import * as payments from './2026-12-23-31-payments.js'
 import * as staysAndAlerts from './2026-12-23-41-stays-and-alerts.js'
 import * as positionIndexesWithId from './2026-12-23-51-position-indexes-with-id.js'
+import * as messagesByAuthor from './2026-12-25-01-messages-by-author.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-31-payments': payments,
   '2026-12-23-41-stays-and-alerts': staysAndAlerts,
   '2026-12-23-51-position-indexes-with-id': positionIndexesWithId,
+  '2026-12-25-01-messages-by-author': messagesByAuthor,
 }
