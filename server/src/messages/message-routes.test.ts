@@ -349,6 +349,7 @@ describe('message routes', () => {
       const quoteView = (await view(asker, quote)).body
       expect(quoteView.messages.MessageQuestion).toEqual([
         {
+          id: expect.any(Number),
           User: { id: keeper.id },
           created: expect.any(String),
           body_text: 'Inclui passeios',
