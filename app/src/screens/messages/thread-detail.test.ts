@@ -102,6 +102,7 @@ describe('prepared records', () => {
         MessageTo: { id: 2 },
         MessageQuestion: [
           {
+            id: 31,
             User: { id: 1 },
             created: '2026-02-28 10:00:00',
             body_text: 'a',
@@ -110,6 +111,7 @@ describe('prepared records', () => {
             price: '1500',
           },
           {
+            id: 32,
             User: { id: 2 },
             created: '2026-03-01 09:30:00',
             body_text: '',
@@ -158,6 +160,7 @@ describe('small readings', () => {
   ])('pets %j with extras %j total %i', (dogs, extras, total) => {
     expect(
       petTotal({ dogs } as never, {
+        id: 41,
         User: { id: 1 },
         created: '',
         body_text: '',
