@@ -43,7 +43,7 @@ export interface InboxReply {
   pageCount: number
 }
 
-/** One message of a conversation; the dates, extra pets and price only on the first one. */
+/** One message of a conversation; the dates, extra pets and price only on a page's first one. */
 export interface MessageEntry {
   /** Rises with each message; the older page is asked for before the oldest one shown. */
   id: number
@@ -51,7 +51,7 @@ export interface MessageEntry {
   created: string
   /** The text as written, with "<" and ">" sent as "&lt;" and "&gt;". */
   body_text: string
-  /** The first entry of each page carries the request's data. "DD/MM/YYYY" or empty. */
+  /** "DD/MM/YYYY" or empty. */
   start_date?: string
   end_date?: string
   dogs_extras?: string
