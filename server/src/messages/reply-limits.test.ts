@@ -286,6 +286,26 @@ describe('messages a minute', () => {
     expect(success(await reply(host))).toBe(true)
   })
 
+  it('let through a reservation answer that writes no message', async () => {
+    const { perMinute } = t.config.replyLimits
+    const stay = await addBookedStay(t.app, t.db)
+    await writeElsewhere(stay.host, perMinute, secondsAgo(5))
+    const reply = await formRequest(
+      t.app,
+      'POST',
+      '/mob/messages/aceitar_reserva/',
+      { Moip: { anfitriao_id: stay.host.id, thread_id: stay.threadId, confirmar: 0 } },
+      stay.host.token,
+    )
+    expect(reply.json()).toEqual({ success: true })
+    const thread = await t.db.kysely
+      .selectFrom('threads')
+      .select('status')
+      .where('id', '=', stay.threadId)
+      .executeTakeFirstOrThrow()
+    expect(thread.status).toBe('7')
+  })
+
   it('hold for replies sent at once', async () => {
     const { perMinute } = t.config.replyLimits
     const [, make] = routes[0]
