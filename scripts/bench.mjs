@@ -1,8 +1,9 @@
 // npm run bench: what the first screen weighs and how soon it paints, sign-in latency while costly
 // pictures flood in (server/bench/upload-flood.ts), then the host search under load
-// (server/bench/host-search.ts) and the messaging reads (server/bench/messaging.ts) on SQLite and,
-// with BENCH_DATABASE_URL, on PostgreSQL; there, how soon the service serves again after its
-// database comes back (server/bench/database-return.ts).
+// (server/bench/host-search.ts), the messaging reads (server/bench/messaging.ts) and sign-in and
+// the inbox while one account floods replies (server/bench/reply-flood.ts) on SQLite and, with
+// BENCH_DATABASE_URL, on PostgreSQL; there, how soon the service serves again after its database
+// comes back (server/bench/database-return.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -121,6 +122,7 @@ failed ||= flood.status ?? 1
 for (const [title, file] of [
   ['Host search under load', 'host-search.ts'],
   ['Messaging under load', 'messaging.ts'],
+  ['Sign-in and the inbox while one account floods replies', 'reply-flood.ts'],
   ['The PostgreSQL database going away and coming back', 'database-return.ts'],
 ]) {
   const bench = path.join(projectRoot, 'server', 'bench', file)

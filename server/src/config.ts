@@ -35,6 +35,11 @@ export interface Config {
   authRateLimit: number
   /** Questions, visit and reservation requests one user may start in a day: to one host, in all. */
   requestLimits: { perHostDaily: number; daily: number }
+  /**
+   * Messages one user may write into threads: in the last minute in all, and in one thread in a
+   * day (from midnight in the marketplace's time zone).
+   */
+  replyLimits: { perMinute: number; perThreadDaily: number }
   /** Sender of the service's mails. */
   mailFrom: string
   /**
@@ -189,6 +194,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestLimits: {
       perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 10),
       daily: integer('REQUESTS_DAILY', env.REQUESTS_DAILY, 30),
+    },
+    replyLimits: {
+      perMinute: positive('REPLIES_PER_MINUTE', env.REPLIES_PER_MINUTE, 20),
+      perThreadDaily: positive('REPLIES_PER_THREAD_DAILY', env.REPLIES_PER_THREAD_DAILY, 200),
     },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
     socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),

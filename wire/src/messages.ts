@@ -43,8 +43,10 @@ export interface InboxReply {
   pageCount: number
 }
 
-/** One message of a conversation; the dates, extra pets and price only on the first one. */
+/** One message of a conversation; the dates, extra pets and price only on a page's first one. */
 export interface MessageEntry {
+  /** Rises with each message; the older page is asked for before the oldest one shown. */
+  id: number
   User: { id: number }
   created: string
   /** The text as written, with "<" and ">" sent as "&lt;" and "&gt;". */
@@ -95,7 +97,7 @@ export interface ThreadDetail {
   }
   MessageFrom: ThreadParticipant
   MessageTo: ThreadParticipant
-  /** Oldest first; never empty. */
+  /** The newest messages (at most a page), oldest first; never empty. */
   MessageQuestion: MessageEntry[]
   Booking?: ThreadBooking
 }
@@ -106,6 +108,15 @@ export interface ConversationReply {
   dogs: { Dog: PetRecord }[]
   /** true while the host's profile is active (the participants may write), false when it is not. */
   anfitriao_inativo: boolean
+  /** true when the thread holds messages older than those sent. */
+  mensagens_anteriores: boolean
+}
+
+/** The page before a message (`/mob/messages/view/<id>/antes:<message id>`), oldest first. */
+export interface OlderMessagesReply {
+  MessageQuestion: MessageEntry[]
+  /** true when the thread holds messages older than these. */
+  mensagens_anteriores: boolean
 }
 
 /** The six panel counters: kinds 1, 2, 3, 4, 5 and 6, in that order. */

@@ -8,6 +8,7 @@ import type {
   LastMessageReply,
   MessageKind,
   MessageReply,
+  OlderMessagesReply,
   PanelCountersReply,
   PaymentReply,
   PaymentResult,
@@ -144,6 +145,11 @@ export class MessageService {
 
   show(threadId: number | string): Promise<ConversationReply> {
     return this.get(`/mob/messages/view/${threadId}`)
+  }
+
+  /** The page of a conversation before one of its messages. */
+  olderMessages(threadId: number | string, before: number): Promise<OlderMessagesReply> {
+    return this.get(`/mob/messages/view/${threadId}/antes:${before}`)
   }
 
   createPergunta(form: QuestionForm): Promise<MessageReply> {

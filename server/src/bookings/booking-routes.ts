@@ -27,6 +27,8 @@ import {
   findStoredCard,
   saveEmergencyContact,
 } from './booking-repository.js'
+import { replyLimitRefusal } from '../messages/reply-limits.js'
+import { readMoment } from '../messages/thread-status.js'
 import { applyCoupon } from './coupons.js'
 import { providerCode, paymentTexts } from './money.js'
 import { paymentProviderFor } from './payment-provider-choice.js'
@@ -144,6 +146,21 @@ export function bookingRoutes(context: AppContext): FastifyPluginAsync {
       if (!thread) return notFound(reply)
       if (answer.booking_id !== undefined && answer.booking_id !== thread.booking.id) {
         return notFound(reply)
+      }
+      if (answer.body_text !== '') {
+        // Checked before the payment is looked at; the status moves once, so a race adds at most
+        // this one message.
+        const overLimit = await replyLimitRefusal(
+          db.kysely,
+          db.dialect,
+          context.config.replyLimits,
+          {
+            userId: hostId,
+            threadId: thread.threadId,
+            at: readMoment(),
+          },
+        )
+        if (overLimit) return refusal(overLimit)
       }
       if (!answer.confirmar) {
         return refuseReservation(payments, thread, hostId, answer.body_text)

@@ -5,7 +5,8 @@ import { nowStamp } from '../http/clock.js'
 import { addDays } from '../hosts/search-criteria.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { DEMO_HOST_EMAIL, DEMO_PASSWORD, DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
-import { DEMO_HOST_UNAVAILABLE, quoteNotice } from './demo-inbox.js'
+import { CONVERSATION_PAGE_SIZE } from '../messages/conversation.js'
+import { DEMO_HOST_UNAVAILABLE, LONG_CONVERSATION_OPENING, quoteNotice } from './demo-inbox.js'
 
 let t: TestApp
 let tutorId: number
@@ -161,5 +162,29 @@ describe('demo inbox', () => {
     const body = reply.json<SaveReservationReply>()
     expect(body.success).toBe(true)
     expect(Number(body.Booking!.total_payout) * 100).toBe(quote.price_cents)
+  })
+})
+
+describe('the long demo conversation', () => {
+  it('holds more than a page, so its opening message lies on the page before the newest', async () => {
+    const opening = await t.db.kysely
+      .selectFrom('messages')
+      .select(['thread_id', 'author_id'])
+      .where('body_text', '=', LONG_CONVERSATION_OPENING)
+      .executeTakeFirstOrThrow()
+    expect(opening.author_id).toBe(tutorId)
+    const { count } = await t.db.kysely
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('thread_id', '=', opening.thread_id)
+      .executeTakeFirstOrThrow()
+    expect(Number(count)).toBeGreaterThan(CONVERSATION_PAGE_SIZE)
+    const { last } = await t.db.kysely
+      .selectFrom('messages')
+      .select((eb) => eb.fn.max('created_at').as('last'))
+      .where('thread_id', '=', opening.thread_id)
+      .executeTakeFirstOrThrow()
+    // Written weeks ago, so the demo owner's recent threads stay on top of the inbox.
+    expect(String(last) < `${addDays(today, -40)} 00:00:00`).toBe(true)
   })
 })

@@ -45,6 +45,8 @@ interface DemoThread {
   priceCents?: number
   /** Messages in order, the first by the thread's opener. */
   messages: [by: 'owner' | 'host', text: string][]
+  /** Minutes between one message and the next; 30 unless a thread says otherwise. */
+  minutesApart?: number
   /** Who has read every message; the other participant has something unread. */
   readBy: ('owner' | 'host')[]
 }
@@ -231,11 +233,44 @@ async function writeThread(
       threadId: id,
       authorId: author(by),
       text,
-      now: stamp(today, thread.openedDaysAgo, 30 * (position + 1)),
+      now: stamp(today, thread.openedDaysAgo, (thread.minutesApart ?? 30) * (position + 1)),
     })
   }
   for (const reader of thread.readBy) await markThreadRead(db, id, author(reader))
   return id
+}
+
+/** The first message of the demo owner's long conversation with a host, the oldest of its pages. */
+export const LONG_CONVERSATION_OPENING =
+  'Oi! Vou passar um mês fora a trabalho e queria combinar com calma a estadia do Thor.'
+
+/** What the owner asks and the host answers, in turns, through a long day of planning. */
+const LONG_CONVERSATION_TURNS: [owner: string, host: string][] = [
+  ['Ele come duas vezes por dia, às 7h e às 19h.', 'Anotado. Sigo os mesmos horários.'],
+  ['A ração vai em potes separados, um por semana.', 'Ótimo, assim não tem erro.'],
+  ['Ele puxa um pouco na guia no começo do passeio.', 'Uso peitoral, ele se acostuma rápido.'],
+  ['Posso mandar a caminha dele?', 'Pode sim, ajuda muito nos primeiros dias.'],
+  ['Ele tem medo de trovão.', 'Aqui ele fica dentro de casa quando chove.'],
+  ['Você manda fotos de vez em quando?', 'Mando todo dia, de manhã e à noite.'],
+  ['Ele adora bolinha de tênis.', 'Tenho várias no quintal!'],
+  ['O veterinário dele atende perto de você?', 'Fica a dez minutos daqui de carro.'],
+  ['Ele toma o vermífugo no dia 15.', 'Coloquei um lembrete no celular.'],
+  ['Ele costuma dormir perto da porta.', 'Sem problema, deixo um tapetinho lá.'],
+  ['Ele se dá bem com gatos?', 'Minha gata é tranquila, vou apresentar aos poucos.'],
+  ['Tem piscina aí? Ele ama água.', 'Tem uma pequena, sempre com alguém olhando.'],
+  ['Ele precisa de banho a cada quinze dias.', 'Faço aqui mesmo, com o xampu que você mandar.'],
+]
+
+/** A conversation longer than one page of the conversation screen, ending on its last turn. */
+function longConversation(): [by: 'owner' | 'host', text: string][] {
+  const messages: [by: 'owner' | 'host', text: string][] = [['owner', LONG_CONVERSATION_OPENING]]
+  for (let week = 1; week <= 5; week++) {
+    for (const [asked, answered] of LONG_CONVERSATION_TURNS) {
+      messages.push(['owner', `Semana ${week}: ${asked}`], ['host', answered])
+    }
+  }
+  messages.push(['owner', 'Acho que é tudo! Obrigada pela paciência.'])
+  return messages
 }
 
 /** The announcement, in the question's thread, of the quote that answers it. */
@@ -478,6 +513,17 @@ export async function seedDemoInbox(
       dates: [-30, -26],
       pets: ['Nina'],
       messages: [['owner', 'Reserva para a Nina durante o congresso.']],
+      readBy: ['owner', 'host'],
+    },
+    // A conversation of more than a page, older than the owner's other threads.
+    {
+      type: 1,
+      status: '1',
+      owner: tutor,
+      host: bia,
+      openedDaysAgo: 45,
+      messages: longConversation(),
+      minutesApart: 4,
       readBy: ['owner', 'host'],
     },
   ]

@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely'
 import { contactWarning, messageHoldsContactData, quoteHoldsContactData } from 'wire'
+import type { AppContext } from '../context.js'
 import type { Database } from '../db/schema.js'
 import { isoDay } from '../hosts/search-criteria.js'
 import { isStayThread } from '../stays/stays.js'
 import { findMemberThread, type MemberThread } from './conversation-repository.js'
 import { hostIsActive } from './conversation.js'
 import { priceCents } from './message-text.js'
+import { replyLimitRefusal } from './reply-limits.js'
 import { formDateText } from './request-dates.js'
 import { holdThread, quotesAnswering } from './request-repository.js'
 import { MAX_QUOTES_PER_QUESTION, requestTexts } from './request-rules.js'
@@ -81,22 +83,36 @@ async function writableThread(
 
 const isRefusal = (value: MemberThread | Refusal): value is Refusal => 'ok' in value
 
+/** The refusal of one more message by the user in the thread over the limits, checked last. */
+function overReplyLimits(
+  context: AppContext,
+  trx: Trx,
+  userId: number,
+  threadId: number,
+  at: ReadMoment,
+): Promise<string | undefined> {
+  const { db, config } = context
+  return replyLimitRefusal(trx, db.dialect, config.replyLimits, { userId, threadId, at })
+}
+
 /**
  * A participant's message; the other participant is the thread's, whatever the form named. A text
  * the contact-data rule holds back is refused, as the app's answer box holds it back.
  */
 export async function replyToThread(
-  db: Kysely<Database>,
+  context: AppContext,
   userId: number,
   form: { threadId: number; text: string },
   at: ReadMoment,
 ): Promise<AnswerOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return context.db.kysely.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, form.threadId, userId)
     if (isRefusal(thread)) return thread
     if (form.text === '') return refused(answerTexts.emptyMessage)
     // Once a stay is booked the two may trade contacts: the stays screen writes to its thread.
     if (!isStayThread(thread) && messageHoldsContactData(form.text)) return refused(contactWarning)
+    const overLimit = await overReplyLimits(context, trx, userId, thread.id, at)
+    if (overLimit) return refused(overLimit)
     await postMessage(trx, {
       threadId: thread.id,
       authorId: userId,
@@ -122,13 +138,13 @@ interface PendingAnswer {
  * user's own text. Anyone else, a request no longer pending or a second answer changes nothing.
  */
 async function answerPending(
-  db: Kysely<Database>,
+  context: AppContext,
   userId: number,
   threadId: number,
   answer: PendingAnswer,
   at: ReadMoment,
 ): Promise<AnswerOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return context.db.kysely.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, threadId, userId)
     if (isRefusal(thread)) return thread
     if (thread.type !== answer.type) return refused(answer.notType)
@@ -137,6 +153,8 @@ async function answerPending(
     if (closed) return refused(closed)
     const decided = answer.decide(thread)
     if (typeof decided === 'string') return refused(decided)
+    const overLimit = await overReplyLimits(context, trx, userId, thread.id, at)
+    if (overLimit) return refused(overLimit)
     if (!(await moveThreadStatus(trx, thread.id, PENDING, decided.status, at.stamp))) {
       return refused(answerTexts.answered)
     }
@@ -149,7 +167,7 @@ async function answerPending(
 
 /** The host accepts a pending visit on one of its dates ("2") or refuses it ("7"). */
 export function answerVisit(
-  db: Kysely<Database>,
+  context: AppContext,
   userId: number,
   form: { threadId: number; accept: boolean; choice: string; text: string },
   at: ReadMoment,
@@ -164,7 +182,7 @@ export function answerVisit(
     return { status: ACCEPTED, notice: `<b>Visita aceita</b> para ${form.choice}.` }
   }
   return answerPending(
-    db,
+    context,
     userId,
     form.threadId,
     {
@@ -180,13 +198,13 @@ export function answerVisit(
 
 /** The owner refuses a pending quote ("7"). */
 export function refuseQuote(
-  db: Kysely<Database>,
+  context: AppContext,
   userId: number,
   form: { threadId: number; text: string },
   at: ReadMoment,
 ): Promise<AnswerOutcome> {
   return answerPending(
-    db,
+    context,
     userId,
     form.threadId,
     {
@@ -247,12 +265,12 @@ export type QuoteOutcome =
  * the owner, announced in the question with a link to it.
  */
 export async function sendQuote(
-  db: Kysely<Database>,
+  context: AppContext,
   userId: number,
   quote: QuoteInput,
   at: ReadMoment,
 ): Promise<QuoteOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return context.db.kysely.transaction().execute(async (trx) => {
     const thread = await writableThread(trx, quote.threadId, userId)
     if (isRefusal(thread)) return 'erro' in thread ? { ok: false, erro: [thread.erro] } : thread
     if (thread.type !== 1) return { ok: false, erro: [answerTexts.notQuestion] }
@@ -272,6 +290,8 @@ export async function sendQuote(
     if ((await quotesAnswering(trx, thread.id)) >= MAX_QUOTES_PER_QUESTION) {
       return { ok: false, erro: [requestTexts.quoteLimit] }
     }
+    const overLimit = await overReplyLimits(context, trx, userId, thread.id, at)
+    if (overLimit) return { ok: false, erro: [overLimit] }
     const quoteThreadId = await openThread(trx, {
       type: 4,
       fromUserId: userId,

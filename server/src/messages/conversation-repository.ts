@@ -53,14 +53,22 @@ export async function findMemberThread(db: Kysely<Database>, threadId: number, u
 
 export type MemberThread = NonNullable<Awaited<ReturnType<typeof findMemberThread>>>
 
-/** The thread's messages, oldest first. */
-export async function threadMessages(db: Kysely<Database>, threadId: number) {
-  return db
+/**
+ * The thread's last `count` messages before the message `before` (all of them when undefined),
+ * newest first.
+ */
+export async function latestMessages(
+  db: Kysely<Database>,
+  threadId: number,
+  count: number,
+  before?: number,
+) {
+  let query = db
     .selectFrom('messages')
-    .select(['author_id', 'body_text', 'is_notice', 'created_at'])
+    .select(['id', 'author_id', 'body_text', 'is_notice', 'created_at'])
     .where('thread_id', '=', threadId)
-    .orderBy('id')
-    .execute()
+  if (before !== undefined) query = query.where('id', '<', before)
+  return query.orderBy('id', 'desc').limit(count).execute()
 }
 
 /** The pets a request names. */

@@ -1,10 +1,16 @@
-import type { ConversationReply, MessageEntry, ThreadBooking, ThreadType } from 'wire'
+import type {
+  ConversationReply,
+  MessageEntry,
+  OlderMessagesReply,
+  ThreadBooking,
+  ThreadType,
+} from 'wire'
 import type { Db } from '../db/connection.js'
 import { petRecord } from '../accounts/pet-fields.js'
 import { petsOfUser } from '../accounts/pet-repository.js'
 import {
   findMemberThread,
-  threadMessages,
+  latestMessages,
   threadPets,
   type MemberThread,
 } from './conversation-repository.js'
@@ -12,6 +18,9 @@ import { escapeMarkup } from './message-text.js'
 import { decimalText } from './request-rules.js'
 import { formDateText } from './request-dates.js'
 import { shownStatus, type ReadMoment } from './thread-status.js'
+
+/** Messages a conversation sends at once: the newest, and then each page of older ones. */
+export const CONVERSATION_PAGE_SIZE = 100
 
 /** Whether the host of the thread's listing may still be written to: approved and active. */
 export function hostIsActive(thread: MemberThread): boolean {
@@ -40,27 +49,27 @@ async function petsShown(db: Db, thread: MemberThread) {
 }
 
 /**
- * The conversation of a thread for one of its participants, and whether it held messages unread
- * by them; undefined for anyone else. Only reads.
+ * The page of messages before the message `before` (the newest when undefined), oldest first, and
+ * whether older ones remain. The page's first entry carries the request's dates, extra pets and
+ * quoted price, so they reach the app whichever page holds the thread's first message.
  */
-export async function loadConversation(
+async function messagePage(
   db: Db,
-  threadId: number,
-  userId: number,
-  at: ReadMoment,
-): Promise<{ reply: ConversationReply; unread: boolean } | undefined> {
-  const thread = await findMemberThread(db.kysely, threadId, userId)
-  if (!thread) return undefined
-  const [messages, pets] = await Promise.all([
-    threadMessages(db.kysely, thread.id),
-    petsShown(db, thread),
-  ])
-  const entries: MessageEntry[] = messages.map((message) => ({
-    User: { id: message.author_id },
-    created: message.created_at,
-    body_text: escapeMarkup(message.body_text),
-    ...(message.is_notice === 1 ? { notice: true as const } : {}),
-  }))
+  thread: MemberThread,
+  before?: number,
+): Promise<{ entries: MessageEntry[]; older: boolean }> {
+  const newestFirst = await latestMessages(db.kysely, thread.id, CONVERSATION_PAGE_SIZE + 1, before)
+  const older = newestFirst.length > CONVERSATION_PAGE_SIZE
+  const entries: MessageEntry[] = newestFirst
+    .slice(0, CONVERSATION_PAGE_SIZE)
+    .reverse()
+    .map((message) => ({
+      id: message.id,
+      User: { id: message.author_id },
+      created: message.created_at,
+      body_text: escapeMarkup(message.body_text),
+      ...(message.is_notice === 1 ? { notice: true as const } : {}),
+    }))
   if (entries.length > 0) {
     Object.assign(entries[0], {
       start_date: formDateText(thread.start_date),
@@ -71,6 +80,22 @@ export async function loadConversation(
         : {}),
     })
   }
+  return { entries, older }
+}
+
+/**
+ * The conversation of a thread for one of its participants, with its newest messages, and whether
+ * it held messages unread by them; undefined for anyone else. Only reads.
+ */
+export async function loadConversation(
+  db: Db,
+  threadId: number,
+  userId: number,
+  at: ReadMoment,
+): Promise<{ reply: ConversationReply; unread: boolean } | undefined> {
+  const thread = await findMemberThread(db.kysely, threadId, userId)
+  if (!thread) return undefined
+  const [page, pets] = await Promise.all([messagePage(db, thread), petsShown(db, thread)])
   const booking = bookingOf(thread)
   const reply: ConversationReply = {
     messages: {
@@ -94,11 +119,25 @@ export async function loadConversation(
         last_name: thread.to_last_name ?? '',
         Profile: { photo_path: thread.to_photo_path },
       },
-      MessageQuestion: entries,
+      MessageQuestion: page.entries,
       ...(booking ? { Booking: booking } : {}),
     },
     dogs: pets.map((pet) => ({ Dog: petRecord(pet) })),
     anfitriao_inativo: hostIsActive(thread),
+    mensagens_anteriores: page.older,
   }
   return { reply, unread: thread.unread === 1 }
+}
+
+/** The messages before the message `before`, for one of the thread's participants. Only reads. */
+export async function loadOlderMessages(
+  db: Db,
+  threadId: number,
+  userId: number,
+  before: number,
+): Promise<OlderMessagesReply | undefined> {
+  const thread = await findMemberThread(db.kysely, threadId, userId)
+  if (!thread) return undefined
+  const page = await messagePage(db, thread, before)
+  return { MessageQuestion: page.entries, mensagens_anteriores: page.older }
 }

@@ -1,6 +1,6 @@
 import type { MessageKind } from 'wire'
 import type { ReadTask } from '../db/read-thread-tasks.js'
-import { loadConversation } from './conversation.js'
+import { loadConversation, loadOlderMessages } from './conversation.js'
 import { inboxPage, panel } from './inbox.js'
 import type { ReadMoment } from './thread-status.js'
 
@@ -17,6 +17,13 @@ export interface ConversationInput {
   at: ReadMoment
 }
 
+export interface OlderMessagesInput {
+  threadId: number
+  userId: number
+  /** The id of the oldest message the reader has. */
+  before: number
+}
+
 /**
  * The reads of the inbox and the conversation, by name, as a read thread serves them: each reply
  * as JSON text, which passes between threads at once and leaves the main thread nothing to write.
@@ -29,5 +36,9 @@ export const messageReadTasks = {
   conversation: async (db, input: ConversationInput) => {
     const loaded = await loadConversation(db, input.threadId, input.userId, input.at)
     return loaded && { text: JSON.stringify(loaded.reply), unread: loaded.unread }
+  },
+  olderMessages: async (db, input: OlderMessagesInput) => {
+    const page = await loadOlderMessages(db, input.threadId, input.userId, input.before)
+    return page && JSON.stringify(page)
   },
 } satisfies Record<string, ReadTask>

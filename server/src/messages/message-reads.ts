@@ -1,6 +1,11 @@
 import type { AppContext } from '../context.js'
 import { createReadThreads } from '../db/read-threads.js'
-import { messageReadTasks, type ConversationInput, type InboxInput } from './message-read-tasks.js'
+import {
+  messageReadTasks,
+  type ConversationInput,
+  type InboxInput,
+  type OlderMessagesInput,
+} from './message-read-tasks.js'
 import { markThreadRead } from './thread-writer.js'
 
 type Tasks = typeof messageReadTasks
@@ -41,6 +46,9 @@ export function createMessageReads(context: AppContext) {
       if (loaded.unread) await markThreadRead(db.kysely, input.threadId, input.userId)
       return loaded.text
     },
+    /** The page before a message (`OlderMessagesReply`) as JSON text; undefined for anyone else. */
+    olderMessages: (input: OlderMessagesInput): Promise<string | undefined> =>
+      run('olderMessages', input),
     close: async () => threads?.close(),
   }
 }

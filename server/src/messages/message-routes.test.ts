@@ -298,6 +298,7 @@ describe('message routes', () => {
       const seen = await view(keeper, question)
       expect(seen.status).toBe(200)
       expect(seen.body.messages.MessageQuestion[0]).toEqual({
+        id: expect.any(Number),
         User: { id: asker.id },
         created: expect.any(String),
         body_text: 'Cuida de um beagle?',
@@ -349,6 +350,7 @@ describe('message routes', () => {
       const quoteView = (await view(asker, quote)).body
       expect(quoteView.messages.MessageQuestion).toEqual([
         {
+          id: expect.any(Number),
           User: { id: keeper.id },
           created: expect.any(String),
           body_text: 'Inclui passeios',
@@ -644,6 +646,7 @@ describe('message routes', () => {
       expect(last).toMatchObject({ author_id: host.id, body_text: text })
       const shown = (await view(owner, thread)).body.messages.MessageQuestion.at(-1)
       expect(shown).toEqual({
+        id: last?.id,
         User: { id: host.id },
         created: expect.any(String),
         body_text: 'Olha &lt;b&gt;isto&lt;/b&gt; & &lt;script&gt;alert(1)&lt;/script&gt;',

@@ -32,6 +32,13 @@ function inboxPathOf(request: FastifyRequest): { kind: MessageKind; page: number
   return { kind: Number(kind) as MessageKind, page: Number(pageMatch[1]) }
 }
 
+/** The message id of "antes:<id>", the older page's path segment; undefined when malformed. */
+function beforeOf(request: FastifyRequest): number | undefined {
+  const { before } = request.params as { before?: string }
+  const match = /^antes:(\d{1,9})$/.exec(before ?? '')
+  return match ? Number(match[1]) : undefined
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).send(refusal(answerTexts.notFound))
 }
@@ -75,12 +82,24 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
       return json(reply, conversation)
     })
 
+    app.get('/mob/messages/view/:id/:before', guard, async (request, reply) => {
+      const before = beforeOf(request)
+      if (before === undefined) return reply.code(400).send(refusal(listInvalid))
+      const threadId = pathId(request)
+      const page =
+        threadId === undefined
+          ? undefined
+          : await reads.olderMessages({ threadId, userId: signedIn(request).id, before })
+      if (!page) return notFound(reply)
+      return json(reply, page)
+    })
+
     app.post('/mob/messages/responder/', guard, async (request, reply) => {
       const form = replyForm.safeParse(request.body)
       if (!form.success) return reply.send(refusal(firstIssue(form.error, invalidInput)))
       const { MessageQuestion, Thread } = form.data
       const outcome = await replyToThread(
-        db.kysely,
+        context,
         signedIn(request).id,
         { threadId: Thread.id, text: MessageQuestion.body_text },
         readMoment(),
@@ -93,7 +112,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
       if (!form.success) return reply.send(refusal(firstIssue(form.error, invalidInput)))
       const { MessageQuestion, Thread } = form.data
       const outcome = await answerVisit(
-        db.kysely,
+        context,
         signedIn(request).id,
         {
           threadId: Thread.id,
@@ -113,7 +132,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
       }
       const { MessageQuestion, Thread } = form.data
       const outcome = await sendQuote(
-        db.kysely,
+        context,
         signedIn(request).id,
         {
           threadId: Thread.id,
@@ -135,7 +154,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
       if (!form.success) return reply.send(refusal(firstIssue(form.error, invalidInput)))
       const { MessageQuestion, Thread } = form.data.data
       const outcome = await refuseQuote(
-        db.kysely,
+        context,
         signedIn(request).id,
         { threadId: Thread.id, text: MessageQuestion.body_text },
         readMoment(),

@@ -47,6 +47,7 @@ function reservationThread(
       MessageTo: { id: hostId, first_name: 'Carlos' },
       MessageQuestion: [
         {
+          id: 5101,
           User: { id: ownerId },
           created: '2026-12-20 10:00:00',
           body_text: 'Quero reservar',
@@ -66,6 +67,7 @@ function reservationThread(
     },
     dogs: [],
     anfitriao_inativo: true,
+    mensagens_anteriores: false,
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { addMessages, CONVERSATION_PAGE_SIZE } from 'server/messages-testing'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { contactWarning } from 'wire'
 import { profileFailedText, termsText } from '../host/host-texts'
@@ -616,5 +617,77 @@ describe('an inactive host', () => {
     expect(screen.state.active).toBe(false)
     expect(shownControls(screen)).toEqual([])
     expect(screen.role.value).toBe('sender')
+  })
+})
+
+describe('a long conversation', () => {
+  /** A visit holding the opening message and `more` after it. */
+  async function longVisit(more: number) {
+    const thread = await askVisit(h, owner, host)
+    await addMessages(h.server.db, thread, [host.id, owner.id], more)
+    return thread
+  }
+  const shown = (screen: ReturnType<typeof createEachMessageController>) =>
+    screen.state.thread?.MessageQuestion.map((message) => message.body_text)
+  const texts = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, n) => `Mensagem ${from + n}`)
+
+  it('shows the newest page with the request, and puts the older messages above it', async () => {
+    const thread = await longVisit(CONVERSATION_PAGE_SIZE + 5)
+    await signIn(h, host)
+    const { screen, sent } = await open(thread)
+    const total = CONVERSATION_PAGE_SIZE + 6
+    expect(shown(screen)).toEqual(texts(7, total))
+    expect(screen.state.olderMessages).toBe(true)
+    // The request's dates and pets still reach the screen without the opening message.
+    expect(screen.visitChoices.value.map((choice) => choice.value)).toEqual([
+      requestDates.start,
+      requestDates.end,
+      otherDateChoice,
+    ])
+    expect(screen.state.total).toBe(2)
+
+    await screen.loadOlder()
+    expect(sent.map((request) => request.url)).toEqual([
+      `/mob/messages/view/${thread}/antes:${screen.state.thread?.MessageQuestion[6].id}`,
+    ])
+    expect(shown(screen)).toEqual(['Podemos nos conhecer?', ...texts(2, total)])
+    expect(screen.state.olderMessages).toBe(false)
+    expect(screen.visitChoices.value.map((choice) => choice.value)).toEqual([
+      requestDates.start,
+      requestDates.end,
+      otherDateChoice,
+    ])
+    await screen.loadOlder()
+    expect(sent).toHaveLength(1)
+    expect(h.kit.popups).toEqual([])
+  })
+
+  it('keeps every message and the way up when the older page fails, then loads it', async () => {
+    // One message past the page: the opening one alone is older.
+    const thread = await longVisit(CONVERSATION_PAGE_SIZE)
+    let failing = true
+    const { screen } = await open(thread, (request) => failing && request.url.includes('/antes:'))
+    const before = shown(screen)
+    await screen.loadOlder()
+    expect(h.kit.popups).toEqual([alert(fetchFailed)])
+    expect(shown(screen)).toEqual(before)
+    expect(screen.state.olderMessages).toBe(true)
+    expect(screen.state.loadingOlder).toBe(false)
+    expect(h.nav.address).toBe('/each-message/0')
+
+    failing = false
+    await screen.loadOlder()
+    expect(shown(screen)).toEqual(['Podemos nos conhecer?', ...(before ?? [])])
+    expect(screen.state.olderMessages).toBe(false)
+  })
+
+  it('asks for nothing more when the thread fits one page', async () => {
+    const thread = await longVisit(CONVERSATION_PAGE_SIZE - 1)
+    const { screen, sent } = await open(thread)
+    expect(shown(screen)).toEqual(['Podemos nos conhecer?', ...texts(2, CONVERSATION_PAGE_SIZE)])
+    expect(screen.state.olderMessages).toBe(false)
+    await screen.loadOlder()
+    expect(sent).toEqual([])
   })
 })

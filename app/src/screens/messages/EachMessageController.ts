@@ -23,6 +23,7 @@ import type { PetChoice } from '../host/request-forms'
 import {
   activeFlag,
   petTotal,
+  prepareMessages,
   prepareThreadDetail,
   type PreparedThreadDetail,
 } from './thread-detail'
@@ -97,6 +98,9 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     title: '',
     loading: true,
     thread: undefined as PreparedThreadDetail | undefined,
+    /** The thread holds messages older than the first one shown. */
+    olderMessages: false,
+    loadingOlder: false,
     dogs: [] as { Dog: PetRecord }[],
     total: 0,
     active: undefined as boolean | undefined,
@@ -167,12 +171,37 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     const thread = prepareThreadDetail(reply.messages)
     state.title = conversationTitles[String(thread.Thread.type_message)] ?? ''
     state.thread = thread
+    state.olderMessages = reply.mensagens_anteriores === true
     state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
     state.active = activeFlag(reply.anfitriao_inativo)
     state.showDoge = state.dogs.map(() => false)
     state.total = petTotal(reply, reply.messages.MessageQuestion?.[0])
     state.loading = false
     await kit.hideLoading()
+  }
+
+  /**
+   * Puts the page before the first message shown above it; a failure shows the standard popup and
+   * keeps the messages and the way to ask again.
+   */
+  async function loadOlder(): Promise<void> {
+    const thread = state.thread
+    const oldest = thread?.MessageQuestion[0]
+    if (!thread || !oldest || !state.olderMessages || state.loadingOlder) return
+    state.loadingOlder = true
+    try {
+      const reply = await services.message.olderMessages(threadId, oldest.id)
+      if (!Array.isArray(reply?.MessageQuestion)) throw new Error('no messages in the reply')
+      // The conversation was read again meanwhile: its newest page stands as it came.
+      if (state.thread !== thread) return
+      const older = prepareMessages(reply.MessageQuestion, thread.Thread.type_message)
+      thread.MessageQuestion = [...older, ...thread.MessageQuestion]
+      state.olderMessages = reply.mensagens_anteriores === true
+    } catch {
+      void kit.alert({ text: fetchFailed })
+    } finally {
+      state.loadingOlder = false
+    }
   }
 
   function enter(): Promise<void> {
@@ -614,6 +643,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     textDates: root.isAndroid && root.version < 4.2,
     enter,
     messageShow,
+    loadOlder,
     showDogeFull,
     toggleVisiservaResponseShow,
     showVisiserva,

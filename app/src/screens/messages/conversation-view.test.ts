@@ -16,7 +16,7 @@ function thread(type: string, first: Partial<ThreadDetail['MessageQuestion'][0]>
     MessageFrom: { id: 7, first_name: 'Bruna', last_name: 'Teixeira' },
     MessageTo: { id: 9, first_name: 'Carlos', last_name: 'Lima' },
     MessageQuestion: [
-      { User: { id: 7 }, created: '2026-03-01 10:00:00', body_text: 'Olá', ...first },
+      { id: 61, User: { id: 7 }, created: '2026-03-01 10:00:00', body_text: 'Olá', ...first },
     ],
     ...extra,
   })

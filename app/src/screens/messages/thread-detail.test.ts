@@ -93,6 +93,7 @@ describe('prepared records', () => {
         MessageTo: { id: 2 },
         MessageQuestion: [
           {
+            id: 31,
             User: { id: 1 },
             created: '2026-02-28 10:00:00',
             body_text: 'a',
@@ -101,6 +102,7 @@ describe('prepared records', () => {
             price: '1500',
           },
           {
+            id: 32,
             User: { id: 2 },
             created: '2026-03-01 09:30:00',
             body_text: '',
@@ -145,8 +147,8 @@ describe('a forged notice', () => {
       MessageFrom: { id: 1 },
       MessageTo: { id: 2 },
       MessageQuestion: [
-        { User: { id: 1 }, created: '', body_text: copied },
-        { User: { id: 2 }, created: '', body_text: copied, notice: true },
+        { id: 51, User: { id: 1 }, created: '', body_text: copied },
+        { id: 52, User: { id: 2 }, created: '', body_text: copied, notice: true },
       ],
     })
     const [forged, notice] = detail.MessageQuestion
@@ -177,6 +179,7 @@ describe('small readings', () => {
   ])('pets %j with extras %j total %i', (dogs, extras, total) => {
     expect(
       petTotal({ dogs } as never, {
+        id: 41,
         User: { id: 1 },
         created: '',
         body_text: '',

@@ -55,14 +55,23 @@ function prepareMessage(entry: MessageEntry, first: boolean, quote: boolean, now
   return message
 }
 
+/** A page of messages as the screen shows it; its first entry carries the request's data. */
+export function prepareMessages(
+  entries: MessageEntry[] | undefined,
+  type: ThreadDetail['Thread']['type_message'],
+  now = new Date(),
+): PreparedMessage[] {
+  const quote = String(type) === '4'
+  const messages = Array.isArray(entries) ? entries : []
+  return messages.map((entry, index) => prepareMessage(entry, index === 0, quote, now))
+}
+
 /** The conversation's thread as the screen shows it. */
 export function prepareThreadDetail(detail: ThreadDetail, now = new Date()): PreparedThreadDetail {
-  const quote = String(detail.Thread.type_message) === '4'
-  const messages = Array.isArray(detail.MessageQuestion) ? detail.MessageQuestion : []
   return {
     ...detail,
     Thread: withStatus(detail.Thread),
-    MessageQuestion: messages.map((entry, index) => prepareMessage(entry, index === 0, quote, now)),
+    MessageQuestion: prepareMessages(detail.MessageQuestion, detail.Thread.type_message, now),
   }
 }
 

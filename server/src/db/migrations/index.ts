@@ -15,6 +15,7 @@ import * as payments from './2026-12-23-31-payments.js'
 import * as staysAndAlerts from './2026-12-23-41-stays-and-alerts.js'
 import * as positionIndexesWithId from './2026-12-23-51-position-indexes-with-id.js'
 import * as deviceTokenSessions from './2026-12-25-01-device-token-sessions.js'
+import * as messagesByAuthor from './2026-12-25-02-messages-by-author.js'
 import * as couponsSpentByPayments from './2026-12-25-31-coupons-spent-by-payments.js'
 import * as quotesByQuestion from './2026-12-25-32-quotes-by-question.js'
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-41-stays-and-alerts': staysAndAlerts,
   '2026-12-23-51-position-indexes-with-id': positionIndexesWithId,
   '2026-12-25-01-device-token-sessions': deviceTokenSessions,
+  '2026-12-25-02-messages-by-author': messagesByAuthor,
   '2026-12-25-31-coupons-spent-by-payments': couponsSpentByPayments,
   '2026-12-25-32-quotes-by-question': quotesByQuestion,
 }
