@@ -666,6 +666,7 @@ describe('message routes', () => {
       expect(sent.json()).toEqual({ success: true })
       const shown = (await view(owner, thread)).body.messages.MessageQuestion.at(-1)
       expect(shown).toEqual({
+        id: expect.any(Number),
         User: { id: host.id },
         created: expect.any(String),
         body_text:
