@@ -10,7 +10,7 @@ import { answerTexts } from '../messages/answers.js'
 import { formDateText } from '../messages/request-dates.js'
 import { requestTexts } from '../messages/request-rules.js'
 import { openThread } from '../messages/thread-writer.js'
-import { addHostPerson } from '../messages/testing/thread-fixtures.js'
+import { addHostPerson, addPet } from '../messages/testing/thread-fixtures.js'
 import { addBookedStay, type BookedStay, type ListingHost } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 import { suspensionNotice } from './payments.js'
@@ -204,27 +204,7 @@ const actions: [string, (stay: BookedStay) => Promise<Act>, unknown][] = [
   [
     'the owner asks the host for another reservation',
     async (stay) => {
-      const pet = await t.db.kysely
-        .insertInto('pets')
-        .values({
-          user_id: stay.owner.id,
-          pet_name: 'Rex',
-          age: 3,
-          gender: 'Macho',
-          breed: 'Beagle',
-          pet_size: 'médio',
-          dog_description: '',
-          rabies: '1',
-          dhlp: '1',
-          bordetella: '1',
-          giardia: '1',
-          spay_neuter: '1',
-          dog_friendly: '1',
-          image: null,
-          created_at: nowStamp(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const pet = await addPet(t.db, stay.owner.id, { breed: 'Beagle' })
       return () =>
         formRequest(
           t.app,
@@ -235,7 +215,7 @@ const actions: [string, (stay: BookedStay) => Promise<Act>, unknown][] = [
               start_date: formDateText(addDays(today(), 40)),
               end_date: formDateText(addDays(today(), 42)),
               listing_id: stay.host.listingId,
-              Dog: [pet.id],
+              Dog: [pet],
             },
             termos: 'true',
           },

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SaveReservationReply } from 'wire'
 import { formRequest, signUpUser } from '../accounts/test-requests.js'
-import { nowStamp, today } from '../http/clock.js'
+import { today } from '../http/clock.js'
 import { addDays } from '../hosts/search-criteria.js'
 import { formDateText } from '../messages/request-dates.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { addHostPerson } from '../messages/testing/thread-fixtures.js'
+import { addHostPerson, addPet } from '../messages/testing/thread-fixtures.js'
 import type { BookedStay } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
 
@@ -22,27 +22,8 @@ const day = (offset: number) => formDateText(addDays(today(), offset))
 describe('a reservation from its request to the host acceptance', () => {
   it('is paid with a new card, then with the kept card, and charged when the host accepts', async () => {
     const owner = await signUpUser(t.app)
-    const { id: petId } = await t.db.kysely
-      .insertInto('pets')
-      .values({
-        user_id: owner.id,
-        pet_name: 'Pipoca',
-        age: 3,
-        gender: 'Fêmea',
-        breed: 'Poodle',
-        pet_size: 'pequeno',
-        dog_description: '',
-        rabies: '1',
-        dhlp: '1',
-        bordetella: '1',
-        giardia: '1',
-        spay_neuter: '1',
-        dog_friendly: '1',
-        image: null,
-        created_at: nowStamp(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const pipoca = { pet_name: 'Pipoca', gender: 'Fêmea', breed: 'Poodle', pet_size: 'pequeno' }
+    const petId = await addPet(t.db, owner.id, pipoca)
     const host = await addHostPerson(t.db, { first_name: 'Helena' })
 
     async function reserve(from: number, to: number): Promise<BookedStay & SaveReservationReply> {

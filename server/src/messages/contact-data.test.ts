@@ -2,11 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contactWarning } from 'wire'
 import { formDateText } from './request-dates.js'
 import { addDays } from '../hosts/search-criteria.js'
-import { nowStamp, today } from '../http/clock.js'
+import { today } from '../http/clock.js'
 import type { MoneyState } from '../bookings/tables.js'
 import { addStay } from '../stays/testing/stay-fixtures.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { addHostPerson, addOwner, addThread, post, type Person } from './testing/thread-fixtures.js'
+import {
+  addHostPerson,
+  addOwner,
+  addPet,
+  addThread,
+  post,
+  type Person,
+} from './testing/thread-fixtures.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -26,29 +33,9 @@ let pairs = 0
 async function newPair(): Promise<Pair> {
   pairs += 1
   const owner = await addOwner(t.app, t.db, `Tutora${pairs}`)
-  const pet = await t.db.kysely
-    .insertInto('pets')
-    .values({
-      user_id: owner.id,
-      pet_name: `Rex${pairs}`,
-      age: 3,
-      gender: 'Macho',
-      breed: 'Vira-lata',
-      pet_size: 'médio',
-      dog_description: '',
-      rabies: '1',
-      dhlp: '1',
-      bordetella: '0',
-      giardia: '0',
-      spay_neuter: '1',
-      dog_friendly: '1',
-      image: null,
-      created_at: nowStamp(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const petId = await addPet(t.db, owner.id, { pet_name: `Rex${pairs}` })
   const host = await addHostPerson(t.db, { first_name: `Anfitriã${pairs}` })
-  return { owner: { ...owner, petId: pet.id }, host }
+  return { owner: { ...owner, petId }, host }
 }
 
 const question = ({ owner, host }: Pair) =>

@@ -6,7 +6,7 @@ import { addDays } from '../hosts/search-criteria.js'
 import type { HostOverrides } from '../hosts/testing/host-fixtures.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { openThread } from './thread-writer.js'
-import { addHostPerson, type Person } from './testing/thread-fixtures.js'
+import { addHostPerson, addPet, type Person } from './testing/thread-fixtures.js'
 import { formDateText } from './request-dates.js'
 import { REQUEST_PETS_MAX } from './request-fields.js'
 import { MAX_BOOKING_TOTAL_CENTS, MAX_STAY_NIGHTS, requestTexts } from './request-rules.js'
@@ -27,28 +27,13 @@ async function newOwner(petNames = ['Rex', 'Mel']): Promise<Owner> {
   const account = await signUpUser(t.app)
   const pets: number[] = []
   for (const [position, name] of petNames.entries()) {
-    const row = await t.db.kysely
-      .insertInto('pets')
-      .values({
-        user_id: account.id,
-        pet_name: name,
-        age: position + 2,
-        gender: position % 2 === 0 ? 'Macho' : 'Fêmea',
-        breed: `Raça ${name}`,
-        pet_size: 'médio',
-        dog_description: '',
-        rabies: '1',
-        dhlp: '0',
-        bordetella: '2',
-        giardia: '',
-        spay_neuter: '1',
-        dog_friendly: '0',
-        image: null,
-        created_at: nowStamp(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    pets.push(row.id)
+    const pet = {
+      pet_name: name,
+      age: position + 2,
+      gender: position % 2 === 0 ? 'Macho' : 'Fêmea',
+      breed: `Raça ${name}`,
+    }
+    pets.push(await addPet(t.db, account.id, pet))
   }
   return { token: account.token, id: account.id, pets }
 }
@@ -213,28 +198,8 @@ describe.each(routes)('%s', (route, type) => {
   it("refuses a request to the user's own listing", async () => {
     const host = await newHost()
     const self = { token: host.token, id: host.id, pets: [] as number[] }
-    const pet = await t.db.kysely
-      .insertInto('pets')
-      .values({
-        user_id: host.id,
-        pet_name: 'Fumaça',
-        age: 5,
-        gender: 'Fêmea',
-        breed: 'Poodle',
-        pet_size: 'toy',
-        dog_description: '',
-        rabies: '1',
-        dhlp: '1',
-        bordetella: '1',
-        giardia: '1',
-        spay_neuter: '1',
-        dog_friendly: '1',
-        image: null,
-        created_at: nowStamp(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    self.pets.push(pet.id)
+    const pet = { pet_name: 'Fumaça', age: 5, gender: 'Fêmea', breed: 'Poodle', pet_size: 'toy' }
+    self.pets.push(await addPet(t.db, host.id, pet))
     const before = await counts()
     const reply = await send(route, requestBody(route, self, host), host.token)
     expect(reply.json()).toEqual({ success: false, erro: requestTexts.ownListing })

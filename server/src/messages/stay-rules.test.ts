@@ -6,7 +6,7 @@ import { decimalText } from './request-rules.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { minimumPaymentCents } from '../bookings/money.js'
 import { openThread } from './thread-writer.js'
-import { addHostPerson, type Person } from './testing/thread-fixtures.js'
+import { addHostPerson, addPet, type Person } from './testing/thread-fixtures.js'
 import { formDateText } from './request-dates.js'
 import {
   MAX_DAYS_AHEAD,
@@ -41,28 +41,7 @@ async function ownerWithPets(count: number): Promise<Owner> {
   const account = await signUpUser(t.app)
   const pets: number[] = []
   for (let n = 0; n < count; n++) {
-    const row = await t.db.kysely
-      .insertInto('pets')
-      .values({
-        user_id: account.id,
-        pet_name: `Pet ${n + 1}`,
-        age: n + 1,
-        gender: 'Macho',
-        breed: 'Vira-lata',
-        pet_size: 'médio',
-        dog_description: '',
-        rabies: '1',
-        dhlp: '1',
-        bordetella: '1',
-        giardia: '1',
-        spay_neuter: '1',
-        dog_friendly: '1',
-        image: null,
-        created_at: nowStamp(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    pets.push(row.id)
+    pets.push(await addPet(t.db, account.id, { pet_name: `Pet ${n + 1}`, age: n + 1 }))
   }
   return { ...account, pets }
 }

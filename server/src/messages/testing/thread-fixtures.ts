@@ -1,5 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Insertable } from 'kysely'
+import type { PetsTable } from '../../accounts/tables.js'
 import type { Db } from '../../db/connection.js'
+import { nowStamp } from '../../http/clock.js'
 import { createSession } from '../../http/session.js'
 import { signUpUser, formRequest } from '../../accounts/test-requests.js'
 import { addHost, type HostOverrides } from '../../hosts/testing/host-fixtures.js'
@@ -19,6 +22,37 @@ export async function addOwner(app: FastifyInstance, db: Db, firstName: string):
     .where('id', '=', id)
     .execute()
   return { id, token }
+}
+
+/** A pet of the user, each health field its own value unless the test sets it; gives its id. */
+export async function addPet(
+  db: Db,
+  userId: number,
+  pet: Partial<Omit<Insertable<PetsTable>, 'user_id'>> = {},
+): Promise<number> {
+  const row = await db.kysely
+    .insertInto('pets')
+    .values({
+      pet_name: 'Rex',
+      age: 3,
+      gender: 'Macho',
+      breed: 'Vira-lata',
+      pet_size: 'médio',
+      dog_description: '',
+      rabies: '1',
+      dhlp: '0',
+      bordetella: '2',
+      giardia: '',
+      spay_neuter: '1',
+      dog_friendly: '0',
+      image: null,
+      created_at: nowStamp(),
+      ...pet,
+      user_id: userId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** An approved host with a session, and the id of the host's listing. */
