@@ -1,7 +1,7 @@
 // npm test: the installed packages and the lock file, formatting, lint, types, unit and server
 // suites (SQLite, then the same with the clock a year and a half ahead, then PostgreSQL when
-// TEST_DATABASE_URL is set), then the end-to-end journeys in Chromium. Every step runs; the exit
-// code is non-zero when any failed.
+// TEST_DATABASE_URL is set), the build and the phones' projects synced with it, then the end-to-end
+// journeys in Chromium. Every step runs; the exit code is non-zero when any failed.
 import { spawnSync } from 'node:child_process'
 import { projectRoot } from './lib/app-build.mjs'
 
@@ -40,6 +40,7 @@ if (process.env.TEST_DATABASE_URL) {
   steps.push(['server tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'server']])
 }
 steps.push(['build', 'npm', ['run', 'build']])
+steps.push(["the phones' projects in step with the build", 'node', ['scripts/check-native.mjs']])
 steps.push(['end-to-end journeys in Chromium', 'npx', ['playwright', 'test'], process.env, 'app'])
 
 const failed = []

@@ -11,6 +11,8 @@ const WHITE = '#ffffff'
 const contentDir = fileURLToPath(new URL('../src/content/', import.meta.url))
 const artDir = `${contentDir}art/`
 const imgDir = `${contentDir}img/`
+// The sources that @capacitor/assets turns into the phones' icons and launch screens.
+const phoneAssetsDir = fileURLToPath(new URL('../assets/', import.meta.url))
 
 // Sources drawn in currentColor are rendered once per colour; `size` overrides the SVG's own size.
 const pictures = {
@@ -36,7 +38,14 @@ const pictures = {
   'avatar.svg': [{ file: 'avatar.png' }],
   'selo-garantia.svg': [{ file: 'selo-garantia.png' }],
   'house.svg': [{ file: 'house.jpg' }],
-  'icon.svg': [{ file: 'icon.png' }, { file: 'favicon.png', size: 64 }],
+  'icon.svg': [
+    { file: 'icon.png' },
+    { file: 'favicon.png', size: 64 },
+    { file: 'icon-only.png', dir: phoneAssetsDir },
+  ],
+  'icon-foreground.svg': [{ file: 'icon-foreground.png', dir: phoneAssetsDir }],
+  'icon-background.svg': [{ file: 'icon-background.png', dir: phoneAssetsDir }],
+  'splash.svg': [{ file: 'splash.png', dir: phoneAssetsDir }],
 }
 
 function tabIcon(name) {
@@ -46,7 +55,7 @@ function tabIcon(name) {
   ]
 }
 
-async function render(source, { file, color, size }) {
+async function render(source, { file, color, size, dir = imgDir }) {
   const svg = color ? source.replaceAll('currentColor', color) : source
   const { width, height } = await sharp(Buffer.from(svg)).metadata()
   const scale = size ? size / width : 1
@@ -60,7 +69,7 @@ async function render(source, { file, color, size }) {
   } else {
     picture = picture.flatten({ background: WHITE }).jpeg({ quality: 84, mozjpeg: true })
   }
-  const info = await picture.toFile(imgDir + file)
+  const info = await picture.toFile(dir + file)
   console.log(`${file.padEnd(32)} ${info.width}x${info.height} ${Math.ceil(info.size / 1024)} KB`)
 }
 
@@ -77,6 +86,7 @@ if (unknown.length || missing.length) {
 }
 
 await mkdir(imgDir, { recursive: true })
+await mkdir(phoneAssetsDir, { recursive: true })
 for (const name of sources) {
   const source = await readFile(artDir + name, 'utf8')
   for (const output of pictures[name]) await render(source, output)
