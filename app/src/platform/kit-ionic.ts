@@ -119,6 +119,15 @@ export function ionicKit(): Kit {
       })
       await overlay
     },
+    async closeAll() {
+      depth = 0
+      overlay = overlay.then(() => undefined)
+      await overlay
+      const open = document.querySelectorAll<OverlayElement>(
+        'ion-modal, ion-alert, ion-popover, ion-loading',
+      )
+      await Promise.all([...open].map((element) => element.dismiss(undefined, 'cancel')))
+    },
     async openSheet<R>(name: string, props?: Record<string, unknown>): Promise<SheetHandle<R>> {
       const { modalController } = await controllers()
       const modal = await modalController.create({

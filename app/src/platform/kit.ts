@@ -41,6 +41,8 @@ export interface Kit {
     closesOnTapBeside?: boolean
   }): Promise<number>
   showLoading(): Promise<void>
+  /** Closes every popup, sheet, popover and the loading overlay, as when their screens are gone. */
+  closeAll(): Promise<void>
   hideLoading(): Promise<void>
   /** A modal sheet that slides in from below; a tap outside does not close it, the back button does. */
   openSheet<R = unknown>(name: SheetName, props?: Record<string, unknown>): Promise<SheetHandle<R>>

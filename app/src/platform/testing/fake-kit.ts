@@ -25,6 +25,8 @@ export class FakeKit implements Kit {
   readonly popoverAnswers: unknown[] = []
   loadingShown = 0
   loadingHidden = 0
+  closedAll = 0
+  private readonly closers: (() => void)[] = []
 
   get loading(): boolean {
     return this.loadingShown > this.loadingHidden
@@ -56,11 +58,21 @@ export class FakeKit implements Kit {
     this.loadingHidden++
   }
 
+  async closeAll() {
+    this.closedAll++
+    this.loadingHidden = this.loadingShown
+    for (const close of this.closers) close()
+  }
+
   async openSheet<R>(name: string, props?: Record<string, unknown>): Promise<SheetHandle<R>> {
     const record: SheetRecord = { name, props, open: true }
     this.sheets.push(record)
     let resolve!: (value: R | undefined) => void
     const closed = new Promise<R | undefined>((r) => (resolve = r))
+    this.closers.push(() => {
+      record.open = false
+      resolve(undefined)
+    })
     return {
       closed,
       close: async (result?: R) => {
