@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { popup, signIn, tutor } from './journey'
 
 const arrows = ['back', 'cancel', 'checkout-back']
 
@@ -22,5 +23,24 @@ test.describe('the controls of the frame and the forms', () => {
     await expect(page).toHaveURL(/\/aditional-info-initial$/)
     await expect(page.getByTestId('cancel')).toBeVisible()
     expect(await shownArrows(page)).toEqual(['cancel'])
+  })
+
+  test('the photo source menu has a title over its two sources and no empty text', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('zelvo.initialized', 'true'))
+    await signIn(page, tutor)
+    await page.goto('/aditional-info-edit')
+    await page.getByTestId('photo').click()
+    const menu = popup(page, 'Galeria')
+    await expect(menu).toBeVisible()
+    await expect(menu.locator('.alert-title')).toHaveText('Escolha uma foto')
+    await expect(menu.getByRole('button')).toHaveText(['Galeria', 'Tirar foto'])
+    // Nothing but the title stands above the buttons.
+    const title = await menu.locator('.alert-head').boundingBox()
+    const buttons = await menu.locator('.alert-button-group').boundingBox()
+    expect(title).not.toBeNull()
+    expect(buttons).not.toBeNull()
+    expect(buttons!.y - (title!.y + title!.height)).toBeLessThan(32)
   })
 })
