@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { popup, signIn, tutor } from './journey'
+import { anfitriao, popup, signIn, tutor } from './journey'
 
 const arrows = ['back', 'cancel', 'checkout-back']
 
@@ -42,5 +42,38 @@ test.describe('the controls of the frame and the forms', () => {
     expect(title).not.toBeNull()
     expect(buttons).not.toBeNull()
     expect(buttons!.y - (title!.y + title!.height)).toBeLessThan(32)
+  })
+
+  test("a host's own price table offers no message, neither its invitation nor its button", async ({
+    page,
+    request,
+  }) => {
+    const login = await request.post('/mob/users/login', { form: anfitriao })
+    const hostId = (await login.json()).User.id as number
+    await page.addInitScript(() => localStorage.setItem('zelvo.initialized', 'true'))
+    await signIn(page, anfitriao)
+    await page.goto(`/person/${hostId}`)
+    await page.getByTestId('view-tarifas').click()
+    const sheet = page.getByTestId('tarifas-sheet')
+    await expect(sheet.getByText('Hospedagem Canina')).toBeVisible()
+    await expect(sheet.getByText('Outros Serviços')).toBeVisible()
+    await expect(sheet.getByTestId('tarifas-convite')).toHaveCount(0)
+    await expect(sheet.getByTestId('tarifas-mensagem')).toHaveCount(0)
+    await expect(sheet.getByTestId('tarifas-reserva')).toHaveCount(0)
+  })
+
+  test("an owner's view of the same price table invites a message with its button", async ({
+    page,
+    request,
+  }) => {
+    const login = await request.post('/mob/users/login', { form: anfitriao })
+    const hostId = (await login.json()).User.id as number
+    await page.addInitScript(() => localStorage.setItem('zelvo.initialized', 'true'))
+    await signIn(page, tutor)
+    await page.goto(`/person/${hostId}`)
+    await page.getByTestId('view-tarifas').click()
+    const sheet = page.getByTestId('tarifas-sheet')
+    await expect(sheet.getByTestId('tarifas-convite')).toBeVisible()
+    await expect(sheet.getByTestId('tarifas-mensagem')).toBeVisible()
   })
 })
