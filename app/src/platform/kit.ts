@@ -40,6 +40,8 @@ export interface Kit {
     buttons: PopupButton[]
     closesOnTapBeside?: boolean
   }): Promise<number>
+  /** A short message at the foot of the screen that goes by itself; nothing to answer. */
+  notice(text: string): Promise<void>
   showLoading(): Promise<void>
   /** Closes every popup, sheet, popover and the loading overlay, as when their screens are gone. */
   closeAll(): Promise<void>

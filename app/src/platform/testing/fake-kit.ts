@@ -4,6 +4,7 @@ export type PopupRecord =
   | { kind: 'alert'; title?: string; text: string }
   | { kind: 'confirm'; title?: string; text: string; cancelText?: string; okText?: string }
   | { kind: 'choose'; title?: string; text?: string; buttons: PopupButton[] }
+  | { kind: 'notice'; text: string }
 
 export interface SheetRecord {
   name: string
@@ -48,6 +49,10 @@ export class FakeKit implements Kit {
   async choose(options: { title?: string; text?: string; buttons: PopupButton[] }) {
     this.popups.push({ kind: 'choose', ...options })
     return this.chooseAnswers.shift() ?? -1
+  }
+
+  async notice(text: string) {
+    this.popups.push({ kind: 'notice', text })
   }
 
   async showLoading() {
