@@ -260,10 +260,7 @@ describe('profile: share, call, description and suggestions', () => {
   ] as const)('sharing that comes to %s says so, or nothing', async (_case, outcome, shown) => {
     const id = await addHost(h.server.db)
     const ctx = h.context({ host_id: String(id) })
-    ctx.device.share = async () => {
-      if (outcome instanceof Error) throw outcome
-      return outcome
-    }
+    h.device.shareOutcome = outcome
     const screen = await opened(id, ctx)
     await expect(screen.compartilhar()).resolves.toBeUndefined()
     expect(h.kit.popups).toEqual(shown(`${ctx.settings.webSite}${screen.state.host?.url}`))
