@@ -46,6 +46,8 @@ async function requestReservation(page: Page, hostId: number, fromDay: number, t
   await expect(page).toHaveURL(/\/confirmReserva$/)
   await expect(page.getByTestId('summary')).toContainText('Hospedagem')
   await expect(page.getByTestId('checkout-back')).toBeVisible()
+  // One way back: the checkout's own arrow, not the kit's beside it.
+  await expect(page.getByTestId('back')).toHaveCount(0)
   await expect(page.getByTestId('tab-bar')).toBeHidden()
 }
 

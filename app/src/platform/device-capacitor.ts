@@ -62,7 +62,14 @@ export function capacitorDevice(): Device {
     },
     openBrowser: (url) => void Browser.open({ url }),
     async share(content) {
-      await Share.share(content)
+      try {
+        await Share.share(content)
+      } catch (error) {
+        // The plugin reports a sheet closed without sharing as an error of its own.
+        if (error instanceof Error && /cancel/i.test(error.message)) throw new DeviceCancelled()
+        throw error
+      }
+      return 'shared'
     },
   }
 }

@@ -96,8 +96,20 @@ export function webDevice(): Device {
     openBrowser: (url) => void window.open(url, '_blank', 'noopener'),
     openStorePage: (url) => void window.open(url, '_blank', 'noopener'),
     async share(content) {
-      if (navigator.share) await navigator.share(content)
-      else if (content.url) await navigator.clipboard?.writeText(content.url)
+      if (navigator.share) {
+        try {
+          await navigator.share(content)
+          return 'shared'
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') {
+            throw new DeviceCancelled()
+          }
+          // A sheet the browser would not open (no user gesture, a refused content): copy instead.
+        }
+      }
+      if (!content.url || !navigator.clipboard) throw new Error('no share sheet nor clipboard')
+      await navigator.clipboard.writeText(content.url)
+      return 'copied'
     },
   }
 }

@@ -32,6 +32,8 @@ export class DeviceCancelled extends Error {
   }
 }
 
+export type ShareOutcome = 'shared' | 'copied'
+
 /** The phone's services as the app uses them. */
 export interface Device {
   platformInfo(): PlatformInfo
@@ -67,5 +69,9 @@ export interface Device {
   mail(to: string, subject?: string, body?: string): void
   openBrowser(url: string): void
   openStorePage(url: string): void
-  share(content: { title?: string; text?: string; url?: string }): Promise<void>
+  /**
+   * The system's share sheet; where there is none, the link is copied instead. Resolves with
+   * which of the two happened; rejects with `DeviceCancelled` when the user closed the sheet.
+   */
+  share(content: { title?: string; text?: string; url?: string }): Promise<ShareOutcome>
 }

@@ -38,6 +38,9 @@ function installOverlayBackButton(): void {
   })
 }
 
+/** How long a notice stays, in ms: time to read a short line. */
+export const noticeDuration = 2500
+
 /** The class of a popup's highlighted button, styled in the theme. */
 export const highlightedButton = 'popup-button-highlighted'
 
@@ -94,6 +97,15 @@ export function ionicKit(): Kit {
       )
       return chosen
     },
+    async notice(text) {
+      const { toastController } = await controllers()
+      const toast = await toastController.create({
+        message: text,
+        duration: noticeDuration,
+        position: 'bottom',
+      })
+      await toast.present()
+    },
     async showLoading() {
       depth++
       if (depth !== 1) return
@@ -118,6 +130,15 @@ export function ionicKit(): Kit {
         return undefined
       })
       await overlay
+    },
+    async closeAll() {
+      depth = 0
+      overlay = overlay.then(() => undefined)
+      await overlay
+      const open = document.querySelectorAll<OverlayElement>(
+        'ion-modal, ion-alert, ion-popover, ion-loading, ion-toast',
+      )
+      await Promise.all([...open].map((element) => element.dismiss(undefined, 'cancel')))
     },
     async openSheet<R>(name: string, props?: Record<string, unknown>): Promise<SheetHandle<R>> {
       const { modalController } = await controllers()

@@ -40,8 +40,12 @@ export interface Kit {
     buttons: PopupButton[]
     closesOnTapBeside?: boolean
   }): Promise<number>
+  /** A short message at the foot of the screen that goes by itself; nothing to answer. */
+  notice(text: string): Promise<void>
   showLoading(): Promise<void>
   hideLoading(): Promise<void>
+  /** Closes every popup, sheet, popover and the loading overlay, as when their screens are gone. */
+  closeAll(): Promise<void>
   /** A modal sheet that slides in from below; a tap outside does not close it, the back button does. */
   openSheet<R = unknown>(name: SheetName, props?: Record<string, unknown>): Promise<SheetHandle<R>>
   /** A popover menu anchored at the event's target; resolves with what it closed with. */

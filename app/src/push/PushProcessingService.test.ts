@@ -86,6 +86,31 @@ describe('PushProcessingService', () => {
     ])
   })
 
+  /** A push facility that refuses to register, as a phone whose user denied notices. */
+  class RefusingPush extends FakePush {
+    override async registerAndroid(): Promise<string> {
+      throw new Error('denied')
+    }
+    override async registerIOS(): Promise<string> {
+      throw new Error('denied')
+    }
+  }
+
+  it.each([
+    [true, new FakePush(), 'registered'],
+    [false, new FakePush(), 'registered'],
+    [true, new RefusingPush(), 'failed'],
+    [false, new RefusingPush(), 'failed'],
+    [false, noPushService, 'unavailable'],
+  ] as const)(
+    'on Android %s with %o the registration comes out %s',
+    async (android, port, outcome) => {
+      const { service, kit } = setUp(android, port)
+      expect(await service.initialize()).toBe(outcome)
+      expect(kit.popups).toEqual([])
+    },
+  )
+
   it('without a push service nothing is sent or stored', async () => {
     const { service, sent, stored } = setUp(true, noPushService)
     service.initialize()

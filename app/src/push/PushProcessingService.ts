@@ -10,6 +10,9 @@ export interface PushDeps {
   senderId: string
 }
 
+/** How a registration went: done, impossible here (a browser), or refused by the push service. */
+export type PushRegistration = 'registered' | 'unavailable' | 'failed'
+
 let running: PushProcessingService | undefined
 
 /** The page-level handlers reach the service that registered last. */
@@ -34,21 +37,28 @@ export function onNotificationAPN(notice: ApnNotice): void {
 export class PushProcessingService {
   constructor(private readonly deps: PushDeps) {}
 
-  /** Registers again; the token goes to the web service only when it is new or changed. */
-  initialize(): void {
+  /**
+   * Registers again; the token goes to the web service only when it is new or changed. Resolves,
+   * never rejects, with how the registration went, for a screen that must say so.
+   */
+  initialize(): Promise<PushRegistration> {
     const { port, isAndroid, senderId } = this.deps
     installPageHandlers(this)
-    if (isAndroid) {
-      port.registerAndroid(senderId, onNotificationGCM).then(
-        (result) => console.log('push registration', result),
-        (error: unknown) => console.log('push registration failed', errorText(error)),
-      )
-    } else {
-      port.registerIOS({ badge: true, sound: true, alert: true }, onNotificationAPN).then(
-        (token) => this.registerID(token),
-        (error: unknown) => console.log('push registration failed', errorText(error)),
-      )
-    }
+    if (!port.present()) return Promise.resolve('unavailable')
+    const registering = isAndroid
+      ? port.registerAndroid(senderId, onNotificationGCM).then((result) => {
+          console.log('push registration', result)
+        })
+      : port
+          .registerIOS({ badge: true, sound: true, alert: true }, onNotificationAPN)
+          .then((token) => this.registerID(token))
+    return registering.then(
+      () => 'registered',
+      (error: unknown) => {
+        console.log('push registration failed', errorText(error))
+        return 'failed'
+      },
+    )
   }
 
   registerID(token: string): void {

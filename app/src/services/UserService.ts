@@ -257,10 +257,15 @@ export class UserService {
           () => undefined,
         )
       : Promise.resolve()
+    this.forgetSession()
+    return ending
+  }
+
+  /** Signs out on the phone only, for a session that the web service has already ended. */
+  forgetSession(): void {
     this.storage.set('authenticated', 'false')
     this.storage.unset('user')
     this.storage.unset('pettoken')
-    return ending
   }
 
   /** Keeps a new profile photo in the stored record before the form is saved. */

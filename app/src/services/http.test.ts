@@ -13,7 +13,8 @@ beforeAll(async () => {
     request.on('data', (chunk) => (body += chunk))
     request.on('end', () => {
       seen.push({ headers: request.headers, body, url: request.url })
-      if (request.url === '/mob/fail') response.writeHead(500).end('{"success":false}')
+      if (request.url === '/mob/ended') response.writeHead(401).end('{"success":false}')
+      else if (request.url === '/mob/fail') response.writeHead(500).end('{"success":false}')
       else if (request.url === '/mob/text') response.writeHead(200).end('ok, not json')
       else response.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}')
     })
@@ -95,5 +96,53 @@ describe('requests to the web service', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  describe('a 401 to a request sent with the stored token', () => {
+    /** What a request came to within a moment: its reply, its failure, or nothing yet. */
+    const outcome = (request: Promise<unknown>) =>
+      Promise.race([
+        request.then(
+          () => 'resolved',
+          (error: unknown) => error,
+        ),
+        new Promise((resolve) => setTimeout(() => resolve('pending'), 100)),
+      ])
+
+    it('tells the app once and holds every request of that session', async () => {
+      let ended = 0
+      const send = createHttp({ baseUrl, token: () => 'sessao-1', onSessionEnded: () => ended++ })
+      const first = send({ method: 'GET', url: '/mob/ended', withToken: true })
+      const second = send({ method: 'POST', url: '/mob/ended', withToken: true })
+      expect(await outcome(first)).toBe('pending')
+      expect(await outcome(second)).toBe('pending')
+      expect(ended).toBe(1)
+    })
+
+    it('still holds a request of that session that answers after the token is forgotten', async () => {
+      let token: string | undefined = 'sessao-2'
+      let ended = 0
+      const send = createHttp({ baseUrl, token: () => token, onSessionEnded: () => ended++ })
+      expect(await outcome(send({ method: 'GET', url: '/mob/ended', withToken: true }))).toBe(
+        'pending',
+      )
+      const late = send({ method: 'GET', url: '/mob/ended', withToken: true })
+      token = undefined
+      expect(await outcome(late)).toBe('pending')
+      expect(ended).toBe(1)
+    })
+
+    it.each([
+      ['sent without the token', false, () => 'sessao-3'],
+      ['of a token the app already forgot', true, () => undefined],
+    ])('rejects as any failure a 401 %s', async (_case, withToken, current) => {
+      let ended = 0
+      let stored: string | undefined = 'sessao-3'
+      const send = createHttp({ baseUrl, token: () => stored, onSessionEnded: () => ended++ })
+      const request = send({ method: 'GET', url: '/mob/ended', withToken })
+      stored = current()
+      expect(await outcome(request)).toMatchObject({ kind: 'status', status: 401 })
+      expect(ended).toBe(0)
+    })
   })
 })

@@ -38,6 +38,12 @@ export interface HttpConfig {
   /** The stored session token, read when each request is built. */
   token: () => string | undefined
   fetch?: typeof fetch
+  /**
+   * Called once per session when a request sent with the stored token gets a 401: the web service
+   * ended the session. That request, and every later one of the same session that gets a 401,
+   * never settles, so no screen reports it; the handler signs the app out instead.
+   */
+  onSessionEnded?: () => void
 }
 
 export type Http = <T = unknown>(request: RequestRecord) => Promise<T>
@@ -54,6 +60,17 @@ function readBody(text: string): unknown {
 /** The one way the app talks to web services: resolves on 2xx, rejects with `RequestFailed`. */
 export function createHttp(config: HttpConfig): Http {
   const send = config.fetch ?? ((input, init) => fetch(input, init))
+  let endedToken: string | undefined
+  /** Whether a 401 to a request sent with the token is the end of the session, not a refusal. */
+  const sessionEnded = (token: string | undefined): boolean => {
+    if (!token || !config.onSessionEnded) return false
+    if (token === endedToken) return true
+    // A token the app no longer holds was ended by the app itself (signing out).
+    if (token !== config.token()) return false
+    endedToken = token
+    config.onSessionEnded()
+    return true
+  }
   return async <T>(request: RequestRecord): Promise<T> => {
     const headers: Record<string, string> = {}
     let body: string | undefined
@@ -77,6 +94,7 @@ export function createHttp(config: HttpConfig): Http {
         signal: abort.signal,
       })
       const reply = readBody(await response.text())
+      if (response.status === 401 && sessionEnded(token)) return new Promise<T>(() => {})
       if (response.status < 200 || response.status > 299) {
         throw new RequestFailed('status', response.status, reply)
       }

@@ -52,6 +52,24 @@ describe('frame visibility by address', () => {
     expect(frameLayout('/reciboReserva', noCounters, true).backArrow).toBe(false)
   })
 
+  // address, then the one left control it shows, with and without a previous screen
+  it.each([
+    ['/confirmReserva', 'checkoutBack'],
+    ['/aditional-info-initial', 'cancelArrow'],
+    ['/aditional-info-dog-initial', 'cancelArrow'],
+    ['/aditional-info-edit', 'backArrow'],
+    ['/aditional-info-dog-edit/0', 'backArrow'],
+    ['/person/3', 'backArrow'],
+  ] as const)('%s shows one way back, its %s', (address, control) => {
+    for (const hasHistory of [false, true]) {
+      const layout = frameLayout(address, noCounters, hasHistory)
+      const shown = (['backArrow', 'cancelArrow', 'checkoutBack'] as const).filter(
+        (arrow) => layout[arrow],
+      )
+      expect(shown).toEqual([control])
+    }
+  })
+
   it.each([
     ['/confirmReserva', 'checkoutBack'],
     ['/reciboReserva', 'closeArea'],

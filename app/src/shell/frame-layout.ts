@@ -104,16 +104,21 @@ export function frameLayout(address: string, root: FrameFields, hasHistory: bool
   const unread = kindCount(count, 4)
   const inbox = address.startsWith('/all-messages')
   const alerts = address.startsWith('/alertas')
+  const cancelArrow =
+    header && startsWithAny(address, ['/aditional-info-initial', '/aditional-info-dog-initial'])
+  const checkoutBack = header && address.startsWith('/confirmReserva')
   return {
     header,
     // The receipt is left only forwards: going back would reopen the checkout of a paid booking.
+    // The onboarding is left by its cancel and the checkout by its own back: one arrow each.
     backArrow:
       header &&
       !address.startsWith('/reciboReserva') &&
+      !cancelArrow &&
+      !checkoutBack &&
       (startsWithAny(address, forcedBack) || dogForm || hasHistory),
-    cancelArrow:
-      header && startsWithAny(address, ['/aditional-info-initial', '/aditional-info-dog-initial']),
-    checkoutBack: header && address.startsWith('/confirmReserva'),
+    cancelArrow,
+    checkoutBack,
     closeArea: header && address.startsWith('/reciboReserva'),
     reloadIcon: header && address.startsWith('/each-message'),
     staysTabs: header && address.startsWith('/estadias'),

@@ -11,6 +11,7 @@ import { createServices, type AppContext } from './context'
 import { createMainController } from './MainController'
 import type { Nav } from './nav'
 import { createRootState } from './root-state'
+import { createSessionEnd } from './session-end'
 import type { Settings } from './settings'
 
 export function routerNav(router: Router): Nav {
@@ -44,11 +45,16 @@ export async function startUp({
 }: StartUpDeps): Promise<AppContext> {
   const storage = new StorageService(storagePorts)
   await storage.load()
-  const http = createHttp({ baseUrl: settings.urlSite, token: () => storage.get('pettoken') })
+  const http = createHttp({
+    baseUrl: settings.urlSite,
+    token: () => storage.get('pettoken'),
+    onSessionEnded: () => void endSession(),
+  })
   const services = createServices(http, storage, settings)
   const nav = routerNav(router)
   const platform = device.platformInfo()
   const root = createRootState(platform)
+  const endSession = createSessionEnd({ root, nav, kit, user: services.user })
   router.afterEach((to) => {
     root.location = to.fullPath
   })

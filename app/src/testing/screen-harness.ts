@@ -10,6 +10,7 @@ import { createServices, type ScreenContext } from '../shell/context'
 import { createMainController } from '../shell/MainController'
 import type { Nav } from '../shell/nav'
 import { createRootState } from '../shell/root-state'
+import { createSessionEnd } from '../shell/session-end'
 import { readSettings } from '../shell/settings'
 
 /** A nav that records every address it was sent to. */
@@ -60,13 +61,18 @@ export async function startScreenHarness(address = '/catalog'): Promise<ScreenHa
   const baseUrl = `http://127.0.0.1:${port}`
   const settings = readSettings({ VITE_URL_SITE: baseUrl })
   const storage = new StorageService(memoryStoragePorts())
-  const http = createHttp({ baseUrl, token: () => storage.get('pettoken') })
+  const http = createHttp({
+    baseUrl,
+    token: () => storage.get('pettoken'),
+    onSessionEnded: () => void endSession(),
+  })
   const services = createServices(http, storage, settings)
   const kit = new FakeKit()
   const device = new FakeDevice()
   const payment = new FakePayment()
   const nav = new FakeNav(address)
   const root = createRootState(device.platformInfo(), address)
+  const endSession = createSessionEnd({ root, nav, kit, user: services.user })
   createMainController({ root, nav, kit, user: services.user })
   return {
     server,

@@ -1,4 +1,10 @@
-import { DeviceCancelled, type Device, type PictureFile, type Position } from '../device'
+import {
+  DeviceCancelled,
+  type Device,
+  type PictureFile,
+  type Position,
+  type ShareOutcome,
+} from '../device'
 
 /** A device whose answers the test sets; it records what the app asked of it. */
 export class FakeDevice implements Device {
@@ -20,6 +26,8 @@ export class FakeDevice implements Device {
   opened: { what: string; value: string; subject?: string; body?: string }[] = []
   /** Set to make saving to the photo library fail, as a picture that does not load would. */
   saveFailure: Error | undefined
+  /** What sharing comes to: the sheet, a copied link, or the failure the test sets. */
+  shareOutcome: ShareOutcome | Error = 'shared'
   info = { isAndroid: false, isIOS: false, version: 0, platform: 'web' }
 
   platformInfo() {
@@ -79,6 +87,8 @@ export class FakeDevice implements Device {
     this.opened.push({ what: 'store', value: url })
   }
   async share(content: { url?: string }) {
+    if (this.shareOutcome instanceof Error) throw this.shareOutcome
     this.opened.push({ what: 'share', value: content.url ?? '' })
+    return this.shareOutcome
   }
 }

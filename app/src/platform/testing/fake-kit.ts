@@ -4,6 +4,7 @@ export type PopupRecord =
   | { kind: 'alert'; title?: string; text: string }
   | { kind: 'confirm'; title?: string; text: string; cancelText?: string; okText?: string }
   | { kind: 'choose'; title?: string; text?: string; buttons: PopupButton[] }
+  | { kind: 'notice'; text: string }
 
 export interface SheetRecord {
   name: string
@@ -25,6 +26,8 @@ export class FakeKit implements Kit {
   readonly popoverAnswers: unknown[] = []
   loadingShown = 0
   loadingHidden = 0
+  closedAll = 0
+  private readonly closers: (() => void)[] = []
 
   get loading(): boolean {
     return this.loadingShown > this.loadingHidden
@@ -48,6 +51,10 @@ export class FakeKit implements Kit {
     return this.chooseAnswers.shift() ?? -1
   }
 
+  async notice(text: string) {
+    this.popups.push({ kind: 'notice', text })
+  }
+
   async showLoading() {
     this.loadingShown++
   }
@@ -56,11 +63,21 @@ export class FakeKit implements Kit {
     this.loadingHidden++
   }
 
+  async closeAll() {
+    this.closedAll++
+    this.loadingHidden = this.loadingShown
+    for (const close of this.closers) close()
+  }
+
   async openSheet<R>(name: string, props?: Record<string, unknown>): Promise<SheetHandle<R>> {
     const record: SheetRecord = { name, props, open: true }
     this.sheets.push(record)
     let resolve!: (value: R | undefined) => void
     const closed = new Promise<R | undefined>((r) => (resolve = r))
+    this.closers.push(() => {
+      record.open = false
+      resolve(undefined)
+    })
     return {
       closed,
       close: async (result?: R) => {

@@ -5,10 +5,13 @@ import { imageFailed } from './failure-texts'
 
 export type PhotoSource = 0 | 1
 
+export const photoSourceTitle = 'Escolha uma foto'
+
 /** The photo source menu: 0 the photo library ("Galeria"), 1 the camera ("Tirar foto"); -1 none. */
 export async function choosePhotoSource(kit: Pick<Kit, 'choose'>): Promise<PhotoSource | -1> {
   // A menu with no cancel button of its own: a tap beside it leaves it without a choice.
   const chosen = await kit.choose({
+    title: photoSourceTitle,
     buttons: [{ text: 'Galeria' }, { text: 'Tirar foto' }],
     closesOnTapBeside: true,
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addHost, marketplaceDay } from 'server/hosts-testing'
+import { DeviceCancelled } from '../../platform/device'
 import { FakeMap } from '../../platform/testing/fake-map'
 import { createHttp, RequestFailed, type Http } from '../../services/http'
 import { HostService } from '../../services/HostService'
@@ -11,6 +12,9 @@ import {
   profileFailedText,
   shareSubject,
   signInToFavouriteText,
+  linkCopiedText,
+  shareFailedText,
+  shareFailedTitle,
 } from './host-texts'
 import { profileMapStyles, zelvoberCircle } from './profile-map'
 import { reviews, settle, signedInOwner } from './testing/host-harness'
@@ -233,21 +237,33 @@ describe('profile: share, call, description and suggestions', () => {
     const id = await addHost(h.server.db)
     const ctx = h.context({ host_id: String(id) })
     const shared: unknown[] = []
-    ctx.device.share = async (content) => void shared.push(content)
+    ctx.device.share = async (content) => {
+      shared.push(content)
+      return 'shared'
+    }
     const screen = await opened(id, ctx)
     await screen.compartilhar()
     const page = screen.state.host?.url
     expect(page).toContain(String(id))
     expect(shared).toEqual([{ title: shareSubject, url: `${ctx.settings.webSite}${page}` }])
+    expect(h.kit.popups).toEqual([])
   })
 
-  it('a share sheet closed without sharing is no failure', async () => {
+  it.each([
+    ['the sheet closed without sharing', new DeviceCancelled(), () => []],
+    ['the link copied', 'copied', () => [{ kind: 'notice', text: linkCopiedText }]],
+    [
+      'neither a sheet nor a clipboard',
+      new Error('no share sheet nor clipboard'),
+      (url: string) => [{ kind: 'alert', title: shareFailedTitle, text: shareFailedText(url) }],
+    ],
+  ] as const)('sharing that comes to %s says so, or nothing', async (_case, outcome, shown) => {
     const id = await addHost(h.server.db)
     const ctx = h.context({ host_id: String(id) })
-    ctx.device.share = () => Promise.reject(new Error('AbortError'))
+    h.device.shareOutcome = outcome
     const screen = await opened(id, ctx)
     await expect(screen.compartilhar()).resolves.toBeUndefined()
-    expect(h.kit.popups).toEqual([])
+    expect(h.kit.popups).toEqual(shown(`${ctx.settings.webSite}${screen.state.host?.url}`))
   })
 
   it.each([

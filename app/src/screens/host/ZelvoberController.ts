@@ -1,11 +1,15 @@
 import { reactive } from 'vue'
 import type { HostListEntry, HostProfile } from 'wire'
+import { DeviceCancelled } from '../../platform/device'
 import type { MapBuilder, MapCircle, MapPoint, MapView } from '../../platform/map'
 import type { ScreenContext } from '../../shell/context'
 import { callSupport } from '../../shell/support-call'
 import {
   favouriteFailedText,
   profileFailedText,
+  linkCopiedText,
+  shareFailedText,
+  shareFailedTitle,
   shareSubject,
   signInToFavouriteText,
 } from './host-texts'
@@ -172,12 +176,17 @@ export function createZelvoberController(
     }
   }
 
+  /** The share sheet, or the link copied with a notice; a link neither can take is shown. */
   async function compartilhar(): Promise<void> {
     if (!state.host) return
+    const url = shareLink(settings.webSite, state.host)
     try {
-      await device.share({ title: shareSubject, url: shareLink(settings.webSite, state.host) })
-    } catch {
+      const outcome = await device.share({ title: shareSubject, url })
+      if (outcome === 'copied') await kit.notice(linkCopiedText)
+    } catch (error) {
       // Closing the share sheet without sharing is no failure.
+      if (error instanceof DeviceCancelled) return
+      await kit.alert({ title: shareFailedTitle, text: shareFailedText(url) })
     }
   }
 

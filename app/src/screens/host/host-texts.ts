@@ -22,3 +22,11 @@ export const contactUsButton = 'Entre em contato.'
 
 export const visitText =
   'Eu gostaria de marcar uma Visita com você. Por favor, confirme a sua disponibilidade e aceite a minha requisição de Visita. Aguardo com expectativa seu retorno!\n\nObrigado!'
+
+/** Where the browser has no share sheet the link is copied: the notice says so. */
+export const linkCopiedText = 'Link do perfil copiado. Cole onde quiser compartilhar.'
+
+export const shareFailedTitle = 'Compartilhar'
+
+/** Neither a share sheet nor the clipboard: the link is shown for the user to copy by hand. */
+export const shareFailedText = (url: string) => `Copie o link do perfil:\n${url}`

@@ -3,13 +3,21 @@ import type { HostListEntry, HostProfile } from 'wire'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { createRootState } from '../../shell/root-state'
 import { signedUpAccount } from '../account/testing/account-harness'
-import { createConfigOtherController, type PushSwitch } from './ConfigOtherController'
+import type { PushRegistration } from '../../push/PushProcessingService'
+import {
+  createConfigOtherController,
+  pushOffTexts,
+  pushOffTitle,
+  type PushSwitch,
+} from './ConfigOtherController'
 
-/** A push service that records which way the switch sent it. */
+/** A push service that records which way the switch sent it; registration goes as set. */
 class RecordingPush implements PushSwitch {
   readonly calls: string[] = []
-  initialize() {
+  registration: PushRegistration = 'registered'
+  async initialize() {
     this.calls.push('initialize')
+    return this.registration
   }
   unregister() {
     this.calls.push('unregister')
@@ -44,14 +52,38 @@ describe('ConfigOtherController', () => {
       expect(screen().state.form.notification).toBe(on)
     })
 
-    it('off unregisters and on registers again, in the order the user moved it', () => {
+    it('off unregisters and on registers again, in the order the user moved it', async () => {
       harness.storage.set('token', 'registered-token')
       const settings = screen()
-      settings.changeNotification(false)
+      await settings.changeNotification(false)
       expect(settings.state.form.notification).toBe(false)
-      settings.changeNotification(true)
+      await settings.changeNotification(true)
       expect(settings.state.form.notification).toBe(true)
       expect(push.calls).toEqual(['unregister', 'initialize'])
+      expect(harness.kit.popups).toEqual([])
+    })
+
+    it.each(['unavailable', 'failed'] as const)(
+      'a registration %s puts the switch back off and says why',
+      async (registration) => {
+        push.registration = registration
+        const settings = screen()
+        await settings.changeNotification(true)
+        expect(settings.state.form.notification).toBe(false)
+        expect(push.calls).toEqual(['initialize'])
+        expect(harness.kit.popups).toEqual([
+          { kind: 'alert', title: pushOffTitle, text: pushOffTexts[registration] },
+        ])
+      },
+    )
+
+    it('in a browser, whose push service is missing, the switch stays off', async () => {
+      const settings = createConfigOtherController(harness.context())
+      await settings.changeNotification(true)
+      expect(settings.state.form.notification).toBe(false)
+      expect(harness.kit.popups).toEqual([
+        { kind: 'alert', title: pushOffTitle, text: pushOffTexts.unavailable },
+      ])
     })
   })
 

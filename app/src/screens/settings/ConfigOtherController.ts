@@ -3,6 +3,16 @@ import { createPushProcessing, type PushProcessingService } from '../../push/Pus
 import type { ScreenContext } from '../../shell/context'
 import { resetOnSignOut } from '../../shell/root-state'
 
+export const pushOffTitle = 'Notificações'
+
+/** Why the switch stays off, by how the registration went. */
+export const pushOffTexts = {
+  unavailable:
+    'As notificações chegam apenas no aplicativo instalado no celular. Neste navegador elas não podem ser ativadas.',
+  failed:
+    'Não foi possível ativar as notificações. Verifique se o Zelvo tem permissão para enviar notificações nas configurações do celular e tente novamente.',
+} as const
+
 export type PushSwitch = Pick<PushProcessingService, 'initialize' | 'unregister'>
 
 /** The push service of the running app, as the switch uses it. */
@@ -21,11 +31,20 @@ export function createConfigOtherController(ctx: ScreenContext, push: PushSwitch
   const token = services.user.getToken()
   const state = reactive({ form: { notification: token !== undefined && token !== '' } })
 
-  /** The switch moved: on registers for push notices, off turns them off. */
-  function changeNotification(on: boolean): void {
+  /**
+   * The switch moved: on registers for push notices, off turns them off. A registration that
+   * cannot be made puts the switch back off and says why.
+   */
+  async function changeNotification(on: boolean): Promise<void> {
     state.form.notification = on
-    if (on) push.initialize()
-    else push.unregister()
+    if (!on) {
+      push.unregister()
+      return
+    }
+    const registration = await push.initialize()
+    if (registration === 'registered') return
+    state.form.notification = false
+    await kit.alert({ title: pushOffTitle, text: pushOffTexts[registration] })
   }
 
   /** The app's page in the phone's store; a phone that is neither Android nor iOS has none. */

@@ -9,7 +9,12 @@ export function fakeSignInPorts(
     pushes: 0,
     webViewAlerts: [] as string[],
     scopes: [] as string[],
-    push: { initialize: () => void ports.pushes++ },
+    push: {
+      initialize: async () => {
+        ports.pushes++
+        return 'registered' as const
+      },
+    },
     social: {
       login: async (scope: string) => {
         ports.scopes.push(scope)
