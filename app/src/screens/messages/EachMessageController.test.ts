@@ -567,6 +567,27 @@ describe('booking from a question', () => {
     expect(h.kit.popups).toHaveLength(1)
   })
 
+  it('one wrong date order warns once, however often the field is left', async () => {
+    const { screen } = await open(await askQuestion(h, owner, host))
+    await screen.openReserva()
+    const question = screen.state.reservaForm!.MessageQuestion
+    Object.assign(question, { start_date: pickerDate(12), end_date: pickerDate(11) })
+    screen.checkEndDateReserva()
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(1)
+    question.end_date = pickerDate(10)
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(2)
+    await screen.fecharReserva()
+    await screen.openReserva()
+    Object.assign(screen.state.reservaForm!.MessageQuestion, {
+      start_date: pickerDate(12),
+      end_date: pickerDate(10),
+    })
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(3)
+  })
+
   it('a complete form saves the reservation and leads to the checkout', async () => {
     const { screen, sent, root, services } = await open(await askQuestion(h, owner, host))
     await screen.openReserva()

@@ -17,8 +17,9 @@ import {
 import { conversationDetails } from './conversation-view'
 import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
-import { datesReversed, sentDate } from '../host/request-dates'
-import { profileFailedText, reversedDatesText, termsText } from '../host/host-texts'
+import { sentDate } from '../host/request-dates'
+import { dateOrderCheck } from '../host/date-order'
+import { profileFailedText, termsText } from '../host/host-texts'
 import type { PetChoice } from '../host/request-forms'
 import {
   activeFlag,
@@ -119,6 +120,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
   let answerSheet: SheetHandle | undefined
   let quoteSheet: SheetHandle | undefined
   let reservationSheet: SheetHandle | undefined
+  const dateOrder = dateOrderCheck(kit)
 
   const userId = () => state.user?.User?.id
   const type = computed(() => String(state.thread?.Thread.type_message ?? ''))
@@ -638,9 +640,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     /** The date-order check of the reservation form on leaving a date field; it only warns. */
     checkEndDateReserva: () => {
       const question = state.reservaForm?.MessageQuestion
-      if (question && datesReversed(question.start_date, question.end_date)) {
-        void kit.alert({ text: reversedDatesText })
-      }
+      dateOrder(question, question?.start_date ?? '', question?.end_date ?? '')
     },
   }
   return controller
