@@ -163,4 +163,35 @@ test.describe('the sheets that take dates', () => {
       await expect(popup(page, reversedText)).toHaveCount(0)
     })
   }
+
+  test('the browser’s back closes an open sheet first and keeps the screen', async ({ page }) => {
+    await signedIn(page)
+    // A profile reached inside the app, as the back gesture finds it.
+    await page.getByTestId('search-input').fill('São Paulo')
+    await page.getByTestId('search-input').press('Enter')
+    await page.getByTestId('host-row').first().click()
+    await expect(page).toHaveURL(/\/person\/\d+$/)
+    const address = page.url()
+    const profile = page.getByTestId('person')
+    await profile.getByTestId('perguntar').first().click()
+    const form = page.locator('ion-modal').getByTestId('pergunta-sheet')
+    await form.getByTestId('body-text').fill('Aceita gatos também?')
+    await page.goBack()
+    await expect(form).toBeHidden()
+    await expect(page).toHaveURL(address)
+    await expect(profile).toBeVisible()
+    // A popup over the sheet goes first, then the sheet.
+    await profile.getByTestId('perguntar').first().click()
+    await form.getByTestId('send').click()
+    await expect(popup(page, 'Mensagem')).toBeVisible()
+    await page.goBack()
+    await expect(popup(page, 'Mensagem')).toHaveCount(0)
+    await expect(form).toBeVisible()
+    await page.goBack()
+    await expect(form).toBeHidden()
+    await expect(page).toHaveURL(address)
+    // With nothing open, back leaves the screen as before.
+    await page.goBack()
+    await expect(page).toHaveURL(/\/catalog$/)
+  })
 })
