@@ -439,6 +439,9 @@ describe('quotes', () => {
       label: 'Valor Total:',
       value: 'R$ 450,00',
     })
+    // The owner's pet is listed, but the quote is for the two it was made for.
+    expect(screen.state.dogs).toHaveLength(1)
+    expect(screen.details.value?.lines).toContainEqual({ label: 'Pet(s):', value: '2' })
     expect(screen.panelButtons.value[0]).toMatchObject({ label: 'Ok, aceitar', type: 4 })
     const sheets = h.kit.sheets.length
     await screen.showVisiserva(4, 1)
@@ -465,6 +468,9 @@ describe('quotes', () => {
     const pending = services.message.getReservaBooking()
     expect(pending.Booking?.id).toBeTypeOf('number')
     expect(pending.host?.user.User.id).toBe(host.id)
+    expect(pending.Booking?.dogs).toBe('2 pets')
+    const reservation = await open(await newestThread(h, 3))
+    expect(reservation.screen.details.value?.lines).toContainEqual({ label: 'Pet(s):', value: '2' })
   })
 
   it("a quote accepted twice: the second shows the web service's refusal and stays", async () => {

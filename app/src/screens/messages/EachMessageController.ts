@@ -172,7 +172,11 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
     state.active = activeFlag(reply.anfitriao_inativo)
     state.showDoge = state.dogs.map(() => false)
-    state.total = petTotal(reply, reply.messages.MessageQuestion?.[0])
+    state.total = petTotal(
+      reply,
+      reply.messages.MessageQuestion?.[0],
+      String(thread.Thread.type_message),
+    )
     state.loading = false
     await kit.hideLoading()
   }
