@@ -5,6 +5,11 @@ import { anfitriao, dismiss, popup, signIn, tutor } from './journey'
 const otherHost = 2
 const reversedText = 'Informe as datas corretamente.'
 
+function typedDay(offset: number): string {
+  const [year, month, day] = isoDay(offset).split('-')
+  return `${day}/${month}/${year}`
+}
+
 function isoDay(offset: number): string {
   const date = new Date()
   date.setHours(12, 0, 0, 0)
@@ -23,32 +28,73 @@ async function signedIn(page: Page, account = tutor) {
   await signIn(page, account)
 }
 
-/** A question from the demo owner to the demo host, sent as the question form sends it. */
-async function askDemoHost(request: APIRequestContext): Promise<string> {
+interface DemoPair {
+  ownerToken: string
+  ownerId: number
+  petIds: number[]
+  hostId: number
+  listingId: number
+}
+
+async function demoPair(request: APIRequestContext): Promise<DemoPair> {
   const login = await (await request.post('/mob/users/login', { form: tutor })).json()
   const hostLogin = await (await request.post('/mob/users/login', { form: anfitriao })).json()
-  const token = login.User.pettoken as string
+  const ownerToken = login.User.pettoken as string
   const profile = await (
-    await request.get(`/mob/profiles/show/${hostLogin.User.id}`, { headers: { pettoken: token } })
+    await request.get(`/mob/profiles/show/${hostLogin.User.id}`, {
+      headers: { pettoken: ownerToken },
+    })
   ).json()
-  const text = `Tem vaga em janeiro? ${runMark()}`
-  const reply = await request.post('/mob/messages/nova_pergunta/', {
-    headers: { pettoken: token },
+  return {
+    ownerToken,
+    ownerId: login.User.id,
+    petIds: (login.Dog ?? []).map((pet: { id: number }) => pet.id),
+    hostId: hostLogin.User.id,
+    listingId: profile.user.Place.id,
+  }
+}
+
+/** A request from the demo owner to the demo host, sent as the request forms send it. */
+async function sendRequest(
+  request: APIRequestContext,
+  path: string,
+  fields: Record<string, string>,
+) {
+  const pair = await demoPair(request)
+  const reply = await request.post(path, {
+    headers: { pettoken: pair.ownerToken },
     form: {
-      'MessageQuestion[body_text]': text,
-      'MessageQuestion[user_id]': String(login.User.id),
-      'MessageQuestion[listing_id]': String(profile.user.Place.id),
-      'MessageQuestion[to_user]': String(hostLogin.User.id),
+      ...fields,
+      'MessageQuestion[user_id]': String(pair.ownerId),
+      'MessageQuestion[listing_id]': String(pair.listingId),
+      'MessageQuestion[to_user]': String(pair.hostId),
     },
   })
   expect(await reply.json()).toMatchObject({ success: true })
-  return text
+  return pair
 }
 
-async function openThread(page: Page, text: string) {
+// Requests to one host are limited a day: the sheets opened from a question share one.
+let asked: Promise<string> | undefined
+
+/** The text of a question from the demo owner to the demo host. */
+function askDemoHost(request: APIRequestContext): Promise<string> {
+  asked ??= (async () => {
+    const text = `Tem vaga em janeiro? ${runMark()}`
+    await sendRequest(request, '/mob/messages/nova_pergunta/', {
+      'MessageQuestion[body_text]': text,
+    })
+    return text
+  })()
+  return asked
+}
+
+/** Opens the inbox and then the row whose excerpt holds the text; gives the thread's address. */
+async function openThread(page: Page, text: string): Promise<string> {
   await page.goto('/all-messages/0')
   await page.getByTestId('thread-row').filter({ hasText: text }).click()
   await expect(page).toHaveURL(/\/each-message\/\d+$/)
+  return new URL(page.url()).pathname
 }
 
 interface DatedSheet {
@@ -193,5 +239,73 @@ test.describe('the sheets that take dates', () => {
     // With nothing open, back leaves the screen as before.
     await page.goBack()
     await expect(page).toHaveURL(/\/catalog$/)
+  })
+})
+
+test.describe('the answer sheets', () => {
+  test('a reservation refused with a reason of the kit’s list and no text tells the owner the reason', async ({
+    browser,
+    page,
+    request,
+  }) => {
+    const text = `Reserva para o Carnaval ${runMark()}`
+    const pair = await sendRequest(request, '/mob/messages/salvar_reserva/', {
+      'MessageQuestion[body_text]': text,
+      'MessageQuestion[start_date]': typedDay(70),
+      'MessageQuestion[end_date]': typedDay(72),
+      'MessageQuestion[Dog][0]': String((await demoPair(request)).petIds[0]),
+      'MessageQuestion[dogs_extras]': '0',
+      termos: 'true',
+    })
+    expect(pair.petIds.length).toBeGreaterThan(0)
+    await signedIn(page, anfitriao)
+    const thread = await openThread(page, text)
+    await page.getByTestId('responder-requisicao').click()
+    await page.getByTestId('panel-3-0').click()
+    await expect(page.locator('.sheet-bar h1')).toHaveText('Recusar reserva')
+    const reasons = page.getByTestId('refusal-reasons')
+    await expect(reasons.locator('ion-radio')).toHaveCount(4)
+    await expect(page.locator('ion-modal select, ion-modal input[type="radio"]')).toHaveCount(0)
+    await reasons.getByText('Datas Não Disponíveis').click()
+    await expect(reasons.locator('ion-radio.radio-checked')).toHaveText('Datas Não Disponíveis')
+    // The text box stands apart from the list above it.
+    const list = (await reasons.boundingBox())!
+    const box = (await page.getByTestId('answer-text').boundingBox())!
+    expect(box.y - (list.y + list.height)).toBeGreaterThanOrEqual(12)
+    await page.getByTestId('send-answer').click()
+    await dismiss(page, 'Mensagem enviada com sucesso!')
+
+    const ownerContext = await browser.newContext()
+    const ownerPage = await ownerContext.newPage()
+    await signedIn(ownerPage)
+    await ownerPage.goto(thread)
+    await expect(ownerPage.getByTestId('conversation-status')).toHaveText('Recusada')
+    await expect(ownerPage.getByTestId('messages')).toContainText('Datas Não Disponíveis')
+    await ownerContext.close()
+  })
+
+  test('accepting a visit offers its dates in the kit’s list', async ({ page, request }) => {
+    const text = `Visita antes da estadia ${runMark()}`
+    const pair = await demoPair(request)
+    await sendRequest(request, '/mob/messages/nova_mensagem_visita/', {
+      'MessageQuestion[body_text]': text,
+      'MessageQuestion[start_date]': typedDay(9),
+      'MessageQuestion[end_date]': typedDay(10),
+      'MessageQuestion[Dog][0]': String(pair.petIds[0]),
+      'MessageQuestion[dogs_extras]': '0',
+    })
+    await signedIn(page, anfitriao)
+    await openThread(page, text)
+    await page.getByTestId('responder-requisicao').click()
+    await page.getByTestId('panel-2-1').click()
+    const choices = page.getByTestId('visit-choices')
+    await expect(choices.locator('ion-radio')).toHaveText([
+      typedDay(9),
+      typedDay(10),
+      'Eu gostaria de encontrá-lo, mas em uma data diferente.',
+    ])
+    await expect(page.locator('ion-modal input[type="radio"]')).toHaveCount(0)
+    await choices.getByText(typedDay(10)).click()
+    await expect(choices.locator('ion-radio.radio-checked')).toHaveText(typedDay(10))
   })
 })

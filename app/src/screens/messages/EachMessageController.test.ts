@@ -300,7 +300,24 @@ describe('answering a visit', () => {
 })
 
 describe('answering a reservation', () => {
-  it('a refusal sends the text alone, whatever reason was marked', async () => {
+  it('a refusal left without a text gives the owner the reason marked, in the thread', async () => {
+    const thread = await askReservation(h, owner, host)
+    await signIn(h, host)
+    const { screen, sent } = await open(thread)
+    await screen.showVisiserva(3, 0)
+    screen.state.refusalReason = 'Cão Não Pode Ser Acomodado'
+    await screen.confirmVisiserva()
+    expect(posts(sent)[0].body).toMatchObject({
+      Moip: { confirmar: 0, body_text: 'Cão Não Pode Ser Acomodado' },
+    })
+    await signIn(h, owner)
+    const seen = await open(thread)
+    const texts = seen.screen.state.thread?.MessageQuestion.map((message) => message.body_text)
+    expect(texts).toContain('Cão Não Pode Ser Acomodado')
+    expect(seen.screen.statusLabel.value?.label).toBe('Recusada')
+  })
+
+  it('a refusal with a text sends the text, whatever reason was marked', async () => {
     const thread = await askReservation(h, owner, host)
     await signIn(h, host)
     const { screen, sent } = await open(thread)

@@ -108,7 +108,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       confirmar: 0 | 1
     },
     visiserva_form: { body_text: '', data: '' },
-    /** The reason marked when refusing a reservation; it is not sent. */
+    /** The reason marked when refusing a reservation; it goes as the text when none is written. */
     refusalReason: '',
     orcamento_form: emptyQuote() as QuoteDraft,
     moip: undefined as
@@ -310,7 +310,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       anfitriao_id: thread.MessageTo.id,
       thread_id: thread.Thread.id,
       confirmar,
-      body_text: confirmar === 1 ? '' : state.visiserva_form.body_text,
+      body_text: confirmar === 1 ? '' : state.visiserva_form.body_text || state.refusalReason,
     }
     if (confirmar === 1) {
       await chargeReservation()
