@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { TEXT_LIMITS } from 'wire'
 import { anfitriao, dismiss, popup, signIn, tutor } from './journey'
 
 /** A host of the demo marketplace with no unavailable day soon. */
@@ -209,6 +210,23 @@ test.describe('the sheets that take dates', () => {
       await expect(popup(page, reversedText)).toHaveCount(0)
     })
   }
+
+  test('a request’s message takes no more than the service keeps', async ({ page, request }) => {
+    const { form } = await questionSheet.open(page, request)
+    await form.getByTestId('body-text').fill('Meu cão é calmo. '.repeat(150))
+    expect(await form.getByTestId('body-text').inputValue()).toHaveLength(
+      TEXT_LIMITS.request.body_text,
+    )
+  })
+
+  test('a quote’s price takes no more than the service keeps', async ({ page, request }) => {
+    const { form } = await quoteSheet.open(page, request)
+    const price = form.getByTestId('quote-price')
+    await price.pressSequentially('1234567890'.repeat(3))
+    const typed = await price.inputValue()
+    expect(typed.length).toBeLessThanOrEqual(TEXT_LIMITS.quote.price)
+    expect(typed).toMatch(/^\d+,\d{2}$/)
+  })
 
   test('the browser’s back closes an open sheet first and keeps the screen', async ({ page }) => {
     await signedIn(page)

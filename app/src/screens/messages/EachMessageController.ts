@@ -1,5 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
+import {
+  TEXT_LIMITS,
+  type HostProfile,
+  type PetRecord,
+  type SuccessReply,
+  type UserRecord,
+} from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
@@ -606,6 +612,12 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     otherPhoto: computed(() => profileThumbUrl(settings.urlSite, other.value)),
     answerMode,
     answerTitle: computed(() => answerTitles[answerMode.value] ?? ''),
+    /** The longest text the answer sheet's mode takes: a reservation's refusal keeps less. */
+    answerLimit: computed(() =>
+      answerMode.value === '3-0'
+        ? TEXT_LIMITS.reservationAnswer.body_text
+        : TEXT_LIMITS.message.body_text,
+    ),
     /** Accepting a visit offers the two proposed dates and another date. */
     visitChoices: computed(() => {
       const first = state.thread?.MessageQuestion[0]
