@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { anfitriao, dismiss, signedInPage, tutor } from './journey'
+import { TEXT_LIMITS } from 'wire'
+import { anfitriao, dismiss, popup, signedInPage, tutor } from './journey'
 
 /** Test cards of the payment provider's stand-in. */
 const cards = {
@@ -123,8 +124,17 @@ test.describe('paying a reservation', () => {
     await expect(page.getByTestId('contact-phone')).toHaveValue('(11) 98765-4321')
     await page.getByTestId('contact-relation').fill('Irmã')
     await page.getByTestId('vet-name').fill('Dr. Paulo Reis')
+    // A phone begun is not filled, and the note takes no more than the service keeps.
+    await page.getByTestId('vet-phone').pressSequentially('123')
+    await expect(page.getByTestId('vet-phone')).toHaveValue('(12) 3')
+    const limit = TEXT_LIMITS.emergency.info_emergencia
+    await page.getByTestId('emergency-info').fill('Toma remédio às 8h. '.repeat(270))
+    expect(await page.getByTestId('emergency-info').inputValue()).toHaveLength(limit)
+    await page.getByTestId('save-emergency').click()
+    await expect(popup(page, 'Campos obrigatórios:')).toContainText('Telefone do médico')
+    await dismiss(page, 'Campos obrigatórios:')
+    await page.getByTestId('vet-phone').fill('')
     await page.getByTestId('vet-phone').pressSequentially('1134567890')
-    await page.getByTestId('emergency-info').fill('Toma remédio às 8h.')
     await page.getByTestId('save-emergency').click()
     await dismiss(page, 'Suas informações foram salvas com sucesso!')
     await expect(page).toHaveURL(/\/catalog$/)

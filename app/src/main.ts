@@ -11,7 +11,8 @@ import { routerRoutes } from './shell/routes'
 import { readSettings } from './shell/settings'
 import { startUp } from './shell/start-up'
 import { appContextKey } from './shell/use-screen'
-import { ionicKit } from './platform/kit-ionic'
+import { overlaysFirstOnHistory } from './shell/back-button'
+import { backToOverlays, ionicKit } from './platform/kit-ionic'
 import { webDevice } from './platform/device-web'
 import { webStoragePorts } from './platform/storage-web'
 import { lazyPayment } from './platform/payment-lazy'
@@ -29,6 +30,7 @@ async function platformPorts(): Promise<{ device: Device; storagePorts: StorageP
 
 async function main() {
   const router = createRouter({ history: createWebHistory(), routes: routerRoutes() })
+  overlaysFirstOnHistory(router, backToOverlays)
   const { device, storagePorts } = await platformPorts()
   const settings = readSettings()
   const context = await startUp({

@@ -22,8 +22,19 @@ function topOverlay(): OverlayElement | undefined {
 }
 
 /**
+ * What a back press does to the overlays: closes the top one, unless it is the loading overlay,
+ * under which a press is ignored. False when no overlay is open and the press is the screen's.
+ */
+export function backToOverlays(): boolean {
+  const top = topOverlay()
+  if (!top) return false
+  if (top.tagName !== 'ION-LOADING') void top.dismiss(undefined, 'backdrop')
+  return true
+}
+
+/**
  * Ionic closes only overlays that a tap outside closes too; sheets here ignore taps outside but
- * close on the back button, and a press under the loading overlay is ignored.
+ * close on the back button.
  */
 function installOverlayBackButton(): void {
   document.addEventListener('ionBackButton', (event) => {
@@ -31,9 +42,7 @@ function installOverlayBackButton(): void {
       event as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>
     ).detail
     detail.register(overlayBackPriority, (next) => {
-      const top = topOverlay()
-      if (!top) return next()
-      if (top.tagName !== 'ION-LOADING') void top.dismiss(undefined, 'backdrop')
+      if (!backToOverlays()) next()
     })
   })
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { PetRecord } from 'wire'
+import { TEXT_LIMITS, type PetRecord } from 'wire'
 import type { Selectable } from 'kysely'
 import type { PetsTable } from './tables.js'
 import { multiLineText, nameText, singleLineText } from '../http/text-fields.js'
@@ -21,7 +21,7 @@ export const petFieldLabels = {
 /** The `Dog` record of the pet form, as the form body carries it. */
 export const petFormSchema = z.object({
   id: recordId.optional(),
-  pet_name: nameText(80).optional().default(''),
+  pet_name: nameText(TEXT_LIMITS.pet.pet_name).optional().default(''),
   age: z
     .string()
     .trim()
@@ -29,12 +29,12 @@ export const petFormSchema = z.object({
     .optional()
     .default(''),
   gender: z.enum(['Macho', 'Fêmea', '1']).optional().default('1'),
-  breed: singleLineText(80).optional().default(''),
+  breed: singleLineText(TEXT_LIMITS.pet.breed).optional().default(''),
   pet_size: z
     .enum(['1', 'toy', 'pequeno', 'médio', 'grande', 'extra grande'])
     .optional()
     .default('1'),
-  dog_description: multiLineText(2000).optional().default(''),
+  dog_description: multiLineText(TEXT_LIMITS.pet.dog_description).optional().default(''),
   rabies: optionalAnswer,
   dhlp: optionalAnswer,
   bordetella: optionalAnswer,

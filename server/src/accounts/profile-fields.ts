@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { BRAZILIAN_STATES, HOW_FOUND_US } from 'wire'
+import { BRAZILIAN_STATES, HOW_FOUND_US, TEXT_LIMITS } from 'wire'
 import { nameText, singleLineText } from '../http/text-fields.js'
 
 export const states = BRAZILIAN_STATES.map((state) => state.code)
@@ -61,7 +61,13 @@ export interface NameAndPhone {
 export function checkNameAndPhone(form: ProfileForm): Checked<NameAndPhone> {
   const first = form.User.first_name?.trim() ?? ''
   const last = form.User.last_name?.trim() ?? ''
-  if (first === '' || last === '' || first.length > 60 || last.length > 80) {
+  const limits = TEXT_LIMITS.profile
+  if (
+    first === '' ||
+    last === '' ||
+    first.length > limits.first_name ||
+    last.length > limits.last_name
+  ) {
     return { ok: false, erro: profileTexts.name }
   }
   const typed = form.Profile.home_phone?.trim() || form.Profile.home_phone_temp?.trim() || ''
@@ -85,7 +91,7 @@ export function checkPlaceAndAnswer(form: ProfileForm): Checked<PlaceAndAnswer> 
   const city = form.Place.city?.trim() ?? ''
   const state = form.Place.state?.trim() ?? ''
   const zip = form.Place.zip?.trim() ?? ''
-  if (city.length > 80) return { ok: false, erro: profileTexts.city }
+  if (city.length > TEXT_LIMITS.profile.city) return { ok: false, erro: profileTexts.city }
   if (state !== '' && !(states as readonly string[]).includes(state)) {
     return { ok: false, erro: profileTexts.state }
   }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { LoginReply, SignupReply } from 'wire'
+import { TEXT_LIMITS, type LoginReply, type SignupReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { createSession } from '../http/session.js'
 import { refusal } from '../http/replies.js'
@@ -12,13 +12,20 @@ import { authLimits, tooManyAttempts } from './auth-limits.js'
 import { createSignInThrottle, type ThrottleLimits } from './sign-in-throttle.js'
 import { clientKey } from '../http/client-key.js'
 
-const loginBody = z.object({ email: z.string().max(320), password: z.string().max(1000) })
+const account = TEXT_LIMITS.account
+const loginBody = z.object({
+  email: z.string().max(account.email),
+  password: z.string().max(account.password),
+})
 const socialBody = z.object({
   facebook_id: z.string().min(1).max(64),
   token: z.string().min(1).max(256),
 })
 const signupBody = z.object({
-  User: z.object({ email: z.string().max(320), password: z.string().max(1000) }),
+  User: z.object({
+    email: z.string().max(account.email),
+    password: z.string().max(account.password),
+  }),
 })
 
 const refused: LoginReply = { logged: false }

@@ -1,8 +1,11 @@
 import { z } from 'zod'
+import { TEXT_LIMITS } from 'wire'
 import { multiLineText, nameText, singleLineText } from '../http/text-fields.js'
 import { recordId } from '../http/record-id.js'
 
 const filled = z.string().min(1, 'Campo obrigatório.')
+const billing = TEXT_LIMITS.billing
+const emergency = TEXT_LIMITS.emergency
 const required = (max: number) => singleLineText(max).pipe(filled)
 const requiredName = (max: number) => nameText(max).pipe(filled)
 
@@ -11,19 +14,19 @@ export const tokenForm = z.object({
   data: z.object({
     Booking: z.object({
       id: recordId,
-      full_name: requiredName(120),
-      telefone: required(20).pipe(
+      full_name: requiredName(billing.full_name),
+      telefone: required(billing.telefone).pipe(
         z.string().regex(/^[\d()\s-]{10,20}$/, 'Telefone inválido: informe o DDD e o número.'),
       ),
-      postal_code: required(9).pipe(
+      postal_code: required(billing.postal_code).pipe(
         z.string().regex(/^\d{5}-?\d{3}$/, 'CEP deve ter oito (8) números.'),
       ),
-      full_address: required(200),
-      full_address2: singleLineText(120).optional().default(''),
-      number: required(20),
-      neighborhood: required(120),
-      city: required(120),
-      state: required(2).pipe(z.string().regex(/^[A-Za-z]{2}$/, 'Estado inválido.')),
+      full_address: required(billing.full_address),
+      full_address2: singleLineText(billing.full_address2).optional().default(''),
+      number: required(billing.number),
+      neighborhood: required(billing.neighborhood),
+      city: required(billing.city),
+      state: required(billing.state).pipe(z.string().regex(/^[A-Za-z]{2}$/, 'Estado inválido.')),
     }),
   }),
 })
@@ -52,7 +55,7 @@ export const storedCardForm = z.object({
 })
 
 export const couponForm = z.object({
-  cupom: z.string().max(60),
+  cupom: z.string().max(TEXT_LIMITS.coupon.cupom),
   booking_id: recordId,
 })
 
@@ -66,20 +69,33 @@ export const answerForm = z.object({
     confirmar: flag,
     anfitriao_id: recordId.optional(),
     booking_id: recordId.optional(),
-    body_text: multiLineText(2000).optional().default(''),
+    body_text: multiLineText(TEXT_LIMITS.reservationAnswer.body_text).optional().default(''),
     CodigoMoIP: z.string().max(80).optional(),
     status: z.string().max(80).optional(),
   }),
 })
 
+/** A whole phone number: the area code and eight or nine digits, however it is written. */
+const phone = (max: number) =>
+  required(max).pipe(
+    z
+      .string()
+      .refine(
+        (text) => /^[\d()\s-]+$/.test(text) && /^\d{10,11}$/.test(text.replace(/\D/g, '')),
+        'Telefone inválido: informe o DDD e o número.',
+      ),
+  )
+
 export const emergencyForm = z.object({
   Profile: z.object({
-    contato_emergencia: requiredName(120),
-    telefone_emergencia: required(20),
-    relacao_contato_emergencia: required(80),
-    nome_medico: requiredName(120),
-    telefone_medico: required(20),
-    info_emergencia: multiLineText(2000).pipe(z.string().min(1, 'Campo obrigatório.')),
+    contato_emergencia: requiredName(emergency.contato_emergencia),
+    telefone_emergencia: phone(emergency.telefone_emergencia),
+    relacao_contato_emergencia: required(emergency.relacao_contato_emergencia),
+    nome_medico: requiredName(emergency.nome_medico),
+    telefone_medico: phone(emergency.telefone_medico),
+    info_emergencia: multiLineText(emergency.info_emergencia).pipe(
+      z.string().min(1, 'Campo obrigatório.'),
+    ),
   }),
 })
 

@@ -1,9 +1,10 @@
 import { z } from 'zod'
+import { TEXT_LIMITS } from 'wire'
 import { multiLineText } from '../http/text-fields.js'
 import { recordId } from '../http/record-id.js'
 
 /** The longest message the service keeps. */
-export const MESSAGE_MAX_LENGTH = 5000
+export const MESSAGE_MAX_LENGTH = TEXT_LIMITS.message.body_text
 
 const bodyText = multiLineText(MESSAGE_MAX_LENGTH).optional().default('')
 
@@ -31,7 +32,7 @@ export const quoteForm = z.object({
     body_text: bodyText,
     start_date: z.string().max(20).optional().default(''),
     end_date: z.string().max(20).optional().default(''),
-    price: z.string().max(20).optional().default(''),
+    price: z.string().max(TEXT_LIMITS.quote.price).optional().default(''),
     dogs_extras: z.string().max(2).optional().default('0'),
   }),
   Thread: z.object({ id: recordId }),

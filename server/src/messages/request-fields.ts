@@ -1,10 +1,11 @@
 import { z } from 'zod'
+import { TEXT_LIMITS } from 'wire'
 import { firstProblem, multiLineText } from '../http/text-fields.js'
 import { invalidInput } from '../http/replies.js'
 import { recordId } from '../http/record-id.js'
 
 /** Longest message a request carries. */
-export const REQUEST_TEXT_MAX = 2000
+export const REQUEST_TEXT_MAX = TEXT_LIMITS.request.body_text
 /** More pets than anyone brings to one host. */
 export const REQUEST_PETS_MAX = 20
 

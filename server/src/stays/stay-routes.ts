@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import type { StaysReply, SuccessReply } from 'wire'
+import { TEXT_LIMITS, type StaysReply, type SuccessReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { nowStamp, today } from '../http/clock.js'
 import { invalidInput, refusal } from '../http/replies.js'
@@ -22,7 +22,7 @@ import { periodOf } from './stays.js'
 
 const stayNotFound = 'Estadia não encontrada.'
 /** The longest caption of a stay photo, in characters. */
-export const CAPTION_LENGTH = 500
+export const CAPTION_LENGTH = TEXT_LIMITS.stayPhoto.alt
 
 const photoFieldLabels = { booking_id: 'Reserva', alt: 'Legenda' }
 

@@ -175,6 +175,20 @@ describe('ConfirmReservaController', () => {
     expect(alerts()).toEqual([name])
   })
 
+  it.each([
+    ['(12) 3', false],
+    ['(11) 9876543', false],
+    ['(11) 34567890', true],
+    ['(11) 987654321', true],
+  ])('the billing phone %j counts as filled: %s', async (phone, whole) => {
+    const { screen } = await open()
+    fillNewCard(screen)
+    screen.state.form.Booking.telefone = phone
+    screen.state.form.Booking.security_code = ''
+    await screen.pay()
+    expect(alerts()).toEqual([whole ? 'Código de Segurança' : 'Código de Segurança, Telefone'])
+  })
+
   it('a new card asks for a token with the billing form and hands the card to the provider', async () => {
     const { screen, http } = await open({ [paymentTokenPath]: { sucesso: true, token: 'TK-77' } })
     fillNewCard(screen)

@@ -4,6 +4,7 @@ import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField, type NewCardSettings } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
 import { cep, creditcard, date, ftel, state as stateMask } from '../../shell/masks'
+import { isWholePhone } from '../../shell/whole-phone'
 import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle, sendFailedCheckData } from '../account/failure-texts'
 import { fileUrl, shortName } from '../host/profile-text'
@@ -150,7 +151,7 @@ export function createConfirmReservaController(
     const required: [string, string][] = [
       ['Código de Segurança', billing.security_code],
       ['Nome do Titular', billing.full_name],
-      ['Telefone', billing.telefone],
+      ['Telefone', isWholePhone(billing.telefone) ? billing.telefone : ''],
       ['CEP', billing.postal_code],
       ['Endereço de faturamento', billing.full_address],
       ['Número', billing.number],

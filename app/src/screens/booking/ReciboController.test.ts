@@ -97,6 +97,20 @@ describe('ReciboController', () => {
     expect(http.sent).toEqual([])
   })
 
+  it.each([
+    ['telefone_emergencia', '(12) 3', 'Telefone do contato'],
+    ['telefone_medico', '(11) 3456-789', 'Telefone do médico'],
+    ['telefone_emergencia', '(11) 98765-432', 'Telefone do contato'],
+  ] as const)('%s holding %j is no whole number: "%s" is listed', async (field, phone, label) => {
+    const { screen, http } = await open()
+    Object.assign(screen.state.form.Profile, filled, { [field]: phone })
+    await screen.sendForm()
+    expect(harness.kit.popups.map((popup) => 'text' in popup && popup.text)).toEqual([
+      `Campos obrigatórios:\n${label}`,
+    ])
+    expect(http.sent).toEqual([])
+  })
+
   it('saves the six fields and goes to the catalog', async () => {
     const { screen, http } = await open({ [emergencyPath]: { success: true } })
     Object.assign(screen.state.form.Profile, filled)

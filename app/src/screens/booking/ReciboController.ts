@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { EmergencyForm } from '../../services/MessageService'
 import type { ScreenContext } from '../../shell/context'
 import { mtel } from '../../shell/masks'
+import { isWholePhone } from '../../shell/whole-phone'
 import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle, sendFailedCheckData } from '../account/failure-texts'
 import { brDayText, hostPlaceLine, nightlyRate } from './booking-texts'
@@ -19,6 +20,8 @@ const requiredLabels: [keyof EmergencyFields, string][] = [
   ['telefone_medico', 'Telefone do médico'],
   ['info_emergencia', 'Informações adicionais'],
 ]
+
+const phoneFields: (keyof EmergencyFields)[] = ['telefone_emergencia', 'telefone_medico']
 
 function emptyForm(): { Profile: EmergencyFields } {
   return {
@@ -62,7 +65,9 @@ export function createReciboController(ctx: ScreenContext) {
 
   async function sendForm(): Promise<void> {
     const fields = state.form.Profile
-    const missing = requiredLabels.filter(([key]) => !fields[key]).map(([, label]) => label)
+    const missing = requiredLabels
+      .filter(([key]) => !fields[key] || (phoneFields.includes(key) && !isWholePhone(fields[key])))
+      .map(([, label]) => label)
     if (missing.length > 0) {
       await kit.alert({ text: `${requiredTitle}\n${missing.join(', ')}` })
       return

@@ -366,6 +366,47 @@ describe('the question', () => {
     expect(h.kit.popups).toEqual([{ kind: 'alert', title: undefined, text: reversedDatesText }])
     expect(fields).toMatchObject({ start_date: day(6), end_date: day(5) })
   })
+
+  it.each([
+    ['fazer-pergunta', (s: ZelvoberController) => s.forms.perguntar(), 'question', 'checkEndDate'],
+    [
+      'agendar-visita',
+      (s: ZelvoberController) => s.forms.agendarVisita(),
+      'visit',
+      'checkEndDateAgendarVisita',
+    ],
+    [
+      'agendar-reserva',
+      (s: ZelvoberController) => s.forms.agendarReserva(),
+      'reservation',
+      'checkEndDateReserva',
+    ],
+  ] as const)('%s warns once per wrong date order', async (_, open, key, check) => {
+    await signedInOwner(h)
+    const id = await addHost(h.server.db)
+    const screen = await profile(id)
+    await open(screen)
+    const fields = screen.forms.state[key]!
+    Object.assign(fields, { start_date: day(8), end_date: day(7) })
+    // Picking the date and leaving the field again once the popup is closed: one mistake.
+    screen.forms[check]()
+    screen.forms[check]()
+    screen.forms[check]()
+    expect(h.kit.popups).toHaveLength(1)
+    fields.end_date = day(6)
+    screen.forms[check]()
+    expect(h.kit.popups).toHaveLength(2)
+    fields.end_date = day(9)
+    screen.forms[check]()
+    fields.end_date = day(6)
+    screen.forms[check]()
+    expect(h.kit.popups).toHaveLength(3)
+    // A year still being typed into a date input is no date yet.
+    fields.end_date = `0002${day(9).slice(4)}`
+    screen.forms[check]()
+    expect(h.kit.popups).toHaveLength(3)
+    expect(h.kit.popups.every((popup) => popup.text === reversedDatesText)).toBe(true)
+  })
 })
 
 describe('the visit request', () => {

@@ -8,15 +8,9 @@ import { requiredTitle } from '../account/failure-texts'
 import { invalidDatesText, isoDate, localToday } from '../discovery/FiltersController'
 import { evitar_dados_contato } from '../messages/contact-guard'
 import { sendFailed } from '../messages/failure-texts'
-import {
-  contactUsButton,
-  reversedDatesText,
-  termsText,
-  visitSentText,
-  visitSentTitle,
-  visitText,
-} from './host-texts'
-import { datesReversed, questionDatesValid, reusedDates, sentDate } from './request-dates'
+import { contactUsButton, termsText, visitSentText, visitSentTitle, visitText } from './host-texts'
+import { questionDatesValid, reusedDates, sentDate } from './request-dates'
+import { dateOrderCheck } from './date-order'
 import { sheetSlot } from './sheet-slot'
 
 /** A pet of the signed-in user with its toggle; visit and reservation share the flag. */
@@ -149,10 +143,9 @@ export function createRequestForms(
     await reservationSheet.open(profile.sheetProps())
   }
 
-  function warnWhenReversed(fields: RequestFields | undefined): void {
-    if (fields && datesReversed(fields.start_date, fields.end_date))
-      void kit.alert({ text: reversedDatesText })
-  }
+  const dateOrder = dateOrderCheck(kit)
+  const warnWhenReversed = (fields: RequestFields | undefined) =>
+    dateOrder(fields, fields?.start_date ?? '', fields?.end_date ?? '')
 
   function getLastMessage(): void {
     const last = state.lastMessage

@@ -301,7 +301,24 @@ describe('answering a visit', () => {
 })
 
 describe('answering a reservation', () => {
-  it('a refusal sends the text alone, whatever reason was marked', async () => {
+  it('a refusal left without a text gives the owner the reason marked, in the thread', async () => {
+    const thread = await askReservation(h, owner, host)
+    await signIn(h, host)
+    const { screen, sent } = await open(thread)
+    await screen.showVisiserva(3, 0)
+    screen.state.refusalReason = 'Cão Não Pode Ser Acomodado'
+    await screen.confirmVisiserva()
+    expect(posts(sent)[0].body).toMatchObject({
+      Moip: { confirmar: 0, body_text: 'Cão Não Pode Ser Acomodado' },
+    })
+    await signIn(h, owner)
+    const seen = await open(thread)
+    const texts = seen.screen.state.thread?.MessageQuestion.map((message) => message.body_text)
+    expect(texts).toContain('Cão Não Pode Ser Acomodado')
+    expect(seen.screen.statusLabel.value?.label).toBe('Recusada')
+  })
+
+  it('a refusal with a text sends the text, whatever reason was marked', async () => {
     const thread = await askReservation(h, owner, host)
     await signIn(h, host)
     const { screen, sent } = await open(thread)
@@ -440,6 +457,9 @@ describe('quotes', () => {
       label: 'Valor Total:',
       value: 'R$ 450,00',
     })
+    // The owner's pet is listed, but the quote is for the two it was made for.
+    expect(screen.state.dogs).toHaveLength(1)
+    expect(screen.details.value?.lines).toContainEqual({ label: 'Pet(s):', value: '2' })
     expect(screen.panelButtons.value[0]).toMatchObject({ label: 'Ok, aceitar', type: 4 })
     const sheets = h.kit.sheets.length
     await screen.showVisiserva(4, 1)
@@ -466,6 +486,9 @@ describe('quotes', () => {
     const pending = services.message.getReservaBooking()
     expect(pending.Booking?.id).toBeTypeOf('number')
     expect(pending.host?.user.User.id).toBe(host.id)
+    expect(pending.Booking?.dogs).toBe('2 pets')
+    const reservation = await open(await newestThread(h, 3))
+    expect(reservation.screen.details.value?.lines).toContainEqual({ label: 'Pet(s):', value: '2' })
   })
 
   it("a quote accepted twice: the second shows the web service's refusal and stays", async () => {
@@ -566,6 +589,27 @@ describe('booking from a question', () => {
     screen.state.reservaForm!.MessageQuestion.end_date = pickerDate(12)
     screen.checkEndDateReserva()
     expect(h.kit.popups).toHaveLength(1)
+  })
+
+  it('one wrong date order warns once, however often the field is left', async () => {
+    const { screen } = await open(await askQuestion(h, owner, host))
+    await screen.openReserva()
+    const question = screen.state.reservaForm!.MessageQuestion
+    Object.assign(question, { start_date: pickerDate(12), end_date: pickerDate(11) })
+    screen.checkEndDateReserva()
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(1)
+    question.end_date = pickerDate(10)
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(2)
+    await screen.fecharReserva()
+    await screen.openReserva()
+    Object.assign(screen.state.reservaForm!.MessageQuestion, {
+      start_date: pickerDate(12),
+      end_date: pickerDate(10),
+    })
+    screen.checkEndDateReserva()
+    expect(h.kit.popups).toHaveLength(3)
   })
 
   it('a complete form saves the reservation and leads to the checkout', async () => {

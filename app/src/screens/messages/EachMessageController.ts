@@ -1,5 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { HostProfile, PetRecord, SuccessReply, UserRecord } from 'wire'
+import {
+  TEXT_LIMITS,
+  type HostProfile,
+  type PetRecord,
+  type SuccessReply,
+  type UserRecord,
+} from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
@@ -17,8 +23,9 @@ import {
 import { conversationDetails } from './conversation-view'
 import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
-import { datesReversed, sentDate } from '../host/request-dates'
-import { profileFailedText, reversedDatesText, termsText } from '../host/host-texts'
+import { sentDate } from '../host/request-dates'
+import { dateOrderCheck } from '../host/date-order'
+import { profileFailedText, termsText } from '../host/host-texts'
 import type { PetChoice } from '../host/request-forms'
 import {
   activeFlag,
@@ -111,7 +118,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       confirmar: 0 | 1
     },
     visiserva_form: { body_text: '', data: '' },
-    /** The reason marked when refusing a reservation; it is not sent. */
+    /** The reason marked when refusing a reservation; it goes as the text when none is written. */
     refusalReason: '',
     orcamento_form: emptyQuote() as QuoteDraft,
     moip: undefined as
@@ -123,6 +130,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
   let answerSheet: SheetHandle | undefined
   let quoteSheet: SheetHandle | undefined
   let reservationSheet: SheetHandle | undefined
+  const dateOrder = dateOrderCheck(kit)
 
   const userId = () => state.user?.User?.id
   const type = computed(() => String(state.thread?.Thread.type_message ?? ''))
@@ -175,7 +183,11 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
     state.active = activeFlag(reply.anfitriao_inativo)
     state.showDoge = state.dogs.map(() => false)
-    state.total = petTotal(reply, reply.messages.MessageQuestion?.[0])
+    state.total = petTotal(
+      reply,
+      reply.messages.MessageQuestion?.[0],
+      String(thread.Thread.type_message),
+    )
     state.loading = false
     await kit.hideLoading()
   }
@@ -333,7 +345,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       anfitriao_id: thread.MessageTo.id,
       thread_id: thread.Thread.id,
       confirmar,
-      body_text: confirmar === 1 ? '' : state.visiserva_form.body_text,
+      body_text: confirmar === 1 ? '' : state.visiserva_form.body_text || state.refusalReason,
     }
     if (confirmar === 1) {
       await chargeReservation()
@@ -629,6 +641,12 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     otherPhoto: computed(() => profileThumbUrl(settings.urlSite, other.value)),
     answerMode,
     answerTitle: computed(() => answerTitles[answerMode.value] ?? ''),
+    /** The longest text the answer sheet's mode takes: a reservation's refusal keeps less. */
+    answerLimit: computed(() =>
+      answerMode.value === '3-0'
+        ? TEXT_LIMITS.reservationAnswer.body_text
+        : TEXT_LIMITS.message.body_text,
+    ),
     /** Accepting a visit offers the two proposed dates and another date. */
     visitChoices: computed(() => {
       const first = state.thread?.MessageQuestion[0]
@@ -668,9 +686,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     /** The date-order check of the reservation form on leaving a date field; it only warns. */
     checkEndDateReserva: () => {
       const question = state.reservaForm?.MessageQuestion
-      if (question && datesReversed(question.start_date, question.end_date)) {
-        void kit.alert({ text: reversedDatesText })
-      }
+      dateOrder(question, question?.start_date ?? '', question?.end_date ?? '')
     },
   }
   return controller

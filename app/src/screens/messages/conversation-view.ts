@@ -51,7 +51,8 @@ export function conversationDetails(
     lines.push({ label: 'Valor Total:', value: `R$ ${reservationAmount(thread.Booking)}` })
   if (type === '4') lines.push({ label: 'Valor Total:', value: `R$ ${first?.price ?? ''}` })
   const extrasGiven = first?.dogs_extras !== undefined && first?.dogs_extras !== null
-  if (petCount > 0 || (type === '2' && extrasGiven)) {
+  // A reservation made from a quote names no pets, only their number.
+  if (petCount > 0 || petTotal > 0 || (type === '2' && extrasGiven)) {
     lines.push({ label: 'Pet(s):', value: String(petTotal) })
   }
   const ownersPets = (type === '1' || type === '4') && petCount > 0

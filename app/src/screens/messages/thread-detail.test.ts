@@ -171,20 +171,21 @@ describe('small readings', () => {
   })
 
   it.each([
-    [[{ Dog: {} }, { Dog: {} }], '3', 5],
-    [[], '0', 0],
-    [[{ Dog: {} }], '', 1],
-    [undefined, '2', 2],
-    [[{ Dog: {} }], undefined, 1],
-  ])('pets %j with extras %j total %i', (dogs, extras, total) => {
+    ['3', [{ Dog: {} }, { Dog: {} }], '3', 5],
+    ['2', [], '0', 0],
+    ['1', [{ Dog: {} }], '', 1],
+    ['3', undefined, '2', 2],
+    ['2', [{ Dog: {} }], undefined, 1],
+    // A quote counts the pets it was made for, not the owner's pets listed beside it.
+    ['4', [{ Dog: {} }, { Dog: {} }, { Dog: {} }], '1', 1],
+    ['4', [{ Dog: {} }], '', 0],
+  ])('a thread of type %s with pets %j and extras %j counts %i', (type, dogs, extras, total) => {
     expect(
-      petTotal({ dogs } as never, {
-        id: 41,
-        User: { id: 1 },
-        created: '',
-        body_text: '',
-        dogs_extras: extras,
-      }),
+      petTotal(
+        { dogs } as never,
+        { id: 41, User: { id: 1 }, created: '', body_text: '', dogs_extras: extras },
+        type,
+      ),
     ).toBe(total)
   })
 

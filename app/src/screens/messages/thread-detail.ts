@@ -75,10 +75,20 @@ export function prepareThreadDetail(detail: ThreadDetail, now = new Date()): Pre
   }
 }
 
-/** The pets to count: the listed ones plus the first message's extras (empty counts as 0). */
-export function petTotal(reply: Pick<ConversationReply, 'dogs'>, first: MessageEntry | undefined) {
+/**
+ * The pets the request is for: the listed ones plus the first message's extras (empty counts as
+ * 0). A quote is made for its own number of pets, its extras alone: the pets listed beside it are
+ * all the owner's, which the quote may not cover, and the reservation it becomes counts the same.
+ */
+export function petTotal(
+  reply: Pick<ConversationReply, 'dogs'>,
+  first: MessageEntry | undefined,
+  type: string,
+) {
+  const extras = Number(first?.dogs_extras) || 0
+  if (type === '4') return extras
   const listed = Array.isArray(reply.dogs) ? reply.dogs.length : 0
-  return listed + (Number(first?.dogs_extras) || 0)
+  return listed + extras
 }
 
 /** The amount of a reservation: the total less its discount, with a decimal comma. */
