@@ -66,9 +66,8 @@ export const answerForm = z.object({
     confirmar: flag,
     anfitriao_id: recordId.optional(),
     booking_id: recordId.optional(),
+    // A code or status the app sends with an acceptance is not read: the service captures.
     body_text: multiLineText(2000).optional().default(''),
-    CodigoMoIP: z.string().max(80).optional(),
-    status: z.string().max(80).optional(),
   }),
 })
 

@@ -48,7 +48,9 @@ describe('the payment provider reached over HTTP', () => {
 
   it('refuses with the service key wrong, and tells an unreachable provider apart', async () => {
     const wrongKey = createPaymentProviderClient(providerUrl, 'outra-chave')
-    await expect(wrongKey.createInstruction(100, 'x')).rejects.toBeInstanceOf(ProviderUnavailable)
+    await expect(wrongKey.createInstruction(100, 'x', 'usuario-1')).rejects.toBeInstanceOf(
+      ProviderUnavailable,
+    )
     const nowhere = createPaymentProviderClient('http://127.0.0.1:9/api', key)
     await expect(nowhere.lookup('123')).rejects.toBeInstanceOf(ProviderUnavailable)
     const client = createPaymentProviderClient(providerUrl, key)

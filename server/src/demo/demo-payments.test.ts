@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { createStandinPaymentProvider } from '../standins/payment-provider.js'
+import {
+  createStandinPaymentProvider,
+  customerOf,
+  paymentMessages,
+} from '../standins/payment-provider.js'
 import { DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
 import { DEMO_COUPON } from './demo-payments.js'
 
@@ -25,9 +29,13 @@ describe('demo payments', () => {
       .execute()
     expect(card).toMatchObject({ brand: 'Visa', last_digits: '4448', expiry: '12/30' })
     const provider = createStandinPaymentProvider(t.db)
-    const token = await provider.createInstruction(10_000, 'demo')
+    const token = await provider.createInstruction(10_000, 'demo', customerOf(ownerId))
     const paid = await provider.payWithStoredCard(token, card.provider_ref, 1)
     expect(paid.ok && paid.payment.status).toBe('Autorizado')
+    // Kept for the demo owner alone: another customer's order is refused with it.
+    const another = await provider.createInstruction(10_000, 'demo', customerOf(ownerId + 1))
+    const refused = await provider.payWithStoredCard(another, card.provider_ref, 1)
+    expect(refused).toMatchObject({ ok: false, message: paymentMessages.otherCustomer })
     const coupon = await t.db.kysely
       .selectFrom('coupons')
       .selectAll()

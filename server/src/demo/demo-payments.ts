@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { customerOf } from '../standins/payment-provider.js'
 
 export const DEMO_COUPON = 'BEMVINDO10'
 
@@ -30,7 +31,13 @@ export async function seedDemoPayments(
   const card = { brand: 'Visa', last_digits: '4448', expiry: '12/30' }
   await db
     .insertInto('standin_payment_cards')
-    .values({ reference, ...card, behaviour: 'approve', created_at: now })
+    .values({
+      reference,
+      ...card,
+      behaviour: 'approve',
+      customer: customerOf(ownerId),
+      created_at: now,
+    })
     .execute()
   await db
     .insertInto('stored_cards')
