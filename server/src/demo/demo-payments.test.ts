@@ -43,4 +43,46 @@ describe('demo payments', () => {
       .executeTakeFirstOrThrow()
     expect(coupon).toMatchObject({ percent_off: 10, uses: 0, once_per_user: 1 })
   })
+
+  it("pays each of the demo owner's stays at the stand-in, every movement a row", async () => {
+    const stays = await t.db.kysely
+      .selectFrom('bookings')
+      .select(['id', 'total_cents', 'payment_code', 'payment_token'])
+      .where('money_state', '=', 'charged')
+      .execute()
+    expect(stays.length).toBeGreaterThan(0)
+    for (const stay of stays) {
+      const moved = await t.db.kysely
+        .selectFrom('money_movements')
+        .select(['kind', 'outcome', 'amount_cents', 'provider_code'])
+        .where('booking_id', '=', stay.id)
+        .orderBy('id')
+        .execute()
+      expect(moved.map((m) => [m.kind, m.outcome, m.amount_cents])).toEqual([
+        ['authorisation', 'done', stay.total_cents],
+        ['capture', 'done', stay.total_cents],
+      ])
+      expect(moved[0].provider_code).toBe(stay.payment_code)
+      const atProvider = await t.db.kysely
+        .selectFrom('standin_payments')
+        .select(['code', 'operation', 'status', 'amount_cents'])
+        .where('token', '=', stay.payment_token!)
+        .orderBy('id')
+        .execute()
+      expect(atProvider).toEqual([
+        {
+          code: stay.payment_code,
+          operation: 'autorizacao',
+          status: 'Autorizado',
+          amount_cents: stay.total_cents,
+        },
+        {
+          code: moved[1].provider_code,
+          operation: 'cobranca',
+          status: 'Concluido',
+          amount_cents: stay.total_cents,
+        },
+      ])
+    }
+  })
 })
