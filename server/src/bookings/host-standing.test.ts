@@ -265,6 +265,13 @@ describe('suspending a host', () => {
       expect((await booking(stay.bookingId)).money_state).toBe('refused')
       expect((await thread(stay.threadId)).status).toBe('5')
       expect(await providerStatus(codes[n])).toBe('Cancelado')
+      const released = await t.db.kysely
+        .selectFrom('money_movements')
+        .select(['kind', 'provider_code', 'outcome'])
+        .where('booking_id', '=', stay.bookingId)
+        .where('kind', '=', 'release')
+        .execute()
+      expect(released).toEqual([{ kind: 'release', provider_code: codes[n], outcome: 'done' }])
       const last = await t.db.kysely
         .selectFrom('messages')
         .select(['author_id', 'body_text', 'is_notice'])

@@ -363,6 +363,17 @@ describe('the host answers a reservation', () => {
     const refused = await booking(stay.bookingId)
     expect(refused.money_state).toBe('refused')
     expect((await providerPayment(refused.payment_code!)).status).toBe('Cancelado')
+    const moved = await t.db.kysely
+      .selectFrom('money_movements')
+      .select(['kind', 'outcome'])
+      .where('booking_id', '=', stay.bookingId)
+      .orderBy('id')
+      .execute()
+    expect(moved.map((m) => `${m.kind}:${m.outcome}`)).toEqual([
+      'authorisation:done',
+      'capture:failed',
+      'release:done',
+    ])
   })
 
   it('refuses ("7") with the text as a message and releases the authorisation; twice posts once', async () => {
