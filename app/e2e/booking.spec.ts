@@ -167,7 +167,7 @@ test.describe('paying a reservation', () => {
     await page.context().close()
   })
 
-  test('a stored card pays, and the host accepts the reservation in the conversation', async ({
+  test('a stored card pays, and the host accepts the reservation in the conversation without receiving the card or the token', async ({
     browser,
     request,
   }) => {
@@ -192,6 +192,11 @@ test.describe('paying a reservation', () => {
     await owner.context().close()
 
     const host = await signedInPage(browser, anfitriao)
+    // Every reply the host's browser receives, read whole.
+    const replies: Promise<string>[] = []
+    host.on('response', (response) => {
+      replies.push(response.text().catch(() => ''))
+    })
     await host.goto('/all-messages/3')
     const row = host.getByTestId('thread-row').filter({ hasText: text })
     await expect(row).toBeVisible()
@@ -203,6 +208,22 @@ test.describe('paying a reservation', () => {
     await dismiss(host, 'Mensagem enviada com sucesso!')
     await expect(host.getByTestId('conversation-status')).toHaveText('Aceita')
     await expect(host.getByTestId('responder-requisicao')).toHaveCount(0)
+    const threadId = host.url().split('/').pop()
     await host.context().close()
+
+    // The owner's own view names the card and the token the host must never have received.
+    const login = await request.post('/mob/users/login', { form: tutor })
+    const view = await request.get(`/mob/messages/view/${threadId}`, {
+      headers: { pettoken: (await login.json()).User.pettoken },
+    })
+    const booking = (await view.json()).messages.Booking
+    expect(booking.Cofre.cofre).not.toBe('')
+    expect(booking.token).not.toBe('')
+    const bodies = await Promise.all(replies)
+    expect(bodies.some((body) => body.includes(text))).toBe(true)
+    for (const body of bodies) {
+      expect(body).not.toContain(booking.Cofre.cofre)
+      expect(body).not.toContain(booking.token)
+    }
   })
 })

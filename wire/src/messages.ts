@@ -64,7 +64,7 @@ export interface MessageEntry {
   price?: string
 }
 
-/** The pet owner's card kept at the payment provider, as the host's acceptance passes it on. */
+/** The pet owner's card kept at the payment provider, shown to the owner alone. */
 export interface BookingCard {
   bandeira: string
   /** The provider's reference of the stored card. */
@@ -79,9 +79,13 @@ export interface ThreadBooking {
   /** Decimal texts with a point. */
   total_payout: string
   desconto: string
-  /** The payment provider's token of this booking's payment, empty before one was asked for. */
+  /**
+   * The payment provider's token of this booking's payment, empty before one was asked for; always
+   * empty for the host.
+   */
   token: string
   parcelas: number
+  /** The owner's card; never sent to the host. */
   Cofre?: BookingCard
 }
 

@@ -3,13 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PaymentScriptUnavailable, type PaymentSettings } from './payment'
 import { webPayment } from './payment-web'
 
-const settings = {
+const settings: PaymentSettings = {
   Forma: 'CartaoCredito',
   Instituicao: 'Visa',
-  Parcelas: 1,
-  Recebimento: 'AVista',
-  CartaoCredito: { Cofre: 'CARD-1', CodigoSeguranca: '' },
-} as PaymentSettings
+  Parcelas: '1',
+  CartaoCredito: {
+    Numero: '4111222233334448',
+    Expiracao: '08/2031',
+    CodigoSeguranca: '987',
+    Portador: { Nome: 'Marina Duarte', DataNascimento: '14/03/1990', Telefone: '', Identidade: '' },
+  },
+}
 
 function widget(): HTMLElement {
   const element = document.createElement('div')

@@ -12,17 +12,11 @@ export interface NewCardSettings {
   }
 }
 
-/** A charge of the card that the provider keeps for the pet owner, when a host accepts. */
-export interface StoredCardSettings {
-  Forma: 'CartaoCredito'
-  Instituicao: string
-  Parcelas: number | string
-  Recebimento: 'AVista'
-  /** `Cofre` is the provider's reference of the card. */
-  CartaoCredito: { Cofre: string; CodigoSeguranca: string }
-}
-
-export type PaymentSettings = NewCardSettings | StoredCardSettings
+/**
+ * What the app hands to the provider's script: only the owner's own new card at the checkout. No
+ * kept card is ever charged from the app; the web service captures holds itself.
+ */
+export type PaymentSettings = NewCardSettings
 
 /**
  * The two outcomes of a payment, as a screen handles them. The data is the provider's own; the

@@ -10,19 +10,16 @@ import { formRequest } from '../accounts/test-requests.js'
 let t: TestApp
 let r: ReturnType<typeof checkoutRequests>
 let stay: BookedStay
-let chargeCode: number
 let cardId: number
 beforeAll(async () => {
   t = await startTestApp()
   r = checkoutRequests(t.app)
-  // A booking paid at the checkout and charged by the host's script, not yet accepted.
+  // A booking paid at the checkout, not yet accepted.
   stay = await addBookedStay(t.app, t.db)
   const code = await r.paidCode(stay)
   await r.reportOutcome(stay, code)
   const card = await t.db.kysely.selectFrom('stored_cards').selectAll().executeTakeFirstOrThrow()
   cardId = card.id
-  const { payment_token } = await state()
-  chargeCode = (await r.payStoredCard(payment_token!, card.provider_ref)).json().CodigoMoIP
   await t.db.kysely
     .insertInto('coupons')
     .values({
@@ -71,10 +68,7 @@ const ownerRoutes: Route[] = [
 ]
 
 const hostRoutes: Route[] = [
-  [
-    'aceitar_reserva (accept)',
-    (token) => r.answer(stay, { confirmar: 1, CodigoMoIP: chargeCode }, token ?? ''),
-  ],
+  ['aceitar_reserva (accept)', (token) => r.answer(stay, { confirmar: 1 }, token ?? '')],
   [
     'aceitar_reserva (refuse)',
     (token) => r.answer(stay, { confirmar: 0, body_text: 'Não' }, token ?? ''),
@@ -133,7 +127,7 @@ describe('who may touch a booking money', () => {
   })
 
   it('lets the owner and the host do their part once the checks pass', async () => {
-    expect((await r.answer(stay, { confirmar: 1, CodigoMoIP: chargeCode })).json()).toEqual({
+    expect((await r.answer(stay, { confirmar: 1 })).json()).toEqual({
       success: true,
     })
   })

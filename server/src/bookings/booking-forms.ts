@@ -69,9 +69,8 @@ export const answerForm = z.object({
     confirmar: flag,
     anfitriao_id: recordId.optional(),
     booking_id: recordId.optional(),
+    // A code or status the app sends with an acceptance is not read: the service captures.
     body_text: multiLineText(TEXT_LIMITS.reservationAnswer.body_text).optional().default(''),
-    CodigoMoIP: z.string().max(80).optional(),
-    status: z.string().max(80).optional(),
   }),
 })
 

@@ -6,7 +6,9 @@ import type {
   BookingPaymentsTable,
   CouponsTable,
   EmergencyContactsTable,
+  MoneyMovementsTable,
   MoneyState,
+  MovementOutcome,
   PaymentKind,
   PaymentOutcome,
 } from './tables.js'
@@ -267,6 +269,81 @@ export async function setPaymentOutcome(
     .where('outcome', '=', from)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+export type MoneyMovement = Omit<Selectable<MoneyMovementsTable>, 'modified_at'>
+
+export type NewMovement = Omit<Insertable<MoneyMovementsTable>, 'id' | 'created_at' | 'modified_at'>
+
+/** Writes a movement of a booking's money; returns its id. */
+export async function recordMovement(
+  db: Handle,
+  movement: NewMovement,
+  now: string,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('money_movements')
+    .values({ ...movement, created_at: now, modified_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** Settles a movement still pending, with the provider's code once known; false when it was not. */
+export async function settleMovement(
+  db: Handle,
+  id: number,
+  outcome: MovementOutcome,
+  now: string,
+  providerCode?: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('money_movements')
+    .set({
+      outcome,
+      modified_at: now,
+      ...(providerCode === undefined ? {} : { provider_code: providerCode }),
+    })
+    .where('id', '=', id)
+    .where('outcome', 'in', ['pending', 'review'])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The booking's movements, in the order they were made. */
+export async function movementsOf(db: Handle, bookingId: number): Promise<MoneyMovement[]> {
+  return db
+    .selectFrom('money_movements')
+    .select([
+      'id',
+      'booking_id',
+      'kind',
+      'provider_code',
+      'target_code',
+      'amount_cents',
+      'outcome',
+      'created_at',
+    ])
+    .where('booking_id', '=', bookingId)
+    .orderBy('id')
+    .execute()
+}
+
+/** Whether the booking logged a movement of this kind with the provider's code. */
+export async function hasMovement(
+  db: Handle,
+  bookingId: number,
+  kind: MoneyMovement['kind'],
+  providerCode: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('money_movements')
+    .select('id')
+    .where('booking_id', '=', bookingId)
+    .where('kind', '=', kind)
+    .where('provider_code', '=', providerCode)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export interface Authorisation {

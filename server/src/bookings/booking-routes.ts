@@ -165,13 +165,10 @@ export function bookingRoutes(context: AppContext): FastifyPluginAsync {
       if (!answer.confirmar) {
         return refuseReservation(payments, thread, hostId, answer.body_text)
       }
-      const code = providerCode(answer.CodigoMoIP)
-      if (code === undefined) return refusal(paymentTexts.badCode)
       const outcome: SuccessReply = await acceptReservation(
         payments,
         thread,
         hostId,
-        code,
         answer.body_text,
       )
       return outcome

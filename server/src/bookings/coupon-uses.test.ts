@@ -167,17 +167,14 @@ describe('a use given back', () => {
     [
       'the provider declines the charge it reviewed, cancelling the reservation',
       async (stay) => {
-        const { payment_token, stored_card_id } = await booking(stay.bookingId)
-        const card = await t.db.kysely
-          .selectFrom('stored_cards')
-          .select('provider_ref')
-          .where('id', '=', stored_card_id!)
+        expect((await r.answer(stay, { confirmar: 1 })).json()).toEqual({ success: true })
+        const charge = await t.db.kysely
+          .selectFrom('booking_payments')
+          .select('provider_code')
+          .where('booking_id', '=', stay.bookingId)
+          .where('kind', '=', 'charge')
           .executeTakeFirstOrThrow()
-        const charged = (await r.payStoredCard(payment_token!, card.provider_ref)).json()
-        expect(
-          (await r.answer(stay, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })).json(),
-        ).toEqual({ success: true })
-        await decidePayment(t, String(charged.CodigoMoIP), 'recusar')
+        await decidePayment(t, charge.provider_code, 'recusar')
       },
     ],
     [

@@ -142,12 +142,10 @@ const actions: [string, (stay: BookedStay) => Promise<Act>, unknown][] = [
     { success: false, text: reservationTexts.hostInactive },
   ],
   [
-    'the host accepts a paid reservation with the charge',
+    'the host accepts a paid reservation',
     async (stay) => {
-      const reference = await authorised(stay)
-      const { payment_token } = await booking(stay.bookingId)
-      const charged = (await r.payStoredCard(payment_token!, reference)).json()
-      return () => r.answer(stay, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })
+      await authorised(stay)
+      return () => r.answer(stay, { confirmar: 1 })
     },
     { success: false, erro: reservationTexts.ownProfileInactive },
   ],
@@ -257,11 +255,8 @@ describe('suspending a host', () => {
     )
     const unpaid = await addBookedStay(t.app, t.db, { host })
     const accepted = await addBookedStay(t.app, t.db, { host })
-    const reference = await authorised(accepted)
-    const charge = (
-      await r.payStoredCard((await booking(accepted.bookingId)).payment_token!, reference)
-    ).json()
-    await r.answer(accepted, { confirmar: 1, CodigoMoIP: charge.CodigoMoIP })
+    await authorised(accepted)
+    await r.answer(accepted, { confirmar: 1 })
     const elsewhere = await addBookedStay(t.app, t.db)
     await authorised(elsewhere)
 
@@ -270,6 +265,13 @@ describe('suspending a host', () => {
       expect((await booking(stay.bookingId)).money_state).toBe('refused')
       expect((await thread(stay.threadId)).status).toBe('5')
       expect(await providerStatus(codes[n])).toBe('Cancelado')
+      const released = await t.db.kysely
+        .selectFrom('money_movements')
+        .select(['kind', 'provider_code', 'outcome'])
+        .where('booking_id', '=', stay.bookingId)
+        .where('kind', '=', 'release')
+        .execute()
+      expect(released).toEqual([{ kind: 'release', provider_code: codes[n], outcome: 'done' }])
       const last = await t.db.kysely
         .selectFrom('messages')
         .select(['author_id', 'body_text', 'is_notice'])

@@ -40,6 +40,26 @@ describe('the payment provider reached over HTTP', () => {
     expect(card).toMatchObject({ brand: 'Visa', last_digits: '4448', provider_ref: paid.Cofre })
     const next = await addBookedStay(marketplace.app, marketplace.db, { owner: stay.owner })
     expect((await atMarketplace.payWithCofre(next, card.id)).json().result.valorAPagar).toBe(270)
+    // The host's acceptance makes the marketplace capture the hold over HTTP, with its key.
+    expect((await atMarketplace.answer(next, { confirmar: 1 })).json()).toEqual({ success: true })
+    const charged = await marketplace.db.kysely
+      .selectFrom('bookings')
+      .select(['money_state', 'payment_code'])
+      .where('id', '=', next.bookingId)
+      .executeTakeFirstOrThrow()
+    expect(charged.money_state).toBe('charged')
+    const client = createPaymentProviderClient(providerUrl, key)
+    const again = await client.capture(charged.payment_code!)
+    expect(again).toMatchObject({
+      ok: true,
+      payment: {
+        operation: 'cobranca',
+        status: 'Concluido',
+        amountCents: 27_000,
+        refundedCents: 0,
+      },
+    })
+    expect(await client.cancel(charged.payment_code!)).toBe(false)
     const unpaid = await addBookedStay(marketplace.app, marketplace.db)
     expect((await atMarketplace.reportOutcome(unpaid, 987654321098)).json()).toEqual({
       erro: paymentTexts.unknown,
@@ -48,11 +68,15 @@ describe('the payment provider reached over HTTP', () => {
 
   it('refuses with the service key wrong, and tells an unreachable provider apart', async () => {
     const wrongKey = createPaymentProviderClient(providerUrl, 'outra-chave')
-    await expect(wrongKey.createInstruction(100, 'x')).rejects.toBeInstanceOf(ProviderUnavailable)
+    await expect(wrongKey.createInstruction(100, 'x', 'usuario-1')).rejects.toBeInstanceOf(
+      ProviderUnavailable,
+    )
     const nowhere = createPaymentProviderClient('http://127.0.0.1:9/api', key)
     await expect(nowhere.lookup('123')).rejects.toBeInstanceOf(ProviderUnavailable)
     const client = createPaymentProviderClient(providerUrl, key)
     expect(await client.lookup('123456789012')).toBeUndefined()
+    expect(await client.capture('123456789012')).toMatchObject({ ok: false, code: 'AUTORIZACAO' })
+    await expect(nowhere.capture('123')).rejects.toBeInstanceOf(ProviderUnavailable)
   })
 
   it('answers the checkout with the provider unreachable with a text and changes nothing', async () => {

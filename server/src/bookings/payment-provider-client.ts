@@ -20,6 +20,7 @@ const paymentRecord = z.object({
   Instituicao: z.string(),
   Final: z.string(),
   Expiracao: z.string(),
+  Reembolsado: z.number().int().default(0),
 })
 
 const success = z.object({
@@ -41,6 +42,7 @@ function payment(record: z.infer<typeof paymentRecord>): ProviderPayment {
     brand: record.Instituicao,
     lastDigits: record.Final,
     expiry: record.Expiracao,
+    refundedCents: record.Reembolsado,
   }
 }
 
@@ -77,8 +79,12 @@ export function createPaymentProviderClient(baseUrl: string, key: string): Payme
   }
 
   return {
-    async createInstruction(amountCents, reference) {
-      const reply = await call('POST', '/instrucoes', { valor: amountCents, referencia: reference })
+    async createInstruction(amountCents, reference, customer) {
+      const reply = await call('POST', '/instrucoes', {
+        valor: amountCents,
+        referencia: reference,
+        cliente: customer,
+      })
       const token = z.object({ token: z.string().min(1) }).safeParse(reply.data)
       if (reply.status !== 201 || !token.success) throw new ProviderUnavailable('no token')
       return token.data.token
@@ -106,6 +112,17 @@ export function createPaymentProviderClient(baseUrl: string, key: string): Payme
     },
 
     lookup,
+
+    async capture(code): Promise<PaymentAttempt> {
+      const reply = await call('POST', `/pagamentos/${encodeURIComponent(code)}/captura`, {})
+      const record = paymentRecord.safeParse(reply.data)
+      if (reply.status === 200 && record.success) return { ok: true, payment: payment(record.data) }
+      const refused = failure.safeParse(reply.data)
+      if (reply.status === 409 && refused.success) {
+        return { ok: false, code: refused.data.Codigo, message: refused.data.Mensagem }
+      }
+      throw new ProviderUnavailable(`capture reply ${reply.status}`)
+    },
 
     async cancel(code) {
       const reply = await call('POST', `/pagamentos/${encodeURIComponent(code)}/cancelamento`, {})

@@ -47,11 +47,10 @@ async function authorised(stay: BookedStay, number = '4111222233334448'): Promis
   return card.provider_ref
 }
 
-/** The host's script charging the owner's stored card; returns the provider's reply. */
-async function charge(stay: BookedStay, reference: string) {
-  const { payment_token } = await booking(stay.bookingId)
-  const reply = await r.payStoredCard(payment_token!, reference)
-  return reply.json()
+/** The provider's code of the booking's charge, once the service captured its hold. */
+async function chargeCode(bookingId: number): Promise<string> {
+  const rows = await paymentsOf(bookingId)
+  return rows.find((row) => row.kind === 'charge')!.provider_code
 }
 
 describe('checkout with a new card', () => {
@@ -196,11 +195,19 @@ describe("another user's kept card", () => {
     const victim = await addBookedStay(t.app, t.db)
     const reference = await authorised(victim)
     const stay = await addBookedStay(t.app, t.db)
-    const paid = (await r.payStoredCard(await r.askToken(stay), reference)).json()
-    expect(paid.Status).toBe('Sucesso')
-    expect((await r.reportOutcome(stay, paid.CodigoMoIP)).json()).toEqual({
-      erro: paymentTexts.card,
-    })
+    const token = await r.askToken(stay)
+    // The card is kept for the victim: the provider refuses it for another customer's order.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const paid = await r.payStoredCard(token, reference)
+      expect(paid.statusCode).toBe(402)
+      expect(paid.json()).toMatchObject({ Mensagem: paymentMessages.otherCustomer })
+    }
+    const held = await t.db.kysely
+      .selectFrom('standin_payments')
+      .select('code')
+      .where('token', '=', token)
+      .execute()
+    expect(held).toEqual([])
     expect(await booking(stay.bookingId)).toMatchObject({
       money_state: 'awaiting_payment',
       payment_code: null,
@@ -208,7 +215,6 @@ describe("another user's kept card", () => {
     })
     expect(await cardsOf(stay.owner.id)).toEqual([])
     expect(await paymentsOf(stay.bookingId)).toEqual([])
-    expect((await providerPayment(String(paid.CodigoMoIP))).status).toBe('Cancelado')
   })
 })
 
@@ -285,66 +291,63 @@ describe('two payments of one booking', () => {
 })
 
 describe('the host answers a reservation', () => {
-  it('accepts with the charge of the stored card: thread "2", booking charged; twice changes nothing', async () => {
+  it('accepts by the service capturing the hold: thread "2", booking charged; twice changes nothing', async () => {
     const stay = await addBookedStay(t.app, t.db)
-    const reference = await authorised(stay)
-    const charged = await charge(stay, reference)
-    expect(charged).toMatchObject({ Status: 'Sucesso', StatusPagamento: 'Concluido' })
-    const first = await r.answer(stay, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })
+    await authorised(stay)
+    const { payment_code } = await booking(stay.bookingId)
+    const first = await r.answer(stay, { confirmar: 1 })
     expect(first.json()).toEqual({ success: true })
     expect((await thread(stay.threadId)).status).toBe('2')
     expect((await booking(stay.bookingId)).money_state).toBe('charged')
+    const charged = await providerPayment(await chargeCode(stay.bookingId))
+    expect(charged).toMatchObject({
+      operation: 'cobranca',
+      status: 'Concluido',
+      amount_cents: 27000,
+    })
+    expect((await providerPayment(payment_code!)).token).toBe(charged.token)
     const modified = (await thread(stay.threadId)).modified_at
-    const again = await r.answer(stay, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })
+    const again = await r.answer(stay, { confirmar: 1 })
     expect(again.json()).toEqual(first.json())
     expect(await paymentsOf(stay.bookingId)).toHaveLength(2)
     expect((await thread(stay.threadId)).modified_at).toBe(modified)
   })
 
-  it('refuses an acceptance with the checkout code, a forged code or another booking charge', async () => {
+  it('ignores a code and status the app sends with the acceptance', async () => {
     const stay = await addBookedStay(t.app, t.db)
-    const reference = await authorised(stay)
+    await authorised(stay)
     const other = await addBookedStay(t.app, t.db)
-    const otherCharge = await charge(other, await authorised(other))
-    const { payment_code } = await booking(stay.bookingId)
-    for (const [code, erro] of [
-      [payment_code, paymentTexts.used],
-      ['999999999999', paymentTexts.unknown],
-      [otherCharge.CodigoMoIP, paymentTexts.otherBooking],
-    ]) {
-      expect((await r.answer(stay, { confirmar: 1, CodigoMoIP: code })).json()).toEqual({
-        success: false,
-        erro,
-      })
-    }
-    expect((await thread(stay.threadId)).status).toBe('1')
-    expect((await booking(stay.bookingId)).money_state).toBe('authorised')
-    expect((await charge(stay, reference)).Status).toBe('Sucesso')
+    await authorised(other)
+    await r.answer(other, { confirmar: 1 })
+    const otherCharge = await chargeCode(other.bookingId)
+    const reply = await r.answer(stay, {
+      confirmar: 1,
+      CodigoMoIP: otherCharge,
+      status: 'Concluido',
+    })
+    expect(reply.json()).toEqual({ success: true })
+    expect(await chargeCode(stay.bookingId)).not.toBe(otherCharge)
+    const unpaid = await addBookedStay(t.app, t.db)
+    const forged = await r.answer(unpaid, { confirmar: 1, CodigoMoIP: otherCharge })
+    expect(forged.json()).toEqual({ success: false, erro: reservationTexts.notAuthorised })
+    expect((await thread(unpaid.threadId)).status).toBe('1')
   })
 
   it('leaves the thread "Em análise" while the provider reviews the charge, then settles it', async () => {
     const stay = await addBookedStay(t.app, t.db)
-    const reference = await authorised(stay, '5252525252525258')
-    const charged = await charge(stay, reference)
-    expect(charged.StatusPagamento).toBe('EmAnalise')
-    const reply = await r.answer(stay, {
-      confirmar: 1,
-      CodigoMoIP: charged.CodigoMoIP,
-      status: 'EmAnalise',
-    })
+    await authorised(stay, '5252525252525258')
+    const reply = await r.answer(stay, { confirmar: 1 })
     expect(reply.json()).toEqual({ success: true })
     expect((await thread(stay.threadId)).status).toBe('8')
     expect((await booking(stay.bookingId)).money_state).toBe('authorised')
+    const code = await chargeCode(stay.bookingId)
+    expect((await providerPayment(code)).status).toBe('EmAnalise')
     const { decidePayment, paymentCommands } = await import('../admin/payment-commands.js')
     const listed = await paymentCommands['list-reviews']({ db: t.db, config: t.config }, [])
     expect(listed).toBe(
-      `reserva ${stay.bookingId}\t${charged.CodigoMoIP}\tR$ 270,00\t${(await paymentsOf(stay.bookingId))[1].created_at}`,
+      `reserva ${stay.bookingId}\t${code}\tR$ 270,00\t${(await paymentsOf(stay.bookingId))[1].created_at}`,
     )
-    const text = await decidePayment(
-      { db: t.db, config: t.config },
-      String(charged.CodigoMoIP),
-      'aprovar',
-    )
+    const text = await decidePayment({ db: t.db, config: t.config }, code, 'aprovar')
     expect(text).toContain('Concluido')
     expect((await thread(stay.threadId)).status).toBe('2')
     expect((await booking(stay.bookingId)).money_state).toBe('charged')
@@ -352,14 +355,25 @@ describe('the host answers a reservation', () => {
 
   it('cancels the reservation when the provider declines the reviewed charge', async () => {
     const stay = await addBookedStay(t.app, t.db)
-    const charged = await charge(stay, await authorised(stay, '5252525252525258'))
-    await r.answer(stay, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })
+    await authorised(stay, '5252525252525258')
+    await r.answer(stay, { confirmar: 1 })
     const { decidePayment } = await import('../admin/payment-commands.js')
-    await decidePayment({ db: t.db, config: t.config }, String(charged.CodigoMoIP), 'recusar')
+    await decidePayment({ db: t.db, config: t.config }, await chargeCode(stay.bookingId), 'recusar')
     expect((await thread(stay.threadId)).status).toBe('5')
     const refused = await booking(stay.bookingId)
     expect(refused.money_state).toBe('refused')
     expect((await providerPayment(refused.payment_code!)).status).toBe('Cancelado')
+    const moved = await t.db.kysely
+      .selectFrom('money_movements')
+      .select(['kind', 'outcome'])
+      .where('booking_id', '=', stay.bookingId)
+      .orderBy('id')
+      .execute()
+    expect(moved.map((m) => `${m.kind}:${m.outcome}`)).toEqual([
+      'authorisation:done',
+      'capture:failed',
+      'release:done',
+    ])
   })
 
   it('refuses ("7") with the text as a message and releases the authorisation; twice posts once', async () => {
@@ -407,8 +421,8 @@ describe('the host answers a reservation', () => {
 
   it('does not refuse an accepted reservation, nor accept a refused one', async () => {
     const accepted = await addBookedStay(t.app, t.db)
-    const charged = await charge(accepted, await authorised(accepted))
-    await r.answer(accepted, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })
+    await authorised(accepted)
+    await r.answer(accepted, { confirmar: 1 })
     expect(
       (await r.answer(accepted, { confirmar: 0, body_text: 'Mudei de ideia' })).json(),
     ).toEqual({
@@ -419,39 +433,29 @@ describe('the host answers a reservation', () => {
     expect((await booking(accepted.bookingId)).money_state).toBe('charged')
 
     const refused = await addBookedStay(t.app, t.db)
-    const reference = await authorised(refused)
+    await authorised(refused)
     await r.answer(refused, { confirmar: 0, body_text: 'Não posso' })
-    const late = await charge(refused, reference)
-    expect(late.Status).toBe('Falha')
+    expect((await r.answer(refused, { confirmar: 1 })).json()).toEqual({
+      success: false,
+      erro: reservationTexts.notPending,
+    })
     expect((await thread(refused.threadId)).status).toBe('7')
+    expect(await paymentsOf(refused.bookingId)).toHaveLength(1)
   })
 
-  it('accepts after a lost reply: the host charging again gets the same charge', async () => {
+  it('charges once for two acceptances sent at once', async () => {
     const stay = await addBookedStay(t.app, t.db)
-    const reference = await authorised(stay)
-    const first = await charge(stay, reference)
-    const retried = await charge(stay, reference)
-    expect(retried.CodigoMoIP).toBe(first.CodigoMoIP)
-    expect((await r.answer(stay, { confirmar: 1, CodigoMoIP: retried.CodigoMoIP })).json()).toEqual(
-      {
-        success: true,
-      },
-    )
-    expect((await booking(stay.bookingId)).money_state).toBe('charged')
-  })
-
-  it('answers two acceptances sent at once alike, charging once', async () => {
-    const stay = await addBookedStay(t.app, t.db)
-    const charged = await charge(stay, await authorised(stay))
+    await authorised(stay)
     const replies = await Promise.all([
-      r.answer(stay, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP }),
-      r.answer(stay, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP }),
+      r.answer(stay, { confirmar: 1 }),
+      r.answer(stay, { confirmar: 1 }),
     ])
-    expect(replies.map((reply) => reply.json())).toEqual([{ success: true }, { success: true }])
+    expect(replies.map((reply) => reply.json())).toContainEqual({ success: true })
     expect((await paymentsOf(stay.bookingId)).map((p) => p.kind)).toEqual([
       'authorisation',
       'charge',
     ])
+    expect((await r.answer(stay, { confirmar: 1 })).json()).toEqual({ success: true })
   })
 
   it('leaves nothing to pay once the host refused an unpaid reservation', async () => {
@@ -508,13 +512,13 @@ describe('the host answers a reservation', () => {
 
     // Paid, but its first day passed with no answer: expired, so the host can no longer accept it.
     const unanswered = await addBookedStay(t.app, t.db)
-    const charged = await charge(unanswered, await authorised(unanswered))
+    await authorised(unanswered)
     await t.db.kysely
       .updateTable('threads')
       .set({ start_date: formatStamp(new Date(Date.now() - 86_400_000)).slice(0, 10) })
       .where('id', '=', unanswered.threadId)
       .execute()
-    const reply = await r.answer(unanswered, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })
+    const reply = await r.answer(unanswered, { confirmar: 1 })
     expect(reply.json()).toEqual({ success: false, erro: reservationTexts.notPending })
     expect((await thread(unanswered.threadId)).status).toBe('1')
     expect((await booking(unanswered.bookingId)).money_state).toBe('authorised')
@@ -531,7 +535,7 @@ describe('the host answers a reservation', () => {
 
   it('refuses an acceptance of a booking the owner has not paid', async () => {
     const stay = await addBookedStay(t.app, t.db)
-    const reply = await r.answer(stay, { confirmar: 1, CodigoMoIP: 123456789012 })
+    const reply = await r.answer(stay, { confirmar: 1 })
     expect(reply.json()).toEqual({ success: false, erro: reservationTexts.notAuthorised })
     expect((await thread(stay.threadId)).status).toBe('1')
   })

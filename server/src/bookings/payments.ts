@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js'
 import { nowStamp } from '../http/clock.js'
 import { moveThreadStatus, postMessage } from '../messages/thread-writer.js'
 import {
+  customerOf,
   ProviderUnavailable,
   type PaymentProvider,
   type ProviderPayment,
@@ -16,14 +17,18 @@ import {
   dropBookingCoupon,
   findBooking,
   giveBackCouponUse,
+  hasMovement,
   heldPaymentsToHost,
   hostInStanding,
   isCardOfAnother,
   keepStoredCard,
   logPayment,
   markAuthorised,
+  movementsOf,
   paymentByCode,
+  recordMovement,
   saveBilling,
+  settleMovement,
   setMoneyState,
   setPaymentOutcome,
   setPaymentToken,
@@ -100,10 +105,67 @@ function instructionReference(booking: BookingRow): string {
   return `reserva-${booking.id}`
 }
 
-/** Releases an authorisation no booking will take (it lost a race or came late). */
-async function release(p: Payments, code: string): Promise<void> {
+/** A release written before the provider is called, in the transaction that lets the hold go. */
+async function releaseIntent(
+  trx: Transaction<Database>,
+  bookingId: number,
+  hold: { code: string; amountCents: number },
+  now: string,
+): Promise<number> {
+  return recordMovement(
+    trx,
+    {
+      booking_id: bookingId,
+      kind: 'release',
+      provider_code: hold.code,
+      target_code: hold.code,
+      amount_cents: hold.amountCents,
+      outcome: 'pending',
+    },
+    now,
+  )
+}
+
+/**
+ * Releases the hold at the provider and settles its release: done, or failed when the provider
+ * refuses it. An unreachable provider leaves it pending: nothing is known to have happened.
+ */
+async function finishRelease(p: Payments, movementId: number, code: string): Promise<void> {
   const released = await askProvider(() => p.provider.cancel(code))
+  if (released.ok) {
+    await settleMovement(p.db.kysely, movementId, released.value ? 'done' : 'failed', nowStamp())
+  }
   if (!released.ok || !released.value) p.log.warn({ code }, 'authorisation left at the provider')
+}
+
+/**
+ * Releases an authorisation no booking will take (it lost a race, came late or failed a check);
+ * the booking's movements show it held, then released.
+ */
+async function release(
+  p: Payments,
+  bookingId: number,
+  payment: Pick<ProviderPayment, 'code' | 'amountCents'>,
+): Promise<void> {
+  const now = nowStamp()
+  const movementId = await p.db.kysely.transaction().execute(async (trx) => {
+    if (!(await hasMovement(trx, bookingId, 'authorisation', payment.code))) {
+      await recordMovement(
+        trx,
+        {
+          booking_id: bookingId,
+          kind: 'authorisation',
+          provider_code: payment.code,
+          target_code: null,
+          amount_cents: payment.amountCents,
+          outcome: 'done',
+        },
+        now,
+      )
+    }
+    return releaseIntent(trx, bookingId, payment, now)
+  })
+  await finishRelease(p, movementId, payment.code)
 }
 
 /** A new payment token for the checkout, with the billing address kept (no card data). */
@@ -118,7 +180,11 @@ export async function startCheckout(
   const closed = await notPayableNow(p.db, booking)
   if (closed) return { sucesso: false, erro: closed }
   const token = await askProvider(() =>
-    p.provider.createInstruction(amountDue(booking), instructionReference(booking)),
+    p.provider.createInstruction(
+      amountDue(booking),
+      instructionReference(booking),
+      customerOf(booking.owner_id),
+    ),
   )
   if (!token.ok) return { sucesso: false, erro: paymentTexts.unavailable }
   const now = nowStamp()
@@ -172,6 +238,20 @@ async function authorise(
     instalments: payment.instalments,
   }
   if (!(await markAuthorised(trx, booking, authorisation, now, onToken))) return false
+  if (!(await hasMovement(trx, booking.id, 'authorisation', code))) {
+    await recordMovement(
+      trx,
+      {
+        booking_id: booking.id,
+        kind: 'authorisation',
+        provider_code: code,
+        target_code: null,
+        amount_cents: payment.amountCents,
+        outcome: 'done',
+      },
+      now,
+    )
+  }
   await logPayment(
     trx,
     {
@@ -201,14 +281,14 @@ async function authorise(
 async function authoriseOnce(
   p: Payments,
   booking: BookingRow,
-  code: string,
+  payment: ProviderPayment,
   change: (trx: Transaction<Database>) => Promise<boolean>,
 ): Promise<{ ok: true; accepted: boolean } | { ok: false; erro: string }> {
   try {
     return { ok: true, accepted: await changeOnce(p.db, change) }
   } catch (error) {
     if (!(error instanceof AuthorisationRefused)) throw error
-    await release(p, code)
+    await release(p, booking.id, payment)
     if (error.lostCouponId === null) return { ok: false, erro: error.erro }
     await dropBookingCoupon(p.db.kysely, booking.id, error.lostCouponId, nowStamp())
     return { ok: false, erro: couponTexts.lost(error.erro, booking.total_cents) }
@@ -237,23 +317,23 @@ export async function acceptCheckoutPayment(
       : notAwaitingText(booking.money_state)
   if (closed) {
     // Paid for a booking that can take no payment: the hold on the card is released.
-    if (check.ok) await release(p, code)
+    if (check.ok) await release(p, booking.id, payment)
     return { erro: closed }
   }
   if (!check.ok) {
     // A payment of one of this booking's earlier tokens holds money nothing will take: released.
     if (payment.reference === instructionReference(booking) && payment.status === 'Autorizado') {
-      await release(p, code)
+      await release(p, booking.id, payment)
     }
     return { erro: check.erro }
   }
   // A card the provider keeps for another user is that user's: it pays none of this one's bookings.
   if (await isCardOfAnother(p.db.kysely, payment.cardReference, booking.owner_id)) {
-    await release(p, code)
+    await release(p, booking.id, payment)
     return { erro: paymentTexts.card }
   }
   const now = nowStamp()
-  const outcome = await authoriseOnce(p, booking, code, async (trx) => {
+  const outcome = await authoriseOnce(p, booking, payment, async (trx) => {
     const storedCardId = await keepStoredCard(
       trx,
       {
@@ -271,7 +351,7 @@ export async function acceptCheckoutPayment(
   if (outcome.accepted) return resultOf(p, booking.id)
   const again = await repeated(p, booking, code, 'authorisation')
   if (again) return again
-  await release(p, code)
+  await release(p, booking.id, payment)
   return { erro: paymentTexts.alreadyPaid }
 }
 
@@ -290,27 +370,75 @@ export async function payWithStoredCard(
   }
   const closed = await notPayableNow(p.db, booking)
   if (closed) return { erro: closed }
-  const reference = instructionReference(booking)
-  const attempt = await askProvider(async () => {
-    const token = await p.provider.createInstruction(amountDue(booking), reference)
-    return p.provider.payWithStoredCard(token, card.provider_ref, instalments)
-  })
+  const token = await askProvider(() =>
+    p.provider.createInstruction(
+      amountDue(booking),
+      instructionReference(booking),
+      customerOf(booking.owner_id),
+    ),
+  )
+  if (!token.ok) return { erro: paymentTexts.unavailable }
+  // Written before the provider is asked: an answer lost on the way leaves it pending, to be found.
+  const intent = await recordMovement(
+    p.db.kysely,
+    {
+      booking_id: booking.id,
+      kind: 'authorisation',
+      provider_code: null,
+      target_code: token.value,
+      amount_cents: amountDue(booking),
+      outcome: 'pending',
+    },
+    nowStamp(),
+  )
+  const attempt = await askProvider(() =>
+    p.provider.payWithStoredCard(token.value, card.provider_ref, instalments),
+  )
   if (!attempt.ok) return { erro: paymentTexts.unavailable }
-  if (!attempt.value.ok) return { erro: attempt.value.message }
+  if (!attempt.value.ok) {
+    await settleMovement(p.db.kysely, intent, 'failed', nowStamp())
+    return { erro: attempt.value.message }
+  }
   const payment = attempt.value.payment
+  await settleMovement(p.db.kysely, intent, 'done', nowStamp(), payment.code)
   const check = checkAuthorisation(payment, { ...booking, payment_token: payment.token })
-  if (!check.ok) return { erro: check.erro }
+  if (!check.ok) {
+    // Whatever the provider holds for a payment this booking does not take is given back.
+    if (payment.status === 'Autorizado') await release(p, booking.id, payment)
+    return { erro: check.erro }
+  }
   const now = nowStamp()
-  const outcome = await authoriseOnce(p, booking, payment.code, (trx) =>
+  const outcome = await authoriseOnce(p, booking, payment, (trx) =>
     authorise(p, trx, booking, { code: payment.code, payment, storedCardId: card.id, now }),
   )
   if (!outcome.ok) return { erro: outcome.erro }
-  if (!outcome.accepted) await release(p, payment.code)
+  if (!outcome.accepted) await release(p, booking.id, payment)
   // A request with the same card that won the race answered with the result: so does this one.
   const current = await findBooking(p.db.kysely, booking.id)
   return current?.money_state === 'authorised' && current.stored_card_id === card.id
     ? { result: paymentResult(current) }
     : { erro: paymentTexts.alreadyPaid }
+}
+
+/** A hold to release at the provider, and its release already written. */
+interface HoldLetGo {
+  code: string
+  movementId: number
+}
+
+/**
+ * The hold a booking has when its request ends, with its release written: the one the booking holds
+ * then, which the owner may have made since the request that ends it read the booking.
+ */
+async function letHoldGo(
+  trx: Transaction<Database>,
+  bookingId: number,
+  now: string,
+): Promise<HoldLetGo | null> {
+  const booking = await findBooking(trx, bookingId)
+  if (!booking?.payment_code) return null
+  const hold = { code: booking.payment_code, amountCents: amountDue(booking) }
+  return { code: hold.code, movementId: await releaseIntent(trx, bookingId, hold, now) }
 }
 
 async function postIfWritten(
@@ -344,13 +472,13 @@ export async function refuseReservation(
   const now = nowStamp()
   // The authorisation to release is the one the booking holds when refused, which the owner may
   // have made since the host's request read it.
-  let heldCode: string | null = null
+  let held = null as HoldLetGo | null
   const refused = await changeOnce(p.db, async (trx) => {
     if (!(await moveThreadStatus(trx, thread.threadId, '1', '7', now))) return false
     await postIfWritten(trx, thread.threadId, hostId, text, now)
     await setMoneyState(trx, thread.booking.id, ['awaiting_payment', 'authorised'], 'refused', now)
     await giveBackCouponUse(trx, thread.booking.id)
-    heldCode = (await findBooking(trx, thread.booking.id))?.payment_code ?? null
+    held = await letHoldGo(trx, thread.booking.id, now)
     return true
   })
   if (!refused) {
@@ -359,77 +487,125 @@ export async function refuseReservation(
       ? { success: true }
       : { success: false, erro: reservationTexts.notPending }
   }
-  if (heldCode !== null) await release(p, heldCode)
+  if (held !== null) await finishRelease(p, held.movementId, held.code)
   return { success: true }
 }
 
+/** Whether the booking's hold was captured, or its capture waits for the provider's review. */
+async function captured(p: Payments, bookingId: number): Promise<boolean> {
+  return (await movementsOf(p.db.kysely, bookingId)).some(
+    (movement) =>
+      movement.kind === 'capture' && (movement.outcome === 'done' || movement.outcome === 'review'),
+  )
+}
+
 /**
- * The host accepts the reservation with the provider's code of the charge of the owner's stored
- * card: checked with the provider, the thread becomes "2" and the booking charged, or "8" while
- * the provider reviews the charge.
+ * The host accepts the reservation: the thread leaves pending under its guard, with the capture
+ * written as an intent, then the service captures the owner's hold at the provider with its own
+ * credential. Captured, the booking is charged ("2"), or left "8" while the provider reviews the
+ * charge; a capture that fails puts the thread back to pending and tells the host.
  */
 export async function acceptReservation(
   p: Payments,
   thread: HostThread,
   hostId: number,
-  code: string,
   text: string,
 ): Promise<SuccessReply> {
   const booking = thread.booking
-  const logged = await paymentByCode(p.db.kysely, code)
-  if (logged) {
-    return logged.booking_id === booking.id && logged.kind === 'charge'
-      ? { success: true }
-      : { success: false, erro: paymentTexts.used }
-  }
+  if (await captured(p, booking.id)) return { success: true }
   if (!pendingNow(thread, booking)) return { success: false, erro: reservationTexts.notPending }
   if (!(await hostInStanding(p.db.kysely, booking.listing_id))) {
     return { success: false, erro: reservationTexts.ownProfileInactive }
   }
-  if (booking.money_state !== 'authorised' || booking.stored_card_id === null) {
+  const holdCode = booking.payment_code
+  const cardId = booking.stored_card_id
+  if (booking.money_state !== 'authorised' || holdCode === null || cardId === null) {
     return { success: false, erro: reservationTexts.notAuthorised }
   }
-  const cardReference = await cardReferenceOf(p.db.kysely, booking.stored_card_id)
+  const cardReference = await cardReferenceOf(p.db.kysely, cardId)
   if (cardReference === undefined) return { success: false, erro: reservationTexts.notAuthorised }
-  const looked = await askProvider(() => p.provider.lookup(code))
-  if (!looked.ok) return { success: false, erro: paymentTexts.unavailable }
-  if (!looked.value) return { success: false, erro: paymentTexts.unknown }
-  const payment = looked.value
-  const check = checkCharge(payment, booking, cardReference)
-  if (!check.ok) return { success: false, erro: check.erro }
-  const status = check.underReview ? '8' : '2'
   const now = nowStamp()
-  const accepted = await changeOnce(p.db, async (trx) => {
+  let intent = 0
+  const taken = await changeOnce(p.db, async (trx) => {
     // Held on PostgreSQL: a suspension either waits for this acceptance or refuses it.
     if (!(await hostInStanding(trx, booking.listing_id, p.db.dialect))) return false
-    if (!(await moveThreadStatus(trx, thread.threadId, '1', status, now))) return false
-    if (!check.underReview) {
-      if (!(await setMoneyState(trx, booking.id, ['authorised'], 'charged', now))) return false
+    if (!(await moveThreadStatus(trx, thread.threadId, '1', '2', now))) return false
+    const held = await findBooking(trx, booking.id)
+    if (held?.money_state !== 'authorised' || held.payment_code !== holdCode) return false
+    // A capture whose answer was lost is asked again under the same intent.
+    const open = (await movementsOf(trx, booking.id)).find(
+      (movement) => movement.kind === 'capture' && movement.outcome === 'pending',
+    )
+    intent =
+      open?.id ??
+      (await recordMovement(
+        trx,
+        {
+          booking_id: booking.id,
+          kind: 'capture',
+          provider_code: null,
+          target_code: holdCode,
+          amount_cents: amountDue(held),
+          outcome: 'pending',
+        },
+        now,
+      ))
+    return true
+  })
+  if (!taken) {
+    if (await captured(p, booking.id)) return { success: true }
+    const standing = await hostInStanding(p.db.kysely, booking.listing_id)
+    return {
+      success: false,
+      erro: standing ? reservationTexts.notPending : reservationTexts.ownProfileInactive,
     }
+  }
+  const capture = await askProvider(() => p.provider.capture(holdCode))
+  const charge = capture.ok && capture.value.ok ? capture.value.payment : undefined
+  const check = charge ? checkCharge(charge, booking, cardReference) : undefined
+  if (!charge || !check?.ok) {
+    await putBack(p, thread.threadId, intent, capture.ok ? { code: charge?.code } : undefined)
+    return { success: false, erro: reservationTexts.captureFailed }
+  }
+  const done = nowStamp()
+  await p.db.kysely.transaction().execute(async (trx) => {
+    await settleMovement(trx, intent, check.underReview ? 'review' : 'done', done, charge.code)
+    if (check.underReview) await moveThreadStatus(trx, thread.threadId, '2', '8', done)
+    else await setMoneyState(trx, booking.id, ['authorised'], 'charged', done)
     await logPayment(
       trx,
       {
         booking_id: booking.id,
         kind: 'charge',
-        provider_code: code,
-        token: payment.token,
-        stored_card_id: booking.stored_card_id!,
-        amount_cents: payment.amountCents,
+        provider_code: charge.code,
+        token: charge.token,
+        stored_card_id: cardId,
+        amount_cents: charge.amountCents,
         outcome: check.underReview ? 'review' : 'accepted',
       },
-      now,
+      done,
     )
-    await postIfWritten(trx, thread.threadId, hostId, text, now)
-    return true
+    await postIfWritten(trx, thread.threadId, hostId, text, done)
   })
-  if (accepted) return { success: true }
-  const again = await paymentByCode(p.db.kysely, code)
-  if (again && again.booking_id === booking.id && again.kind === 'charge') return { success: true }
-  const standing = await hostInStanding(p.db.kysely, booking.listing_id)
-  return {
-    success: false,
-    erro: standing ? reservationTexts.notPending : reservationTexts.ownProfileInactive,
-  }
+  return { success: true }
+}
+
+/**
+ * A capture that did not charge: the thread waits for the host again. A capture the provider
+ * refused, or whose charge failed its check (with that charge's code), is failed; one the provider
+ * never answered stays pending, since it may have charged.
+ */
+async function putBack(
+  p: Payments,
+  threadId: number,
+  intent: number,
+  refused: { code: string | undefined } | undefined,
+): Promise<void> {
+  const now = nowStamp()
+  await p.db.kysely.transaction().execute(async (trx) => {
+    await moveThreadStatus(trx, threadId, '2', '1', now)
+    if (refused) await settleMovement(trx, intent, 'failed', now, refused.code)
+  })
 }
 
 export type ReviewSettlement = 'charged' | 'refused' | 'review' | 'unknown'
@@ -448,9 +624,14 @@ export async function settleReviewedCharge(p: Payments, code: string): Promise<R
   if (!payment || payment.status === 'EmAnalise') return 'review'
   const charged = payment.status === 'Concluido' || payment.status === 'Autorizado'
   const now = nowStamp()
+  let hold = null as HoldLetGo | null
   await changeOnce(p.db, async (trx) => {
     const outcome = charged ? 'accepted' : 'declined'
     if (!(await setPaymentOutcome(trx, code, 'review', outcome, now))) return false
+    const capture = (await movementsOf(trx, logged.booking_id)).find(
+      (movement) => movement.kind === 'capture' && movement.provider_code === code,
+    )
+    if (capture) await settleMovement(trx, capture.id, charged ? 'done' : 'failed', now)
     await setMoneyState(
       trx,
       logged.booking_id,
@@ -462,12 +643,10 @@ export async function settleReviewedCharge(p: Payments, code: string): Promise<R
     const thread = await threadOfBooking(trx, logged.booking_id)
     const status = charged ? '2' : '5'
     if (thread) await moveThreadStatus(trx, thread.id, '8', status, now)
+    if (!charged) hold = await letHoldGo(trx, logged.booking_id, now)
     return true
   })
-  if (!charged) {
-    const booking = await findBooking(p.db.kysely, logged.booking_id)
-    if (booking?.payment_code) await release(p, booking.payment_code)
-  }
+  if (hold !== null) await finishRelease(p, hold.movementId, hold.code)
   return charged ? 'charged' : 'refused'
 }
 
@@ -480,7 +659,7 @@ export async function releaseHostPayments(p: Payments, hostId: number): Promise<
   let released = 0
   for (const held of await heldPaymentsToHost(p.db.kysely, hostId)) {
     const now = nowStamp()
-    let heldCode: string | null = null
+    let hold = null as HoldLetGo | null
     const cancelled = await changeOnce(p.db, async (trx) => {
       if (!(await moveThreadStatus(trx, held.thread_id, '1', '5', now))) return false
       if (!(await setMoneyState(trx, held.booking_id, ['authorised'], 'refused', now))) return false
@@ -492,11 +671,11 @@ export async function releaseHostPayments(p: Payments, hostId: number): Promise<
         isNotice: true,
         now,
       })
-      heldCode = (await findBooking(trx, held.booking_id))?.payment_code ?? null
+      hold = await letHoldGo(trx, held.booking_id, now)
       return true
     })
     if (!cancelled) continue
-    if (heldCode !== null) await release(p, heldCode)
+    if (hold !== null) await finishRelease(p, hold.movementId, hold.code)
     released += 1
   }
   return released

@@ -77,20 +77,7 @@ describe('a reservation from its request to the host acceptance', () => {
     expect(card.Cofre).toMatchObject({ bandeira: 'Visa', cartao_final: '4448', expiracao: '08/31' })
     expect((await r.payWithCofre(second, card.Cofre.id)).json().result.numeroCaes).toBe(1)
 
-    const { payment_token } = await t.db.kysely
-      .selectFrom('bookings')
-      .select('payment_token')
-      .where('id', '=', first.bookingId)
-      .executeTakeFirstOrThrow()
-    const { provider_ref } = await t.db.kysely
-      .selectFrom('stored_cards')
-      .select('provider_ref')
-      .where('id', '=', card.Cofre.id)
-      .executeTakeFirstOrThrow()
-    const charged = (await r.payStoredCard(payment_token!, provider_ref)).json()
-    expect(
-      (await r.answer(first, { confirmar: 1, CodigoMoIP: charged.CodigoMoIP })).json(),
-    ).toEqual({
+    expect((await r.answer(first, { confirmar: 1 })).json()).toEqual({
       success: true,
     })
     const stays = await t.app.inject({

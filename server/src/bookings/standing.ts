@@ -10,6 +10,8 @@ import {
 export const reservationTexts = {
   notPending: 'Esta reserva não está mais pendente.',
   notAuthorised: 'O pagamento desta reserva ainda não foi autorizado.',
+  captureFailed:
+    'Não foi possível cobrar o pagamento desta reserva, que continua pendente. Tente de novo em alguns instantes.',
   hostInactive: 'Este anfitrião não está recebendo reservas no momento.',
   ownProfileInactive:
     'O seu perfil de anfitrião não está ativo: não é possível responder a esta reserva.',

@@ -72,6 +72,31 @@ export interface BookingPaymentsTable {
   modified_at: string
 }
 
+/** A movement of a booking's money at the provider. */
+export type MovementKind = 'authorisation' | 'capture' | 'release' | 'refund'
+
+/**
+ * Where a movement stands: `pending` is an intent written before the provider was called (its
+ * outcome unknown until the provider answers), `done`, `review` while the provider reviews a
+ * capture, `failed` when the provider refused it.
+ */
+export type MovementOutcome = 'pending' | 'done' | 'review' | 'failed'
+
+/** Every authorisation, capture, release and refund of a booking's money, in the order made. */
+export interface MoneyMovementsTable {
+  id: Generated<number>
+  booking_id: number
+  kind: MovementKind
+  /** The provider's code of the movement's own payment, once known (the release's is the hold's). */
+  provider_code: string | null
+  /** The provider's payment the movement acts on: the hold a capture or release takes. */
+  target_code: string | null
+  amount_cents: number
+  outcome: MovementOutcome
+  created_at: string
+  modified_at: string
+}
+
 /** The billing address given at the checkout; never any card data. */
 export interface BookingBillingTable {
   booking_id: number
@@ -131,6 +156,7 @@ export interface BookingTables {
   booking_pets: BookingPetsTable
   stored_cards: StoredCardsTable
   booking_payments: BookingPaymentsTable
+  money_movements: MoneyMovementsTable
   booking_billing: BookingBillingTable
   coupons: CouponsTable
   coupon_uses: CouponUsesTable

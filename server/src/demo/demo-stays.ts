@@ -5,6 +5,7 @@ import { openThread, postMessage, setThreadStatus } from '../messages/thread-wri
 import { postNotice } from '../alerts/alert-repository.js'
 import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL } from './demo.js'
 import { STAY_PHOTOS, writeStayPictures } from './stay-pictures.js'
+import { payDemoStay } from './demo-payments.js'
 
 interface DemoStay {
   from: number
@@ -124,6 +125,7 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
     .execute()
   const nightly = listing.boarding_cents ?? 6000
 
+  const bookingIds: number[] = []
   await db.kysely.transaction().execute(async (trx) => {
     for (const stay of STAYS) {
       const drop = addDays(today, stay.from)
@@ -152,6 +154,7 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      bookingIds.push(bookingId)
       if (chosen.length > 0) {
         await trx
           .insertInto('booking_pets')
@@ -194,6 +197,7 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
       }
     }
   })
+  for (const bookingId of bookingIds) await payDemoStay(db, bookingId)
   for (const notice of NOTICES) {
     const created = `${addDays(today, -notice.daysAgo)} 10:00:00`
     await postNotice(db, { ...notice, now: created }, undefined)

@@ -27,16 +27,24 @@ export function hostIsActive(thread: MemberThread): boolean {
   return thread.listing_status === 'approved' && thread.host_active === 1
 }
 
-function bookingOf(thread: MemberThread): ThreadBooking | undefined {
+/**
+ * The reservation's booking as this participant reads it. The payment token and the card
+ * reference are the owner's own: the host, whose acceptance the service charges, gets neither.
+ */
+function bookingOf(thread: MemberThread, userId: number): ThreadBooking | undefined {
   if (thread.type !== 3 || thread.booking_id === null || thread.total_cents === null) {
     return undefined
   }
-  return {
+  const shown = {
     id: thread.booking_id,
     total_payout: decimalText(thread.total_cents),
     desconto: decimalText(thread.discount_cents ?? 0),
-    token: thread.payment_token ?? '',
     parcelas: 1,
+  }
+  if (userId !== thread.from_user_id) return { ...shown, token: '' }
+  return {
+    ...shown,
+    token: thread.payment_token ?? '',
     // The security code is never kept; the provider charges the stored card by its reference.
     Cofre: { bandeira: thread.card_brand ?? '', cofre: thread.card_ref ?? '', cvv: '' },
   }
@@ -96,7 +104,7 @@ export async function loadConversation(
   const thread = await findMemberThread(db.kysely, threadId, userId)
   if (!thread) return undefined
   const [page, pets] = await Promise.all([messagePage(db, thread), petsShown(db, thread)])
-  const booking = bookingOf(thread)
+  const booking = bookingOf(thread, userId)
   const reply: ConversationReply = {
     messages: {
       Thread: {

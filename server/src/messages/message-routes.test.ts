@@ -614,12 +614,17 @@ describe('message routes', () => {
       })
       const seen = (await view(host, reservation)).body.messages
       expect(seen.Thread).toMatchObject({ status: '3', booking_id: booking.id })
+      // The payment token and the card are the owner's: the host reads neither.
       expect(seen.Booking).toEqual({
         id: booking.id,
         total_payout: '150.00',
         desconto: '15.00',
-        token: 'tok-123',
+        token: '',
         parcelas: 1,
+      })
+      expect((await view(owner, reservation)).body.messages.Booking).toEqual({
+        ...seen.Booking,
+        token: 'tok-123',
         Cofre: { bandeira: 'VISA', cofre: 'cofre-abc', cvv: '' },
       })
       const row = (await inbox(owner, 3)).body.messages.find((m) => m.Thread.id === reservation)

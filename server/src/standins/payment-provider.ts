@@ -27,15 +27,34 @@ export interface ProviderPayment {
   lastDigits: string
   /** "MM/AA". */
   expiry: string
+  /** What refunds gave back of a charge so far. */
+  refundedCents: number
 }
 
 export type PaymentAttempt =
   { ok: true; payment: ProviderPayment } | { ok: false; code: string; message: string }
 
+/** A refund of a charge as the provider reports it. */
+export interface ProviderRefund {
+  code: string
+  /** The charge it gives back from. */
+  paymentCode: string
+  amountCents: number
+  /** All that the charge's refunds gave back, this one included. */
+  refundedCents: number
+  createdAt: string
+}
+
+export type RefundAttempt =
+  { ok: true; refund: ProviderRefund } | { ok: false; code: string; message: string }
+
 /** What the web service asks of the payment provider; the provider's API can stand here. */
 export interface PaymentProvider {
-  /** A payment instruction for an amount; returns its token. */
-  createInstruction(amountCents: number, reference: string): Promise<string>
+  /**
+   * A payment instruction for an amount, to be paid by one customer (the marketplace's user): a
+   * card kept for another customer does not pay it. Returns its token.
+   */
+  createInstruction(amountCents: number, reference: string, customer: string): Promise<string>
   /** Pays an instruction with a card the provider keeps. */
   payWithStoredCard(
     token: string,
@@ -43,9 +62,17 @@ export interface PaymentProvider {
     instalments: number,
   ): Promise<PaymentAttempt>
   lookup(code: string): Promise<ProviderPayment | undefined>
+  /**
+   * Charges the amount an authorisation holds, with the marketplace's credential; asked again, it
+   * answers the same charge.
+   */
+  capture(code: string): Promise<PaymentAttempt>
   /** Releases an authorisation no standing charge took; false when it cannot be released. */
   cancel(code: string): Promise<boolean>
 }
+
+/** A release found the authorisation already charged: its transaction changes nothing. */
+class HoldCharged extends Error {}
 
 /** The provider cannot be reached or answered nonsense: nothing is known to have happened. */
 export class ProviderUnavailable extends Error {}
@@ -78,13 +105,23 @@ export const paymentMessages = {
   otherCard: 'Este pagamento já foi autorizado com outro cartão.',
   paid: 'Este pagamento já foi realizado.',
   cancelled: 'Este pagamento foi cancelado.',
+  otherCustomer: 'Este cartão não pertence ao cliente deste pagamento.',
+  notHeld: 'Este pagamento não é uma autorização que possa ser cobrada.',
+  notCharged: 'Este pagamento não é uma cobrança concluída.',
+  overRefund: 'O reembolso passa do valor que resta da cobrança.',
+  otherRefund: 'Esta chave já serviu a outro reembolso.',
+}
+
+/** The provider's customer of a marketplace user: the only one whose kept cards pay for them. */
+export function customerOf(userId: number): string {
+  return `usuario-${userId}`
 }
 
 function newCode(): string {
   return String(randomInt(100_000_000_000, 999_999_999_999))
 }
 
-function failure(code: string, message: string): PaymentAttempt {
+function failure(code: string, message: string): { ok: false; code: string; message: string } {
   return { ok: false, code, message }
 }
 
@@ -113,6 +150,7 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
         'c.brand',
         'c.last_digits',
         'c.expiry',
+        'p.refunded_cents',
       ])
       .where('p.code', '=', code)
       .executeTakeFirst()
@@ -129,6 +167,7 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
       brand: row.brand,
       lastDigits: row.last_digits,
       expiry: row.expiry,
+      refundedCents: row.refunded_cents,
     }
   }
 
@@ -167,7 +206,12 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
     return { ok: true, payment }
   }
 
-  async function keepCard(card: NewCard, brand: CardBrand, digits: string): Promise<string> {
+  async function keepCard(
+    card: NewCard,
+    brand: CardBrand,
+    digits: string,
+    customer: string | null,
+  ): Promise<string> {
     const reference = randomBytes(18).toString('base64url')
     const expiry = parseExpiry(card.expiry)!
     await k
@@ -178,6 +222,7 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
         last_digits: digits.slice(-4),
         expiry: `${String(expiry.month).padStart(2, '0')}/${String(expiry.year % 100).padStart(2, '0')}`,
         behaviour: behaviourOf(digits),
+        customer,
         created_at: nowStamp(),
       })
       .execute()
@@ -201,38 +246,33 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
     return undefined
   }
 
+  /**
+   * The checkout's payment of an instruction authorises its amount, once: a new card is kept for
+   * the instruction's customer, a kept card pays only its own customer's instructions. Charging
+   * the hold is the marketplace's capture, never a second payment.
+   */
   async function pay(request: PaymentRequest): Promise<PaymentAttempt> {
     const instruction = await k
       .selectFrom('standin_payment_instructions')
-      .select(['token', 'amount_cents'])
+      .select(['token', 'amount_cents', 'customer'])
       .where('token', '=', request.token)
       .executeTakeFirst()
     if (!instruction) return failure('TOKEN', paymentMessages.token)
     const earlier = await k
       .selectFrom('standin_payments')
-      .select(['code', 'operation', 'status', 'card_reference'])
+      .select('code')
       .where('token', '=', request.token)
-      .execute()
-    const authorisation = earlier.find((p) => p.operation === 'autorizacao')
-    const charge = earlier.find((p) => p.operation === 'cobranca')
-    if (charge) {
-      // The same charge asked again (its answer was lost) gets the same payment back.
-      const same =
-        request.card.kind === 'stored' && request.card.reference === charge.card_reference
-      if (!same) return failure('PAGO', paymentMessages.paid)
-      if (charge.status === 'Cancelado') return failure('RECUSADO', paymentMessages.declined)
-      const payment = await lookup(charge.code)
-      return payment ? { ok: true, payment } : failure('PAGO', paymentMessages.paid)
-    }
+      .executeTakeFirst()
+    if (earlier) return failure('PAGO', paymentMessages.paid)
 
     if (request.card.kind === 'new') {
-      if (authorisation) return failure('PAGO', paymentMessages.paid)
       const problem = checkNewCard(request.card.card, request.brand)
       if (problem) return problem
       const reference = await keepCard(
         request.card.card,
         request.brand as CardBrand,
         request.card.card.number,
+        instruction.customer,
       )
       return record(
         request.token,
@@ -246,34 +286,198 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
 
     const card = await k
       .selectFrom('standin_payment_cards')
-      .select(['reference', 'behaviour'])
+      .select(['reference', 'customer'])
       .where('reference', '=', request.card.reference)
       .executeTakeFirst()
     if (!card) return failure('COFRE', paymentMessages.unknownCard)
-    if (!authorisation) {
-      return record(
-        request.token,
-        'autorizacao',
-        'Autorizado',
-        card.reference,
-        request.instalments,
-        instruction.amount_cents,
-      )
-    }
-    if (authorisation.status === 'Cancelado') {
-      return failure('CANCELADO', paymentMessages.cancelled)
-    }
-    if (authorisation.card_reference !== card.reference) {
-      return failure('OUTRO_CARTAO', paymentMessages.otherCard)
+    if (card.customer === null || card.customer !== instruction.customer) {
+      return failure('CLIENTE', paymentMessages.otherCustomer)
     }
     return record(
       request.token,
-      'cobranca',
-      card.behaviour === 'review' ? 'EmAnalise' : 'Concluido',
+      'autorizacao',
+      'Autorizado',
       card.reference,
       request.instalments,
       instruction.amount_cents,
     )
+  }
+
+  async function chargeOf(token: string) {
+    return k
+      .selectFrom('standin_payments')
+      .select(['code', 'status'])
+      .where('token', '=', token)
+      .where('operation', '=', 'cobranca')
+      .executeTakeFirst()
+  }
+
+  async function capture(code: string): Promise<PaymentAttempt> {
+    const held = await lookup(code)
+    if (!held || held.operation !== 'autorizacao')
+      return failure('AUTORIZACAO', paymentMessages.notHeld)
+    const earlier = await chargeOf(held.token)
+    if (earlier) {
+      const charged = await lookup(earlier.code)
+      return charged ? { ok: true, payment: charged } : failure('PAGO', paymentMessages.paid)
+    }
+    const chargeCode = newCode()
+    const now = nowStamp()
+    try {
+      const taken = await k.transaction().execute(async (trx) => {
+        // Holds the authorisation's row: a release waits for the capture, or comes first.
+        const locked = await trx
+          .updateTable('standin_payments')
+          .set({ modified_at: now })
+          .where('code', '=', code)
+          .where('status', '=', 'Autorizado')
+          .executeTakeFirst()
+        if (Number(locked.numUpdatedRows) !== 1) return false
+        const card = await trx
+          .selectFrom('standin_payment_cards')
+          .select('behaviour')
+          .where('reference', '=', held.cardReference)
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('standin_payments')
+          .values({
+            code: chargeCode,
+            token: held.token,
+            operation: 'cobranca',
+            status: card.behaviour === 'review' ? 'EmAnalise' : 'Concluido',
+            card_reference: held.cardReference,
+            instalments: held.instalments,
+            amount_cents: held.amountCents,
+            created_at: now,
+            modified_at: now,
+          })
+          .execute()
+        return true
+      })
+      if (!taken) return failure('CANCELADO', paymentMessages.cancelled)
+    } catch (error) {
+      // Another capture of this authorisation got there first: its charge is the answer.
+      if (!isUniqueViolation(error)) throw error
+      const raced = await chargeOf(held.token)
+      const charged = raced ? await lookup(raced.code) : undefined
+      return charged ? { ok: true, payment: charged } : failure('PAGO', paymentMessages.paid)
+    }
+    const charged = await lookup(chargeCode)
+    if (!charged) throw new Error('payment vanished')
+    return { ok: true, payment: charged }
+  }
+
+  function refundRecord(
+    row: { code: string; payment_code: string; amount_cents: number; created_at: string },
+    refundedCents: number,
+  ): ProviderRefund {
+    return {
+      code: row.code,
+      paymentCode: row.payment_code,
+      amountCents: row.amount_cents,
+      refundedCents,
+      createdAt: row.created_at,
+    }
+  }
+
+  async function refundByKey(key: string) {
+    return k
+      .selectFrom('standin_payment_refunds as r')
+      .innerJoin('standin_payments as p', 'p.code', 'r.payment_code')
+      .select(['r.code', 'r.payment_code', 'r.amount_cents', 'r.created_at', 'p.refunded_cents'])
+      .where('r.request_key', '=', key)
+      .executeTakeFirst()
+  }
+
+  async function answerForKey(
+    key: string,
+    code: string,
+    amountCents: number,
+  ): Promise<RefundAttempt | undefined> {
+    const known = await refundByKey(key)
+    if (!known) return undefined
+    if (known.payment_code !== code || known.amount_cents !== amountCents) {
+      return failure('CHAVE', paymentMessages.otherRefund)
+    }
+    return { ok: true, refund: refundRecord(known, known.refunded_cents) }
+  }
+
+  /**
+   * Gives back part or all of a concluded charge; several refunds never give back more than it.
+   * With a key, the same refund asked again answers as the first and gives back nothing more.
+   */
+  async function refund(code: string, amountCents: number, key?: string): Promise<RefundAttempt> {
+    if (key !== undefined) {
+      const earlier = await answerForKey(key, code, amountCents)
+      if (earlier) return earlier
+    }
+    const now = nowStamp()
+    const row = { code: newCode(), payment_code: code, amount_cents: amountCents, created_at: now }
+    try {
+      const given = await k.transaction().execute(async (trx) => {
+        const added = await trx
+          .updateTable('standin_payments')
+          .set((eb) => ({
+            refunded_cents: eb('refunded_cents', '+', amountCents),
+            modified_at: now,
+          }))
+          .where('code', '=', code)
+          .where('operation', '=', 'cobranca')
+          .where('status', '=', 'Concluido')
+          .where((eb) => eb(eb('refunded_cents', '+', amountCents), '<=', eb.ref('amount_cents')))
+          .returning('refunded_cents')
+          .executeTakeFirst()
+        if (!added) return undefined
+        await trx
+          .insertInto('standin_payment_refunds')
+          .values({ ...row, request_key: key ?? null })
+          .execute()
+        return added.refunded_cents
+      })
+      if (given !== undefined) return { ok: true, refund: refundRecord(row, given) }
+    } catch (error) {
+      if (!isUniqueViolation(error) || key === undefined) throw error
+      const raced = await answerForKey(key, code, amountCents)
+      if (raced) return raced
+      throw error
+    }
+    const charge = await lookup(code)
+    return charge?.operation === 'cobranca' && charge.status === 'Concluido'
+      ? failure('REEMBOLSO', paymentMessages.overRefund)
+      : failure('COBRANCA', paymentMessages.notCharged)
+  }
+
+  async function refundsOf(code: string): Promise<ProviderRefund[]> {
+    const rows = await k
+      .selectFrom('standin_payment_refunds')
+      .select(['code', 'payment_code', 'amount_cents', 'created_at'])
+      .where('payment_code', '=', code)
+      .orderBy('id')
+      .execute()
+    let total = 0
+    return rows.map((row) => refundRecord(row, (total += row.amount_cents)))
+  }
+
+  /** An instruction with every payment made on it, in order; undefined for an unknown token. */
+  async function instruction(token: string) {
+    const row = await k
+      .selectFrom('standin_payment_instructions')
+      .select(['token', 'amount_cents', 'reference', 'customer'])
+      .where('token', '=', token)
+      .executeTakeFirst()
+    if (!row) return undefined
+    const codes = await k
+      .selectFrom('standin_payments')
+      .select('code')
+      .where('token', '=', token)
+      .orderBy('id')
+      .execute()
+    const payments: ProviderPayment[] = []
+    for (const { code } of codes) {
+      const payment = await lookup(code)
+      if (payment) payments.push(payment)
+    }
+    return { ...row, payments }
   }
 
   async function setStatus(
@@ -293,11 +497,15 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
   }
 
   return {
-    async createInstruction(amountCents: number, reference: string): Promise<string> {
+    async createInstruction(
+      amountCents: number,
+      reference: string,
+      customer: string,
+    ): Promise<string> {
       const token = randomBytes(24).toString('base64url')
       await k
         .insertInto('standin_payment_instructions')
-        .values({ token, amount_cents: amountCents, reference, created_at: nowStamp() })
+        .values({ token, amount_cents: amountCents, reference, customer, created_at: nowStamp() })
         .execute()
       return token
     },
@@ -314,21 +522,43 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
     },
 
     lookup,
+    capture,
+    refund,
+    refundsOf,
+    instruction,
 
     async cancel(code: string): Promise<boolean> {
       const payment = await lookup(code)
       if (!payment || payment.operation !== 'autorizacao') return false
-      const charged = await k
-        .selectFrom('standin_payments')
-        .select('code')
-        .where('token', '=', payment.token)
-        .where('operation', '=', 'cobranca')
-        .where('status', '<>', 'Cancelado')
-        .executeTakeFirst()
-      if (charged) return false
-      return (
-        payment.status === 'Cancelado' || setStatus(code, 'Autorizado', 'autorizacao', 'Cancelado')
-      )
+      const now = nowStamp()
+      const cancelled = await k
+        .transaction()
+        .execute(async (trx) => {
+          const held = await trx
+            .updateTable('standin_payments')
+            .set({ status: 'Cancelado', modified_at: now })
+            .where('code', '=', code)
+            .where('status', '=', 'Autorizado')
+            .executeTakeFirst()
+          if (Number(held.numUpdatedRows) !== 1) return false
+          // Read once the row is held, so a capture that came first is seen: its hold stays.
+          const charged = await trx
+            .selectFrom('standin_payments')
+            .select('code')
+            .where('token', '=', payment.token)
+            .where('operation', '=', 'cobranca')
+            .where('status', '<>', 'Cancelado')
+            .executeTakeFirst()
+          if (charged) throw new HoldCharged()
+          return true
+        })
+        .catch((error: unknown) => {
+          if (error instanceof HoldCharged) return false
+          throw error
+        })
+      if (cancelled) return true
+      // A release racing this one already cancelled it: the hold is released all the same.
+      return (await lookup(code))?.status === 'Cancelado'
     },
 
     /** Staff decide a charge left under review: approved it is concluded, else cancelled. */
@@ -350,6 +580,9 @@ export const noPaymentProvider: PaymentProvider = {
     throw new ProviderUnavailable('no payment provider')
   },
   lookup: async () => {
+    throw new ProviderUnavailable('no payment provider')
+  },
+  capture: async () => {
     throw new ProviderUnavailable('no payment provider')
   },
   cancel: async () => false,

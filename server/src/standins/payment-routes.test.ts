@@ -13,12 +13,12 @@ afterAll(() => t.close())
 
 const key = () => ({ authorization: `Bearer ${t.config.paymentProviderKey}` })
 
-async function instruction(valor = 27_000): Promise<string> {
+async function instruction(valor = 27_000, cliente = 'usuario-7'): Promise<string> {
   const reply = await t.app.inject({
     method: 'POST',
     url: '/standins/payment/api/instrucoes',
     headers: key(),
-    payload: { valor, referencia: 'reserva-1' },
+    payload: { valor, referencia: 'reserva-1', cliente },
   })
   expect(reply.statusCode).toBe(201)
   return reply.json().token
@@ -35,6 +35,24 @@ const newCard = (overrides: Record<string, string> = {}) => ({
 const pay = (payload: Record<string, unknown>) =>
   t.app.inject({ method: 'POST', url: '/standins/payment/api/pagamentos', payload })
 
+/** One of the marketplace's calls on a payment, with its key. */
+const onPayment = (code: unknown, action: string, payload: Record<string, unknown> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: `/standins/payment/api/pagamentos/${code}/${action}`,
+    headers: key(),
+    payload,
+  })
+
+const lookup = async (code: unknown) =>
+  (
+    await t.app.inject({
+      method: 'GET',
+      url: `/standins/payment/api/pagamentos/${code}`,
+      headers: key(),
+    })
+  ).json()
+
 describe('payment provider stand-in API', () => {
   it('needs the marketplace key for instructions, lookups, cancellations and decisions', async () => {
     for (const [method, url] of [
@@ -42,6 +60,9 @@ describe('payment provider stand-in API', () => {
       ['GET', '/standins/payment/api/pagamentos/123456789012'],
       ['POST', '/standins/payment/api/pagamentos/123456789012/cancelamento'],
       ['POST', '/standins/payment/api/pagamentos/123456789012/decisao'],
+      ['POST', '/standins/payment/api/pagamentos/123456789012/captura'],
+      ['POST', '/standins/payment/api/pagamentos/123456789012/reembolsos'],
+      ['GET', '/standins/payment/api/instrucoes/um-token'],
     ] as const) {
       for (const authorization of [
         undefined,
@@ -59,7 +80,7 @@ describe('payment provider stand-in API', () => {
     }
   })
 
-  it('authorises a new card, reports it by code, and charges it by reference once', async () => {
+  it('authorises a new card once, and charges it only by the marketplace capture', async () => {
     const token = await instruction(31_550)
     const paid = await pay({ token, Instituicao: 'Visa', Parcelas: '1', CartaoCredito: newCard() })
     expect(paid.statusCode).toBe(200)
@@ -71,13 +92,7 @@ describe('payment provider stand-in API', () => {
     })
     expect(typeof body.CodigoMoIP).toBe('number')
     expect(paid.body).not.toContain('4111222233334448')
-
-    const lookup = await t.app.inject({
-      method: 'GET',
-      url: `/standins/payment/api/pagamentos/${body.CodigoMoIP}`,
-      headers: key(),
-    })
-    expect(lookup.json()).toEqual({
+    expect(await lookup(body.CodigoMoIP)).toEqual({
       CodigoMoIP: body.CodigoMoIP,
       Status: 'Autorizado',
       Operacao: 'autorizacao',
@@ -89,20 +104,104 @@ describe('payment provider stand-in API', () => {
       Instituicao: 'Visa',
       Final: '4448',
       Expiracao: '08/31',
+      Reembolsado: 0,
+      Reembolsos: [],
     })
 
+    // A second payment of the token, with the kept card or a new one, charges nothing.
     const stored = { token, Parcelas: 1, CartaoCredito: { Cofre: body.Cofre, CodigoSeguranca: '' } }
-    const charged = await pay(stored)
-    expect(charged.json()).toMatchObject({ Status: 'Sucesso', StatusPagamento: 'Concluido' })
-    // A charge asked again, after its answer was lost, is the same charge.
-    expect((await pay(stored)).json()).toEqual(charged.json())
-    const otherCard = { ...stored, CartaoCredito: { Cofre: 'outro-cartao', CodigoSeguranca: '' } }
-    expect((await pay(otherCard)).json()).toMatchObject({
-      Status: 'Falha',
-      Mensagem: paymentMessages.paid,
+    for (const again of [stored, { token, Instituicao: 'Visa', CartaoCredito: newCard() }]) {
+      expect((await pay(again)).json()).toMatchObject({
+        Status: 'Falha',
+        Mensagem: paymentMessages.paid,
+      })
+    }
+    const captured = await onPayment(body.CodigoMoIP, 'captura')
+    expect(captured.statusCode).toBe(200)
+    expect(captured.json()).toMatchObject({
+      Status: 'Concluido',
+      Operacao: 'cobranca',
+      Valor: 31_550,
+      Token: token,
+      Cofre: body.Cofre,
     })
-    const again = await pay({ token, Instituicao: 'Visa', CartaoCredito: newCard() })
-    expect(again.json().Mensagem).toBe(paymentMessages.paid)
+    // Asked again after its answer was lost, the capture answers the same charge.
+    expect((await onPayment(body.CodigoMoIP, 'captura')).json()).toEqual(captured.json())
+    expect((await onPayment(captured.json().CodigoMoIP, 'captura')).statusCode).toBe(409)
+    const listed = await t.app.inject({
+      method: 'GET',
+      url: `/standins/payment/api/instrucoes/${token}`,
+      headers: key(),
+    })
+    expect(listed.json()).toMatchObject({
+      Token: token,
+      Valor: 31_550,
+      Cliente: 'usuario-7',
+      Pagamentos: [
+        { CodigoMoIP: body.CodigoMoIP, Operacao: 'autorizacao' },
+        { CodigoMoIP: captured.json().CodigoMoIP, Operacao: 'cobranca', Status: 'Concluido' },
+      ],
+    })
+  })
+
+  it('refunds a charge in parts up to its amount, a keyed refund once', async () => {
+    const token = await instruction(10_001)
+    const paid = (await pay({ token, Instituicao: 'Visa', CartaoCredito: newCard() })).json()
+    expect((await onPayment(paid.CodigoMoIP, 'reembolsos', { valor: 100 })).json()).toMatchObject({
+      Mensagem: paymentMessages.notCharged,
+    })
+    const charge = (await onPayment(paid.CodigoMoIP, 'captura')).json().CodigoMoIP
+    const first = await onPayment(charge, 'reembolsos', { valor: 5_000, chave: 'cancelamento-1' })
+    expect(first.statusCode).toBe(201)
+    expect(first.json()).toMatchObject({ CodigoMoIP: charge, Valor: 5_000, Reembolsado: 5_000 })
+    const repeated = await onPayment(charge, 'reembolsos', {
+      valor: 5_000,
+      chave: 'cancelamento-1',
+    })
+    expect(repeated.json()).toEqual(first.json())
+    const misused = await onPayment(charge, 'reembolsos', { valor: 1, chave: 'cancelamento-1' })
+    expect(misused.json().Mensagem).toBe(paymentMessages.otherRefund)
+    // What remains is 5 001: one cent past it is refused, exactly it is given back.
+    const over = await onPayment(charge, 'reembolsos', { valor: 5_002 })
+    expect(over.statusCode).toBe(409)
+    expect(over.json().Mensagem).toBe(paymentMessages.overRefund)
+    const rest = await Promise.all([
+      onPayment(charge, 'reembolsos', { valor: 5_001 }),
+      onPayment(charge, 'reembolsos', { valor: 5_001 }),
+    ])
+    expect(rest.map((reply) => reply.statusCode).sort()).toEqual([201, 409])
+    const after = await lookup(charge)
+    expect(after.Reembolsado).toBe(10_001)
+    expect(after.Reembolsos.map((refund: { Valor: number }) => refund.Valor)).toEqual([
+      5_000, 5_001,
+    ])
+    expect((await onPayment(charge, 'reembolsos', { valor: 1 })).statusCode).toBe(409)
+  })
+
+  it("pays with a kept card only its own customer's orders", async () => {
+    const token = await instruction(20_000, 'usuario-7')
+    const paid = (await pay({ token, Instituicao: 'Visa', CartaoCredito: newCard() })).json()
+    const stored = (order: string) => ({
+      token: order,
+      CartaoCredito: { Cofre: paid.Cofre, CodigoSeguranca: '' },
+    })
+    const own = await pay(stored(await instruction(20_000, 'usuario-7')))
+    expect(own.json()).toMatchObject({ Status: 'Sucesso', StatusPagamento: 'Autorizado' })
+    const theirs = await instruction(20_000, 'usuario-8')
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const reply = await pay(stored(theirs))
+      expect(reply.statusCode).toBe(402)
+      expect(reply.json()).toMatchObject({
+        Codigo: 'CLIENTE',
+        Mensagem: paymentMessages.otherCustomer,
+      })
+    }
+    const listed = await t.app.inject({
+      method: 'GET',
+      url: `/standins/payment/api/instrucoes/${theirs}`,
+      headers: key(),
+    })
+    expect(listed.json().Pagamentos).toEqual([])
   })
 
   it.each([
@@ -142,8 +241,8 @@ describe('payment provider stand-in API', () => {
       })
     ).json()
     expect(paid.StatusPagamento).toBe('Autorizado')
-    const charged = (await pay({ token, CartaoCredito: { Cofre: paid.Cofre } })).json()
-    expect(charged.StatusPagamento).toBe('EmAnalise')
+    const charged = (await onPayment(paid.CodigoMoIP, 'captura')).json()
+    expect(charged.Status).toBe('EmAnalise')
     const decide = (aprovar: boolean) =>
       t.app.inject({
         method: 'POST',
@@ -165,20 +264,43 @@ describe('payment provider stand-in API', () => {
         headers: key(),
       })
     expect((await cancel()).json()).toEqual({ Status: 'Cancelado' })
-    expect((await pay({ token, CartaoCredito: { Cofre: paid.Cofre } })).json().Mensagem).toBe(
+    expect((await cancel()).json()).toEqual({ Status: 'Cancelado' })
+    expect((await onPayment(paid.CodigoMoIP, 'captura')).json().Mensagem).toBe(
       paymentMessages.cancelled,
     )
     const other = await instruction()
     const second = (
       await pay({ token: other, Instituicao: 'Visa', CartaoCredito: newCard() })
     ).json()
-    await pay({ token: other, CartaoCredito: { Cofre: second.Cofre } })
-    const late = await t.app.inject({
-      method: 'POST',
-      url: `/standins/payment/api/pagamentos/${second.CodigoMoIP}/cancelamento`,
-      headers: key(),
-    })
+    await onPayment(second.CodigoMoIP, 'captura')
+    const late = await onPayment(second.CodigoMoIP, 'cancelamento')
     expect(late.statusCode).toBe(409)
+    expect((await lookup(second.CodigoMoIP)).Status).toBe('Autorizado')
+  })
+
+  it('answers releases of one authorisation sent at once all as released', async () => {
+    const token = await instruction()
+    const paid = (await pay({ token, Instituicao: 'Visa', CartaoCredito: newCard() })).json()
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => onPayment(paid.CodigoMoIP, 'cancelamento')),
+    )
+    expect(replies.map((reply) => reply.json())).toEqual([
+      { Status: 'Cancelado' },
+      { Status: 'Cancelado' },
+      { Status: 'Cancelado' },
+    ])
+  })
+
+  it('lets a capture and a release racing on one hold not both succeed', async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const token = await instruction()
+      const paid = (await pay({ token, Instituicao: 'Visa', CartaoCredito: newCard() })).json()
+      const [captured, released] = await Promise.all([
+        onPayment(paid.CodigoMoIP, 'captura'),
+        onPayment(paid.CodigoMoIP, 'cancelamento'),
+      ])
+      expect([captured.statusCode, released.statusCode].sort()).toEqual([200, 409])
+    }
   })
 })
 

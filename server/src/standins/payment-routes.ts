@@ -11,6 +11,7 @@ import {
   type PaymentAttempt,
   type PaymentRequest,
   type ProviderPayment,
+  type ProviderRefund,
 } from './payment-provider.js'
 
 const widgetScript = fs.readFileSync(path.join(import.meta.dirname, 'payment-widget.js'), 'utf8')
@@ -45,7 +46,14 @@ const paymentBody = z.object({
 const instructionBody = z.object({
   valor: z.number().int().min(1).max(100_000_000),
   referencia: z.string().min(1).max(200),
+  cliente: z.string().min(1).max(200),
 })
+
+const refundBody = z.object({
+  valor: z.number().int().min(1).max(100_000_000),
+  chave: z.string().min(1).max(200).optional(),
+})
+const tokenParams = z.object({ token: z.string().min(1).max(200) })
 
 const decisionBody = z.object({ aprovar: z.boolean() })
 const codeParams = z.object({ code: z.string().regex(/^\d{1,20}$/) })
@@ -69,6 +77,18 @@ export function paymentRecord(payment: ProviderPayment) {
     Instituicao: payment.brand,
     Final: payment.lastDigits,
     Expiracao: payment.expiry,
+    Reembolsado: payment.refundedCents,
+  }
+}
+
+/** A refund in the API's own words. */
+export function refundRecord(refund: ProviderRefund) {
+  return {
+    Codigo: refund.code,
+    CodigoMoIP: Number(refund.paymentCode),
+    Valor: refund.amountCents,
+    Reembolsado: refund.refundedCents,
+    Data: refund.createdAt,
   }
 }
 
@@ -156,7 +176,11 @@ export function paymentProviderRoutes(config: Config, db: Db): FastifyPluginAsyn
     app.post('/api/instrucoes', guarded, async (request, reply) => {
       const body = instructionBody.safeParse(request.body)
       if (!body.success) return badRequest(reply)
-      const token = await provider.createInstruction(body.data.valor, body.data.referencia)
+      const token = await provider.createInstruction(
+        body.data.valor,
+        body.data.referencia,
+        body.data.cliente,
+      )
       return reply.code(201).send({ token })
     })
 
@@ -166,7 +190,50 @@ export function paymentProviderRoutes(config: Config, db: Db): FastifyPluginAsyn
       if (!payment) {
         return reply.code(404).send({ Status: 'Falha', Mensagem: 'Pagamento não encontrado.' })
       }
-      return reply.header('cache-control', 'no-store').send(paymentRecord(payment))
+      const refunds = await provider.refundsOf(payment.code)
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ ...paymentRecord(payment), Reembolsos: refunds.map(refundRecord) })
+    })
+
+    app.get('/api/instrucoes/:token', guarded, async (request, reply) => {
+      const params = tokenParams.safeParse(request.params)
+      const found = params.success ? await provider.instruction(params.data.token) : undefined
+      if (!found) {
+        return reply.code(404).send({ Status: 'Falha', Mensagem: 'Instrução não encontrada.' })
+      }
+      return reply.header('cache-control', 'no-store').send({
+        Token: found.token,
+        Valor: found.amount_cents,
+        Referencia: found.reference,
+        Cliente: found.customer,
+        Pagamentos: found.payments.map(paymentRecord),
+      })
+    })
+
+    app.post('/api/pagamentos/:code/captura', guarded, async (request, reply) => {
+      const params = codeParams.safeParse(request.params)
+      if (!params.success) return badRequest(reply)
+      const captured = await provider.capture(params.data.code)
+      if (!captured.ok) {
+        return reply
+          .code(409)
+          .send({ Status: 'Falha', Codigo: captured.code, Mensagem: captured.message })
+      }
+      return reply.send(paymentRecord(captured.payment))
+    })
+
+    app.post('/api/pagamentos/:code/reembolsos', guarded, async (request, reply) => {
+      const params = codeParams.safeParse(request.params)
+      const body = refundBody.safeParse(request.body)
+      if (!params.success || !body.success) return badRequest(reply)
+      const refunded = await provider.refund(params.data.code, body.data.valor, body.data.chave)
+      if (!refunded.ok) {
+        return reply
+          .code(409)
+          .send({ Status: 'Falha', Codigo: refunded.code, Mensagem: refunded.message })
+      }
+      return reply.code(201).send(refundRecord(refunded.refund))
     })
 
     app.post('/api/pagamentos/:code/cancelamento', guarded, async (request, reply) => {

@@ -28,11 +28,8 @@ const threadId = 700
 const viewPath = `/mob/messages/view/${threadId}`
 const acceptPath = '/mob/messages/aceitar_reserva/'
 
-/** A pending reservation request to the host, whose booking carries the owner's stored card. */
-function reservationThread(
-  status: string,
-  booking: Record<string, unknown> = {},
-): ConversationReply {
+/** A pending reservation request to the host, paid by the owner. */
+function reservationThread(status: string): ConversationReply {
   return {
     messages: {
       Thread: {
@@ -59,10 +56,8 @@ function reservationThread(
         id: 808,
         total_payout: '255.00',
         desconto: '0.00',
-        token: 'TK-ACCEPT',
+        token: '',
         parcelas: 1,
-        Cofre: { bandeira: 'Mastercard', cofre: 'CARD-REF-9', cvv: '' },
-        ...booking,
       },
     },
     dogs: [],
@@ -101,49 +96,23 @@ describe('the host accepts a reservation request', () => {
     const base = harness.context({ id: String(threadId) })
     const services = createServices(viewing, harness.storage, base.settings)
     const screen = createEachMessageController({ ...base, http: viewing, services })
-    harness.payment.attach(null, screen.MoipWidgetController2)
     await screen.enter()
     return { screen, sent: http.sent, root: base.root }
   }
 
   const alerts = () => harness.kit.popups.map((popup) => ('text' in popup ? popup.text : ''))
 
-  it('charges the stored card, then sends the provider code and status as JSON texts', async () => {
+  it('sends only the answer, charges nothing from the app, and reloads the thread', async () => {
     const { screen, sent, root } = await open([reservationThread('1'), reservationThread('2')], {
       [acceptPath]: { success: true },
     })
-    harness.payment.answer = {
-      outcome: 'funcaoSucesso',
-      data: { CodigoMoIP: 4471, StatusPagamento: 'Concluido' },
-    }
     await screen.showVisiserva(3, 1)
     expect(harness.kit.sheets).toEqual([])
-    expect(harness.payment.payments).toEqual([
-      {
-        token: 'TK-ACCEPT',
-        settings: {
-          Forma: 'CartaoCredito',
-          Instituicao: 'Mastercard',
-          Parcelas: 1,
-          Recebimento: 'AVista',
-          CartaoCredito: { Cofre: 'CARD-REF-9', CodigoSeguranca: '' },
-        },
-      },
-    ])
-    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
-    await harness.payment.whenSettled()
+    expect(harness.payment.payments).toEqual([])
     expect(sent.filter((request) => request.url === acceptPath)).toMatchObject([
       {
         body: {
-          Moip: {
-            anfitriao_id: hostId,
-            thread_id: threadId,
-            confirmar: 1,
-            body_text: '',
-            CodigoMoIP: '4471',
-            status: '"Concluido"',
-            booking_id: 808,
-          },
+          Moip: { anfitriao_id: hostId, thread_id: threadId, confirmar: 1, body_text: '' },
         },
       },
     ])
@@ -154,55 +123,19 @@ describe('the host accepts a reservation request', () => {
   })
 
   it.each([
-    ['a refusal', { success: false }],
-    ['a failure', new RequestFailed('network')],
-  ])(
-    '%s of the acceptance shows the failure text and keeps the thread pending',
-    async (_, reply) => {
-      const { screen, root } = await open([reservationThread('1')], { [acceptPath]: reply })
-      harness.payment.answer = {
-        outcome: 'funcaoSucesso',
-        data: { CodigoMoIP: 12, StatusPagamento: 'Concluido' },
-      }
-      await screen.showVisiserva(3, 1)
-      await harness.payment.whenSettled()
-      expect(alerts()).toEqual([sendFailed])
-      expect(root.message.filterChange).toBe(0)
-      expect(screen.state.thread?.Thread.status).toBe('pendente')
-      expect(harness.kit.loading).toBe(false)
-    },
-  )
-
-  it("a provider failure shows the first element's message and sends nothing", async () => {
-    const { screen, sent } = await open([reservationThread('1')])
-    harness.payment.answer = {
-      outcome: 'funcaoFalha',
-      data: [{ Codigo: 'RECUSADO', Mensagem: 'Pagamento recusado pela operadora.' }],
-    }
+    [
+      "the service's text of a refused charge",
+      { success: false, erro: 'Não foi possível cobrar.' },
+      'Não foi possível cobrar.',
+    ],
+    ['the failure text of a refusal without a text', { success: false }, sendFailed],
+    ['the failure text of a failure', new RequestFailed('network'), sendFailed],
+  ])('shows %s and keeps the thread pending', async (_, reply, text) => {
+    const { screen, root } = await open([reservationThread('1')], { [acceptPath]: reply })
     await screen.showVisiserva(3, 1)
-    await harness.payment.whenSettled()
-    expect(alerts()).toEqual(['Pagamento recusado pela operadora.'])
-    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
-    expect(harness.kit.loading).toBe(false)
-  })
-
-  it.each([
-    ['no token', reservationThread('1', { token: '' })],
-    ['no stored card', reservationThread('1', { Cofre: undefined })],
-  ])('a booking with %s is not charged', async (_, thread) => {
-    const { screen, sent } = await open([thread])
-    await screen.showVisiserva(3, 1)
-    expect(harness.payment.payments).toEqual([])
-    expect(alerts()).toEqual([sendFailed])
-    expect(sent.filter((request) => request.url === acceptPath)).toEqual([])
-    expect(harness.kit.loading).toBe(false)
-  })
-
-  it('a provider script that did not load shows the failure text and closes the overlay', async () => {
-    const { screen } = await open([reservationThread('1')])
-    harness.payment.scriptMissing = true
-    await screen.showVisiserva(3, 1)
-    expect(alerts()).toEqual([sendFailed])
+    expect(alerts()).toEqual([text])
+    expect(root.message.filterChange).toBe(0)
+    expect(screen.state.thread?.Thread.status).toBe('pendente')
     expect(harness.kit.loading).toBe(false)
   })
 })
@@ -239,11 +172,12 @@ describe('the host accepts a paid reservation, against the web service and the p
     harness.kit.popups.length = 0
     harness.nav.address = `/each-message/${thread}`
     const screen = createEachMessageController(harness.context({ id: String(thread) }))
-    harness.payment.attach(null, screen.MoipWidgetController2)
     await screen.enter()
     expect(screen.state.thread?.Thread.status).toBe('pendente')
+    // The host's conversation carries neither the owner's card nor the payment token.
+    expect(screen.state.thread?.Booking).not.toHaveProperty('Cofre')
+    expect(screen.state.thread?.Booking?.token).toBe('')
     await screen.showVisiserva(3, 1)
-    await harness.payment.whenSettled()
     expect(harness.kit.popups.map((popup) => 'text' in popup && popup.text)).toEqual([sentOk])
     expect(screen.state.thread?.Thread.status).toBe(status)
     expect(harness.kit.loading).toBe(false)

@@ -347,7 +347,7 @@ describe('answering a reservation', () => {
     expect(reread.screen.statusLabel.value?.label).toBe('Recusada')
   })
 
-  it('accepting opens no sheet and, before the owner has paid, charges and sends nothing', async () => {
+  it("accepting opens no sheet and, before the owner has paid, shows the service's refusal", async () => {
     const thread = await askReservation(h, owner, host)
     await signIn(h, host)
     const { screen, sent } = await open(thread)
@@ -359,8 +359,9 @@ describe('answering a reservation', () => {
       confirmar: 1,
       body_text: '',
     })
-    expect(posts(sent)).toEqual([])
-    expect(h.kit.popups).toEqual([alert(sendFailed)])
+    expect(posts(sent).map((request) => request.url)).toEqual(['/mob/messages/aceitar_reserva/'])
+    expect(h.kit.popups).toEqual([alert('O pagamento desta reserva ainda não foi autorizado.')])
+    expect(screen.state.thread?.Thread.status).toBe('pendente')
     expect(h.kit.loading).toBe(false)
   })
 })

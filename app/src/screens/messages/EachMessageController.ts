@@ -1,13 +1,6 @@
 import { computed, reactive } from 'vue'
-import {
-  TEXT_LIMITS,
-  type HostProfile,
-  type PetRecord,
-  type SuccessReply,
-  type UserRecord,
-} from 'wire'
+import { TEXT_LIMITS, type HostProfile, type PetRecord, type UserRecord } from 'wire'
 import type { SheetHandle } from '../../platform/kit'
-import { jsonText, outcomeField } from '../../platform/payment'
 import type { ScreenContext } from '../../shell/context'
 import { date, price as priceMask } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
@@ -98,7 +91,7 @@ function refusalText(reply: { erro?: unknown } | undefined): string {
 
 /** One thread: its details, pets and messages, and the answers the user's role allows. */
 export function createEachMessageController(ctx: ScreenContext, view: ConversationView = noView) {
-  const { root, kit, nav, services, settings, params, payment } = ctx
+  const { root, kit, nav, services, settings, params } = ctx
   const threadId = params.id ?? ''
   const state = reactive({
     user: services.user.getUser() as UserRecord | undefined,
@@ -341,17 +334,17 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     const thread = state.thread
     if (!thread) return
     const { confirmar } = state.visiserva_params
-    state.moip = {
+    const moip = {
       anfitriao_id: thread.MessageTo.id,
       thread_id: thread.Thread.id,
       confirmar,
       body_text: confirmar === 1 ? '' : state.visiserva_form.body_text || state.refusalReason,
     }
+    state.moip = moip
     if (confirmar === 1) {
-      await chargeReservation()
+      await acceptReservation(moip)
       return
     }
-    const moip = state.moip
     await submit(
       () => services.message.aceitarReserva({ Moip: moip }),
       { readsSuccess: true, refusal: sendFailed },
@@ -360,72 +353,20 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
   }
 
   /**
-   * Accepting a reservation charges the owner's stored card through the payment provider's
-   * script; the acceptance goes to the web service only once the provider has answered
-   * (`MoipWidgetController2`). A booking without a stored card or a token cannot be charged.
+   * The web service charges the owner's hold itself when the host accepts: the app sends only the
+   * answer, and shows the service's text when the charge could not be made.
    */
-  async function chargeReservation(): Promise<void> {
-    void kit.showLoading()
-    const booking = state.thread?.Booking
-    const card = booking?.Cofre
-    if (!booking?.token || !card) {
-      await kit.hideLoading()
-      void kit.alert({ text: sendFailed })
-      return
-    }
-    try {
-      await payment.pay(booking.token, {
-        Forma: 'CartaoCredito',
-        Instituicao: card.bandeira,
-        Parcelas: booking.parcelas,
-        Recebimento: 'AVista',
-        CartaoCredito: { Cofre: card.cofre, CodigoSeguranca: card.cvv },
-      })
-    } catch {
-      // The provider's script is missing: nothing was charged and nothing is sent.
-      await kit.hideLoading()
-      void kit.alert({ text: sendFailed })
-    }
-  }
-
-  /** The provider's answers to the charge of the owner's stored card on acceptance. */
-  const MoipWidgetController2 = {
-    async funcaoSucesso(data: unknown): Promise<void> {
-      const thread = state.thread
-      if (!state.moip || !thread) {
-        await kit.hideLoading()
-        return
-      }
-      const moip = {
-        ...state.moip,
-        CodigoMoIP: jsonText(outcomeField(data, 'CodigoMoIP')),
-        status: jsonText(outcomeField(data, 'StatusPagamento')),
-        booking_id: thread.Thread.booking_id ?? '',
-      }
-      state.moip = moip
-      let reply: SuccessReply | undefined
-      try {
-        reply = await services.message.aceitarReserva({ Moip: moip })
-      } catch {
-        reply = undefined
-      }
-      if (reply?.success !== true) {
-        await kit.hideLoading()
-        void kit.alert({ text: sendFailed })
-        return
-      }
-      void kit.alert({ text: sentOk })
-      await kit.hideLoading()
-      root.message.filterChange = 1
-      await messageShow()
-      await fecharVisiserva()
-    },
-    async funcaoFalha(data: unknown): Promise<void> {
-      const message = outcomeField(outcomeField(data, 0), 'Mensagem')
-      void kit.alert({ text: typeof message === 'string' ? message : '' })
-      await kit.hideLoading()
-      await fecharVisiserva()
-    },
+  async function acceptReservation(moip: NonNullable<typeof state.moip>): Promise<void> {
+    await submit(
+      () => services.message.aceitarReserva({ Moip: moip }),
+      { readsSuccess: true },
+      async () => {
+        void kit.alert({ text: sentOk })
+        root.message.filterChange = 1
+        await messageShow()
+        await fecharVisiserva()
+      },
+    )
   }
 
   async function answerQuote(): Promise<void> {
@@ -668,8 +609,6 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     fecharVisiserva,
     confirmVisiserva,
     responderMensagem,
-    chargeReservation,
-    MoipWidgetController2,
     showOrcamento,
     fecharOrcamento,
     moreDetails,
