@@ -10,6 +10,7 @@ import { installFormBodies } from './http/form-bodies.js'
 import { installErrorHandler } from './http/replies.js'
 import { serveFileAreas } from './http/file-areas.js'
 import { serveApp } from './http/app-pages.js'
+import { installCompression } from './http/compression.js'
 import { accountRoutes } from './accounts/account-routes.js'
 import { hostRoutes } from './hosts/host-routes.js'
 import { requestRoutes } from './messages/request-routes.js'
@@ -69,6 +70,7 @@ export async function buildApp(
   installPictureIntake(app, config)
   installErrorHandler(app)
   installSecurityHeaders(app)
+  await installCompression(app)
   await app.register(cors, corsOptions(config))
   await app.register(rateLimit, { global: false })
   await installFormBodies(app)
