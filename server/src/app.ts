@@ -13,6 +13,7 @@ import { serveApp } from './http/app-pages.js'
 import { installCompression } from './http/compression.js'
 import { accountRoutes } from './accounts/account-routes.js'
 import { hostRoutes } from './hosts/host-routes.js'
+import { sharePageRoutes } from './hosts/share-page-routes.js'
 import { requestRoutes } from './messages/request-routes.js'
 import { messageRoutes } from './messages/message-routes.js'
 import { bookingRoutes } from './bookings/booking-routes.js'
@@ -82,6 +83,7 @@ export async function buildApp(
 
   await app.register(accountRoutes(context))
   await app.register(hostRoutes(context))
+  await app.register(sharePageRoutes(context))
   await app.register(requestRoutes(context))
   await app.register(messageRoutes(context))
   await app.register(bookingRoutes(context))
