@@ -11,6 +11,7 @@ import { installErrorHandler } from './http/replies.js'
 import { serveFileAreas } from './http/file-areas.js'
 import { serveApp } from './http/app-pages.js'
 import { installCompression } from './http/compression.js'
+import { installApiDocument } from './http/api-document.js'
 import { accountRoutes } from './accounts/account-routes.js'
 import { hostRoutes } from './hosts/host-routes.js'
 import { sharePageRoutes } from './hosts/share-page-routes.js'
@@ -72,6 +73,7 @@ export async function buildApp(
   installErrorHandler(app)
   installSecurityHeaders(app)
   await installCompression(app)
+  await installApiDocument(app)
   await app.register(cors, corsOptions(config))
   await app.register(rateLimit, { global: false })
   await installFormBodies(app)

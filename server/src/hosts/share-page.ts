@@ -1,20 +1,11 @@
 import { createHash } from 'node:crypto'
+import { escapeHtml } from '../accounts/html-page.js'
 import { isSafeFileName } from '../http/file-areas.js'
 import type { ProfileRows } from './profile-repository.js'
 import { meanScore } from './recommendation.js'
 import { priceText } from './prices.js'
 
 const siteName = 'Zelvo'
-
-/** Text made safe inside an element or a quoted attribute of a page. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
 
 const style = [
   'body{margin:0;font-family:system-ui,sans-serif;color:#222;background:#f6f3f6}',
