@@ -21,11 +21,15 @@ const style = [
 // The pages carry no script and only this style sheet, which the policy names by its hash.
 const styleHash = createHash('sha256').update(style).digest('base64')
 
-/** The policy of the host pages: their own style sheet and pictures from this service only. */
+/**
+ * The policy of the host pages: their own style sheet and pictures from this service only; reads
+ * of this service are allowed for the page checkers that fetch "/robots.txt" from within the page.
+ */
 export const sharePagePolicy = [
   "default-src 'none'",
   `style-src 'sha256-${styleHash}'`,
   "img-src 'self'",
+  "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
