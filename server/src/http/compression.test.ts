@@ -139,3 +139,46 @@ describe('compressed replies', () => {
     expect(reply.json().user.Place.title).toBe('Casa ampla com quintal')
   })
 })
+
+describe('compressed request bodies', () => {
+  const signIn = (encoding: string, payload: Buffer) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/mob/users/login',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-encoding': encoding,
+      },
+      payload,
+    })
+  const form = (bytes: number) => {
+    const head = 'email=ana%40exemplo.com.br&password='
+    return Buffer.from(head + 'x'.repeat(bytes - head.length))
+  }
+
+  it.each([
+    ['gzip', zlib.gzipSync],
+    ['br', zlib.brotliCompressSync],
+  ])('reads a body sent in %s', async (encoding, encode) => {
+    const reply = await signIn(encoding, encode(form(200)))
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ logged: false })
+  })
+
+  it.each([
+    ['a body that is not what it claims', 'gzip', Buffer.from('email=ana'), 400],
+    ['an encoding the service does not read', 'zstd', Buffer.from('email=ana'), 415],
+  ])('refuses %s with a Portuguese error', async (_case, encoding, payload, status) => {
+    const reply = await signIn(encoding, payload)
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json().erro).toMatch(/^Dados inválidos/)
+  })
+
+  it('holds a decompressed body to the body limit, exactly at it and one byte past', async () => {
+    const limit = t.app.initialConfig.bodyLimit!
+    expect((await signIn('br', zlib.brotliCompressSync(form(limit)))).statusCode).toBe(200)
+    const past = await signIn('br', zlib.brotliCompressSync(form(limit + 1)))
+    expect(past.statusCode).toBe(413)
+    expect(past.json().erro).toMatch(/^Dados inválidos/)
+  })
+})
