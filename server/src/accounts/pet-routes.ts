@@ -14,6 +14,7 @@ import {
   refusalReply,
   successReply,
   uploadBody,
+  uploadRefusals,
   uploadReply,
 } from '../http/api-document.js'
 import { petFormSchema } from './pet-fields.js'
@@ -118,10 +119,7 @@ export function petRoutes(context: AppContext): FastifyPluginAsync {
           upload: true,
           replies: {
             200: { description: 'A foto guardada.', schema: uploadReply },
-            400: {
-              description: 'Não é uma foto, ou a foto é grande demais.',
-              schema: refusalReply,
-            },
+            ...uploadRefusals,
           },
         },
         guarded,

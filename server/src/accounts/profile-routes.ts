@@ -22,6 +22,7 @@ import {
   refusalReply,
   successReply,
   uploadBody,
+  uploadRefusals,
   uploadReply,
 } from '../http/api-document.js'
 import { z } from 'zod'
@@ -149,10 +150,7 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
           upload: true,
           replies: {
             200: { description: 'A foto guardada, já a do perfil.', schema: uploadReply },
-            400: {
-              description: 'Não é uma foto, ou a foto é grande demais.',
-              schema: refusalReply,
-            },
+            ...uploadRefusals,
           },
         },
         guarded,

@@ -34,6 +34,14 @@ export const uploadBody = z.object({
 /** The reply of an upload that went through: the stored file's name. */
 export const uploadReply = z.object({ success: z.literal(true), arquivo: z.string() })
 
+/** The refusals of every upload, besides its own. */
+export const uploadRefusals = {
+  400: { description: 'Não é uma foto, ou falta a parte "myfile".', schema: refusalReply },
+  413: { description: 'A foto passa do tamanho aceito.', schema: refusalReply },
+  429: { description: 'Fotos demais deste usuário no último minuto.', schema: refusalReply },
+  503: { description: 'Fotos demais em processamento; tente em instantes.', schema: refusalReply },
+}
+
 /** Route options that carry the route's description beside its own options. */
 export function documented<T extends RouteShorthandOptions>(api: ApiDoc, options?: T) {
   return { ...options, config: { ...options?.config, api } }

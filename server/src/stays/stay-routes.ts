@@ -19,7 +19,13 @@ import {
 } from './stay-repository.js'
 import { stayRecords } from './stay-records.js'
 import { periodOf } from './stays.js'
-import { documented, refusalReply, successReply, uploadBody } from '../http/api-document.js'
+import {
+  documented,
+  refusalReply,
+  successReply,
+  uploadBody,
+  uploadRefusals,
+} from '../http/api-document.js'
 
 const stayNotFound = 'Estadia não encontrada.'
 /** The longest caption of a stay photo, in characters. */
@@ -88,8 +94,9 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
               description: 'Guardada; o dono do pet recebe um alerta e uma notificação.',
               schema: successReply,
             },
+            ...uploadRefusals,
             400: {
-              description: 'Não é uma foto, grande demais, ou legenda longa demais.',
+              description: 'Não é uma foto, falta a parte "myfile", ou a legenda passa do limite.',
               schema: refusalReply,
             },
             404: { description: 'A estadia não é do anfitrião.', schema: refusalReply },
