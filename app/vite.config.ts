@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicOnDemand } from './build/ionic-on-demand'
+import { precompress } from './build/precompress'
 
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/
 
@@ -10,6 +11,8 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
     // Each Ionic element loads with the screens that draw it, not with the first screen.
     ionicOnDemand(),
+    // Compressed copies of the build, which the service sends to clients that accept them.
+    precompress(),
   ],
   server: {
     proxy: {

@@ -6,6 +6,7 @@
 // comes back (server/bench/database-return.ts).
 import fs from 'node:fs'
 import path from 'node:path'
+import http from 'node:http'
 import zlib from 'node:zlib'
 import { spawn, spawnSync } from 'node:child_process'
 import { buildAppIfStale, projectRoot } from './lib/app-build.mjs'
@@ -25,15 +26,20 @@ function staticClosure(manifest, key, seen = new Set()) {
   return seen
 }
 
-function weigh(manifest, keys) {
-  let js = 0
-  let css = 0
+function filesOf(manifest, keys) {
   const files = new Set()
   for (const key of keys) {
     const chunk = manifest[key]
     files.add(chunk.file)
     for (const sheet of chunk.css ?? []) files.add(sheet)
   }
+  return files
+}
+
+function weigh(manifest, keys) {
+  let js = 0
+  let css = 0
+  const files = filesOf(manifest, keys)
   for (const file of files) {
     if (file.endsWith('.js')) js += gzipSize(file)
     if (file.endsWith('.css')) css += gzipSize(file)
@@ -52,6 +58,7 @@ function startUpWeight() {
   )
   const firstScreen = staticClosure(manifest, welcomeKey, new Set(entry))
   const first = weigh(manifest, firstScreen)
+  firstScreenFiles = ['', ...filesOf(manifest, firstScreen)]
   console.log('\n== Start-up weight (gzip)')
   console.log(`first screen (/welcome): JavaScript ${kb(first.js)}, CSS ${kb(first.css)}`)
   console.log('each screen on top of the start-up chunks:')
@@ -61,6 +68,38 @@ function startUpWeight() {
   for (const key of screens.sort()) {
     const own = [...staticClosure(manifest, key)].filter((k) => !entry.has(k))
     console.log(`  ${path.basename(key, '.vue').padEnd(28)} ${kb(weigh(manifest, own).js)}`)
+  }
+}
+
+// The first screen's page, scripts and style sheets, as paths under the service's root.
+let firstScreenFiles = []
+
+/** Bytes of a reply's body as the service sends it to a client that accepts `encoding`. */
+function sentBytes(port, file, encoding) {
+  return new Promise((resolve, reject) => {
+    const headers = encoding ? { 'accept-encoding': encoding } : {}
+    http
+      .get({ host: '127.0.0.1', port, path: `/${file}`, headers }, (reply) => {
+        let bytes = 0
+        reply.on('data', (chunk) => (bytes += chunk.length))
+        reply.on('end', () => resolve({ bytes, sent: reply.headers['content-encoding'] }))
+      })
+      .on('error', reject)
+  })
+}
+
+async function bytesSent(port) {
+  console.log('first screen as the service sends it (page, scripts, style sheets):')
+  for (const encoding of ['br', 'gzip', '']) {
+    let total = 0
+    const sent = new Set()
+    for (const file of firstScreenFiles) {
+      const reply = await sentBytes(port, file, encoding)
+      total += reply.bytes
+      sent.add(reply.sent ?? 'plain')
+    }
+    const asked = encoding || 'nothing'
+    console.log(`  asking for ${asked.padEnd(7)} ${kb(total)} sent (${[...sent].join(', ')})`)
   }
 }
 
@@ -80,6 +119,7 @@ async function firstPaint() {
       if (ready) break
       await new Promise((resolve) => setTimeout(resolve, 300))
     }
+    await bytesSent(port)
     const { chromium } = await import('@playwright/test')
     const executablePath =
       process.env.CHROMIUM_PATH ||

@@ -7,6 +7,7 @@ const appDir = path.join(root, 'app')
 const distIndex = path.join(appDir, 'dist', 'index.html')
 const sources = [
   'src',
+  'build',
   'index.html',
   'oauthcallback.html',
   'vite.config.ts',

@@ -10,8 +10,11 @@ import { installFormBodies } from './http/form-bodies.js'
 import { installErrorHandler } from './http/replies.js'
 import { serveFileAreas } from './http/file-areas.js'
 import { serveApp } from './http/app-pages.js'
+import { installCompression } from './http/compression.js'
+import { installApiDocument } from './http/api-document.js'
 import { accountRoutes } from './accounts/account-routes.js'
 import { hostRoutes } from './hosts/host-routes.js'
+import { sharePageRoutes } from './hosts/share-page-routes.js'
 import { requestRoutes } from './messages/request-routes.js'
 import { messageRoutes } from './messages/message-routes.js'
 import { bookingRoutes } from './bookings/booking-routes.js'
@@ -69,6 +72,8 @@ export async function buildApp(
   installPictureIntake(app, config)
   installErrorHandler(app)
   installSecurityHeaders(app)
+  await installCompression(app)
+  await installApiDocument(app)
   await app.register(cors, corsOptions(config))
   await app.register(rateLimit, { global: false })
   await installFormBodies(app)
@@ -80,6 +85,7 @@ export async function buildApp(
 
   await app.register(accountRoutes(context))
   await app.register(hostRoutes(context))
+  await app.register(sharePageRoutes(context))
   await app.register(requestRoutes(context))
   await app.register(messageRoutes(context))
   await app.register(bookingRoutes(context))

@@ -6,6 +6,7 @@ import { invalidInput, refusal } from '../http/replies.js'
 import { requireUser, signedIn, signedInSessionHash } from '../http/session.js'
 import { saveDeviceToken } from './device-token-repository.js'
 import { singleLineText } from '../http/text-fields.js'
+import { documented, refusalReply, successReply } from '../http/api-document.js'
 
 const tokenBody = z.object({
   device_token: singleLineText(4096),
@@ -17,7 +18,21 @@ export function deviceTokenRoutes(context: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post(
       '/mob/users/send_token_device',
-      { preHandler: requireUser(context.db) },
+      documented(
+        {
+          summary: 'Registrar o aparelho para notificações',
+          tag: 'Conta',
+          session: 'required',
+          body: tokenBody,
+          replies: {
+            200: {
+              description: 'Registrado, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+          },
+        },
+        { preHandler: requireUser(context.db) },
+      ),
       async (request): Promise<SuccessReply> => {
         const body = tokenBody.safeParse(request.body)
         if (!body.success) return refusal(invalidInput)

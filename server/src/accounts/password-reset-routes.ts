@@ -13,6 +13,7 @@ import {
   resetRequestedText,
   type LinkState,
 } from './password-reset.js'
+import { documented } from '../http/api-document.js'
 
 const requestBody = z.object({ email: z.string().max(320) })
 const tokenText = z.string().regex(/^[0-9a-f]{64}$/)
@@ -62,48 +63,95 @@ function closedLink(reply: FastifyReply, state: Exclude<LinkState, 'open'>) {
 /** "Esqueceu a senha?": the request of a link by mail, and the page at the link. */
 export function passwordResetRoutes(context: AppContext, limits: AuthLimits): FastifyPluginAsync {
   return async (app) => {
-    app.post('/mob/users/redefinir_senha', limits.perClient, async (request, reply) => {
-      const body = requestBody.safeParse(request.body)
-      const answer: PasswordResetReply = { msg: resetRequestedText }
-      if (!body.success) return answer
-      const email = normalizeEmail(body.data.email)
-      if (!limits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
-      await requestPasswordReset(context, email)
-      return answer
-    })
+    app.post(
+      '/mob/users/redefinir_senha',
+      documented(
+        {
+          summary: 'Pedir por e-mail um link para uma nova senha',
+          tag: 'Conta',
+          body: requestBody,
+          replies: {
+            200: {
+              description: 'O mesmo aviso, exista ou não a conta.',
+              schema: z.object({ msg: z.string() }),
+            },
+          },
+        },
+        limits.perClient,
+      ),
+      async (request, reply) => {
+        const body = requestBody.safeParse(request.body)
+        const answer: PasswordResetReply = { msg: resetRequestedText }
+        if (!body.success) return answer
+        const email = normalizeEmail(body.data.email)
+        if (!limits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+        await requestPasswordReset(context, email)
+        return answer
+      },
+    )
 
-    app.get(resetPath, async (request, reply) => {
-      const token = tokenText.safeParse(
-        (request.query as Record<string, unknown> | undefined)?.token,
-      )
-      if (!token.success) return closedLink(reply, 'unknown')
-      const state = await linkState(context, token.data)
-      if (state !== 'open') return closedLink(reply, state)
-      return sendPage(reply, 200, formPage(token.data))
-    })
-
-    app.post(resetPath, limits.perClient, async (request, reply) => {
-      const form = newPasswordForm.safeParse(request.body)
-      if (!form.success || !tokenText.safeParse(form.data.token).success) {
-        return closedLink(reply, 'unknown')
-      }
-      const { token, password, password_confirmation } = form.data
-      if (password !== password_confirmation) {
-        return sendPage(reply, 400, formPage(token, 'As duas senhas não são iguais.'))
-      }
-      const outcome = await resetPassword(context, token, password)
-      if (outcome.ok) {
-        return sendPage(
-          reply,
-          200,
-          htmlPage(
-            title,
-            '<p>Senha alterada com sucesso. Volte ao app e entre com a nova senha.</p><p>Por segurança, todas as sessões abertas da sua conta foram encerradas.</p>',
-          ),
+    app.get(
+      resetPath,
+      documented({
+        summary: 'A página do link de nova senha',
+        tag: 'Conta',
+        query: z.object({ token: tokenText }),
+        replies: {
+          200: { description: 'Página HTML com o formulário da nova senha.' },
+          404: { description: 'Página HTML: link desconhecido.' },
+          410: { description: 'Página HTML: link já usado ou vencido.' },
+        },
+      }),
+      async (request, reply) => {
+        const token = tokenText.safeParse(
+          (request.query as Record<string, unknown> | undefined)?.token,
         )
-      }
-      if (outcome.state && outcome.state !== 'open') return closedLink(reply, outcome.state)
-      return sendPage(reply, 400, formPage(token, outcome.erro))
-    })
+        if (!token.success) return closedLink(reply, 'unknown')
+        const state = await linkState(context, token.data)
+        if (state !== 'open') return closedLink(reply, state)
+        return sendPage(reply, 200, formPage(token.data))
+      },
+    )
+
+    app.post(
+      resetPath,
+      documented(
+        {
+          summary: 'Gravar a nova senha pelo formulário do link',
+          tag: 'Conta',
+          body: newPasswordForm,
+          replies: {
+            200: { description: 'Página HTML: senha alterada.' },
+            400: { description: 'Página HTML: o formulário de novo, com o problema.' },
+            404: { description: 'Página HTML: link desconhecido.' },
+            410: { description: 'Página HTML: link já usado ou vencido.' },
+          },
+        },
+        limits.perClient,
+      ),
+      async (request, reply) => {
+        const form = newPasswordForm.safeParse(request.body)
+        if (!form.success || !tokenText.safeParse(form.data.token).success) {
+          return closedLink(reply, 'unknown')
+        }
+        const { token, password, password_confirmation } = form.data
+        if (password !== password_confirmation) {
+          return sendPage(reply, 400, formPage(token, 'As duas senhas não são iguais.'))
+        }
+        const outcome = await resetPassword(context, token, password)
+        if (outcome.ok) {
+          return sendPage(
+            reply,
+            200,
+            htmlPage(
+              title,
+              '<p>Senha alterada com sucesso. Volte ao app e entre com a nova senha.</p><p>Por segurança, todas as sessões abertas da sua conta foram encerradas.</p>',
+            ),
+          )
+        }
+        if (outcome.state && outcome.state !== 'open') return closedLink(reply, outcome.state)
+        return sendPage(reply, 400, formPage(token, outcome.erro))
+      },
+    )
   }
 }

@@ -9,6 +9,15 @@ import { createPet, editPet, type PetOutcome } from './pets.js'
 import { deletePet } from './pet-repository.js'
 import { recordUpload } from './upload-repository.js'
 import { recordId } from '../http/record-id.js'
+import {
+  documented,
+  refusalReply,
+  successReply,
+  uploadBody,
+  uploadRefusals,
+  uploadReply,
+} from '../http/api-document.js'
+import { petFormSchema } from './pet-fields.js'
 
 const petNotFound = { success: false, erro: 'Pet não encontrado.' } as const
 const removeBody = z.object({ Dog: z.object({ id: recordId }) })
@@ -30,31 +39,102 @@ export function petRoutes(context: AppContext): FastifyPluginAsync {
     await installUploads(app, config.uploadLimit)
     const guarded = { preHandler: requireUser(db) }
 
-    app.post('/mob/dogs/meu_cao/', guarded, async (request, reply) =>
-      answer(reply, await createPet(context, signedIn(request).id, request.body), true),
+    app.post(
+      '/mob/dogs/meu_cao/',
+      documented(
+        {
+          summary: 'Cadastrar um pet do usuário',
+          tag: 'Pets',
+          session: 'required',
+          body: z.object({ Dog: petFormSchema }),
+          replies: {
+            200: {
+              description: 'O pet cadastrado (`dog_id`), ou a recusa.',
+              schema: z.union([
+                z.object({ success: z.literal(true), dog_id: z.number() }),
+                refusalReply,
+              ]),
+            },
+          },
+        },
+        guarded,
+      ),
+      async (request, reply) =>
+        answer(reply, await createPet(context, signedIn(request).id, request.body), true),
     )
 
-    app.put('/mob/dogs/meu_cao/', guarded, async (request, reply) =>
-      answer(reply, await editPet(context, signedIn(request).id, request.body), false),
+    app.put(
+      '/mob/dogs/meu_cao/',
+      documented(
+        {
+          summary: 'Alterar um pet do usuário',
+          tag: 'Pets',
+          session: 'required',
+          body: z.object({ Dog: petFormSchema }),
+          replies: {
+            200: {
+              description: 'Alterado, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+            404: { description: 'O pet não é do usuário.', schema: refusalReply },
+          },
+        },
+        guarded,
+      ),
+      async (request, reply) =>
+        answer(reply, await editPet(context, signedIn(request).id, request.body), false),
     )
 
-    app.post('/mob/dogs/remover/', guarded, async (request, reply): Promise<SuccessReply> => {
-      const body = removeBody.safeParse(request.body)
-      if (!body.success) return reply.code(404).send(petNotFound)
-      const removed = await deletePet(db, signedIn(request).id, body.data.Dog.id)
-      return removed ? { success: true } : reply.code(404).send(petNotFound)
-    })
+    app.post(
+      '/mob/dogs/remover/',
+      documented(
+        {
+          summary: 'Remover um pet do usuário',
+          tag: 'Pets',
+          session: 'required',
+          body: removeBody,
+          replies: {
+            200: { description: 'Removido.', schema: successReply },
+            404: { description: 'O pet não é do usuário.', schema: refusalReply },
+          },
+        },
+        guarded,
+      ),
+      async (request, reply): Promise<SuccessReply> => {
+        const body = removeBody.safeParse(request.body)
+        if (!body.success) return reply.code(404).send(petNotFound)
+        const removed = await deletePet(db, signedIn(request).id, body.data.Dog.id)
+        return removed ? { success: true } : reply.code(404).send(petNotFound)
+      },
+    )
 
-    app.post('/mob/dogs/upload_img_dog/', guarded, async (request, reply): Promise<UploadReply> => {
-      const outcome = await receivePicture(
-        request,
-        config.filesDir,
-        pictureLayouts.temp,
-        config.uploadLimit,
-      )
-      if (!outcome.ok) return reply.code(outcome.status).send(refusal(outcome.erro))
-      await recordUpload(db, signedIn(request).id, 'dog', outcome.name)
-      return { success: true, arquivo: outcome.name }
-    })
+    app.post(
+      '/mob/dogs/upload_img_dog/',
+      documented(
+        {
+          summary: 'Enviar a foto de um pet',
+          tag: 'Pets',
+          session: 'required',
+          body: uploadBody,
+          upload: true,
+          replies: {
+            200: { description: 'A foto guardada.', schema: uploadReply },
+            ...uploadRefusals,
+          },
+        },
+        guarded,
+      ),
+      async (request, reply): Promise<UploadReply> => {
+        const outcome = await receivePicture(
+          request,
+          config.filesDir,
+          pictureLayouts.temp,
+          config.uploadLimit,
+        )
+        if (!outcome.ok) return reply.code(outcome.status).send(refusal(outcome.erro))
+        await recordUpload(db, signedIn(request).id, 'dog', outcome.name)
+        return { success: true, arquivo: outcome.name }
+      },
+    )
   }
 }

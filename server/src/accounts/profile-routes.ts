@@ -17,6 +17,15 @@ import {
 import { findUserById, setPhotoPath, updateProfile } from './user-repository.js'
 import { ownsUpload, recordUpload } from './upload-repository.js'
 import { hostDataChanged } from '../hosts/search-cache.js'
+import {
+  documented,
+  refusalReply,
+  successReply,
+  uploadBody,
+  uploadRefusals,
+  uploadReply,
+} from '../http/api-document.js'
+import { z } from 'zod'
 
 /** The photo to keep: absent keeps it, empty removes it, a name must be the user's own picture. */
 async function checkedPhoto(
@@ -61,24 +70,91 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
       return { success: true }
     }
 
-    app.post('/mob/profiles/sobre_mim/', guarded, saveDetails)
-    app.put('/mob/profiles/sobre_mim/', guarded, saveDetails)
+    app.post(
+      '/mob/profiles/sobre_mim/',
+      documented(
+        {
+          summary: 'Gravar os dados pessoais',
+          tag: 'Conta',
+          session: 'required',
+          body: profileFormSchema,
+          replies: {
+            200: {
+              description: 'Gravados, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+          },
+        },
+        guarded,
+      ),
+      saveDetails,
+    )
+    app.put(
+      '/mob/profiles/sobre_mim/',
+      documented(
+        {
+          summary: 'Gravar os dados pessoais',
+          tag: 'Conta',
+          session: 'required',
+          body: profileFormSchema,
+          replies: {
+            200: {
+              description: 'Gravados, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+          },
+        },
+        guarded,
+      ),
+      saveDetails,
+    )
 
-    app.post('/mob/profiles/salvar_nome_celular/', guarded, async (request) => {
-      const form = profileFormSchema.safeParse(request.body)
-      if (!form.success) return refusal(firstProblem(form.error, profileFieldLabels))
-      const nameAndPhone = checkNameAndPhone(form.data)
-      if (!nameAndPhone.ok) return refusal(nameAndPhone.erro)
-      await updateProfile(db, signedIn(request).id, nameAndPhone.value)
-      hostDataChanged()
-      return { success: true }
-    })
+    app.post(
+      '/mob/profiles/salvar_nome_celular/',
+      documented(
+        {
+          summary: 'Gravar nome e celular',
+          tag: 'Conta',
+          session: 'required',
+          body: profileFormSchema,
+          replies: {
+            200: {
+              description: 'Gravados, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+          },
+        },
+        guarded,
+      ),
+      async (request) => {
+        const form = profileFormSchema.safeParse(request.body)
+        if (!form.success) return refusal(firstProblem(form.error, profileFieldLabels))
+        const nameAndPhone = checkNameAndPhone(form.data)
+        if (!nameAndPhone.ok) return refusal(nameAndPhone.erro)
+        await updateProfile(db, signedIn(request).id, nameAndPhone.value)
+        hostDataChanged()
+        return { success: true }
+      },
+    )
 
     // The new photo is the user's at once, as the app already shows it in the stored record.
     // A host's name and photo show in the host lists, so each change voids their cache.
     app.post(
       '/mob/profiles/upload_img_perfil/',
-      guarded,
+      documented(
+        {
+          summary: 'Enviar a foto do perfil',
+          tag: 'Conta',
+          session: 'required',
+          body: uploadBody,
+          upload: true,
+          replies: {
+            200: { description: 'A foto guardada, já a do perfil.', schema: uploadReply },
+            ...uploadRefusals,
+          },
+        },
+        guarded,
+      ),
       async (request, reply: FastifyReply): Promise<UploadReply> => {
         const userId = signedIn(request).id
         const outcome = await receivePicture(

@@ -11,6 +11,7 @@ import { signedInRecord } from './user-record.js'
 import { authLimits, tooManyAttempts } from './auth-limits.js'
 import { createSignInThrottle, type ThrottleLimits } from './sign-in-throttle.js'
 import { clientKey } from '../http/client-key.js'
+import { documented, refusalReply } from '../http/api-document.js'
 
 const account = TEXT_LIMITS.account
 const loginBody = z.object({
@@ -54,7 +55,20 @@ export function signInRoutes(
   return async (app) => {
     app.post(
       '/mob/users/login',
-      loginLimits.perClient,
+      documented(
+        {
+          summary: 'Entrar com e-mail e senha',
+          tag: 'Conta',
+          body: loginBody,
+          replies: {
+            200: {
+              description:
+                'O registro do usuário com `pettoken` (`LoginReply`), ou `logged` false quando e-mail e senha não conferem.',
+            },
+          },
+        },
+        loginLimits.perClient,
+      ),
       async (request, reply): Promise<LoginReply> => {
         const body = loginBody.safeParse(request.body)
         if (!body.success) return refused
@@ -79,7 +93,20 @@ export function signInRoutes(
 
     app.post(
       '/mob/users/login_facebook',
-      socialLimits.perClient,
+      documented(
+        {
+          summary: 'Entrar com a conta da rede social',
+          tag: 'Conta',
+          body: socialBody,
+          replies: {
+            200: {
+              description:
+                'O registro do usuário com `pettoken` (`LoginReply`), ou `logged` false quando o provedor não confirma o acesso.',
+            },
+          },
+        },
+        socialLimits.perClient,
+      ),
       async (request): Promise<LoginReply> => {
         const body = socialBody.safeParse(request.body)
         if (!body.success) return refused
@@ -96,7 +123,23 @@ export function signInRoutes(
 
     app.post(
       '/mob/users/cadastro',
-      signupLimits.perClient,
+      documented(
+        {
+          summary: 'Criar uma conta',
+          tag: 'Conta',
+          body: signupBody,
+          replies: {
+            200: {
+              description: 'A conta criada, com `pettoken` e `user_id`, ou a recusa.',
+              schema: z.union([
+                z.object({ success: z.literal(true), pettoken: z.string(), user_id: z.number() }),
+                refusalReply,
+              ]),
+            },
+          },
+        },
+        signupLimits.perClient,
+      ),
       async (request, reply): Promise<SignupReply> => {
         const body = signupBody.safeParse(request.body)
         if (!body.success) return refusal(signUpTexts.invalidEmail)

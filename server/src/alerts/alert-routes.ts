@@ -11,6 +11,8 @@ import {
   markNoticeRead,
   markPhotoAlertsSeen,
 } from './alert-repository.js'
+import { documented, successReply } from '../http/api-document.js'
+import { z } from 'zod'
 
 // The screen lists one kind at a time; older alerts than these are of no use on a phone.
 const LISTED_ALERTS = 100
@@ -23,40 +25,90 @@ export function alertRoutes(context: AppContext): FastifyPluginAsync {
   return async (app) => {
     const guarded = { preHandler: requireUser(db) }
 
-    app.get('/mob/alertas/painel/', guarded, async (request): Promise<AlertCountersReply> => {
-      const counts = await countNewAlerts(db, signedIn(request).id)
-      return { qtdNovoAlertaZelvo: counts.notices, qtdNovoAlertaFoto: counts.photos }
-    })
-
-    app.get('/mob/alertas/zelvo/', guarded, async (request): Promise<AlertsReply> => {
-      const notices = await findNotices(db, signedIn(request).id, LISTED_ALERTS)
-      const alertas: AlertEntry[] = notices.map((notice) => ({
-        Alerta: { tipo: 1, created: notice.created_at },
-        AlertaPet: {
-          id: notice.id,
-          titulo: notice.title,
-          subtitulo: notice.subtitle,
-          texto: notice.text,
+    app.get(
+      '/mob/alertas/painel/',
+      documented(
+        {
+          summary: 'Os contadores de alertas',
+          tag: 'Alertas',
+          session: 'required',
+          replies: { 200: { description: 'Os contadores (`AlertCountersReply`).' } },
         },
-      }))
-      return { alertas }
-    })
+        guarded,
+      ),
+      async (request): Promise<AlertCountersReply> => {
+        const counts = await countNewAlerts(db, signedIn(request).id)
+        return { qtdNovoAlertaZelvo: counts.notices, qtdNovoAlertaFoto: counts.photos }
+      },
+    )
+
+    app.get(
+      '/mob/alertas/zelvo/',
+      documented(
+        {
+          summary: 'Os avisos do marketplace para o usuário',
+          tag: 'Alertas',
+          session: 'required',
+          replies: { 200: { description: 'Os avisos (`AlertsReply`).' } },
+        },
+        guarded,
+      ),
+      async (request): Promise<AlertsReply> => {
+        const notices = await findNotices(db, signedIn(request).id, LISTED_ALERTS)
+        const alertas: AlertEntry[] = notices.map((notice) => ({
+          Alerta: { tipo: 1, created: notice.created_at },
+          AlertaPet: {
+            id: notice.id,
+            titulo: notice.title,
+            subtitulo: notice.subtitle,
+            texto: notice.text,
+          },
+        }))
+        return { alertas }
+      },
+    )
 
     // The app never marks a photo alert read: listing the new photos is seeing them.
-    app.get('/mob/alertas/foto/', guarded, async (request): Promise<AlertsReply> => {
-      const userId = signedIn(request).id
-      const photos = await findPhotoAlerts(db, userId, LISTED_ALERTS)
-      if (photos.length > 0) await markPhotoAlertsSeen(db, userId, photos[0].alert_id)
-      const alertas: AlertEntry[] = photos.map((photo) => ({
-        Alerta: { tipo: 2, created: photo.created_at },
-        BookingPhoto: { location: photo.location, alt: photo.alt, created: photo.created_at },
-      }))
-      return { alertas }
-    })
+    app.get(
+      '/mob/alertas/foto/',
+      documented(
+        {
+          summary: 'Os alertas de fotos das estadias, que ficam vistos',
+          tag: 'Alertas',
+          session: 'required',
+          replies: { 200: { description: 'Os alertas (`AlertsReply`).' } },
+        },
+        guarded,
+      ),
+      async (request): Promise<AlertsReply> => {
+        const userId = signedIn(request).id
+        const photos = await findPhotoAlerts(db, userId, LISTED_ALERTS)
+        if (photos.length > 0) await markPhotoAlertsSeen(db, userId, photos[0].alert_id)
+        const alertas: AlertEntry[] = photos.map((photo) => ({
+          Alerta: { tipo: 2, created: photo.created_at },
+          BookingPhoto: { location: photo.location, alt: photo.alt, created: photo.created_at },
+        }))
+        return { alertas }
+      },
+    )
 
     app.get(
       '/mob/alertas/setar_alerta_lido/:id',
-      guarded,
+      documented(
+        {
+          summary: 'Marcar um aviso do usuário como lido',
+          tag: 'Alertas',
+          session: 'required',
+          replies: {
+            200: { description: 'Marcado.', schema: successReply },
+            404: {
+              description: 'O aviso não é do usuário.',
+              schema: z.object({ success: z.literal(false), message: z.string() }),
+            },
+          },
+        },
+        guarded,
+      ),
       async (request, reply: FastifyReply): Promise<AlertReadReply> => {
         const noticeId = pathId(request)
         const marked =

@@ -40,6 +40,8 @@ import {
   startCheckout,
   type Payments,
 } from './payments.js'
+import { documented, refusalReply, successReply } from '../http/api-document.js'
+import { z } from 'zod'
 
 const notFound = (reply: FastifyReply, what = 'Reserva não encontrada.') =>
   reply.code(404).send(refusal(what))
@@ -55,123 +57,227 @@ export function bookingRoutes(context: AppContext): FastifyPluginAsync {
     const payments: Payments = { db, provider: paymentProviderFor(context), log: app.log }
     const guarded = { preHandler: requireUser(db) }
 
-    app.post('/mob/messages/get_token_moip/', guarded, async (request, reply) => {
-      const form = tokenForm.safeParse(request.body)
-      if (!form.success) {
-        return { sucesso: false, erro: firstProblem(form.error, tokenFieldLabels) }
-      }
-      const fields = form.data.data.Booking
-      const booking = await findOwnBooking(db, fields.id, signedIn(request).id)
-      if (!booking) return notFound(reply)
-      const answer: PaymentTokenReply = await startCheckout(payments, booking, {
-        full_name: fields.full_name,
-        phone: fields.telefone,
-        postal_code: fields.postal_code,
-        address: fields.full_address,
-        address2: fields.full_address2,
-        number: fields.number,
-        neighborhood: fields.neighborhood,
-        city: fields.city,
-        state: fields.state.toUpperCase(),
-      })
-      return answer
-    })
-
-    app.post('/mob/messages/set_retorno_moip/', guarded, async (request, reply) => {
-      const form = outcomeForm.safeParse(request.body)
-      if (!form.success) return { erro: invalidInput } satisfies PaymentReply
-      const booking = await findOwnBooking(db, form.data.Moip.booking_id, signedIn(request).id)
-      if (!booking) return notFound(reply)
-      const code = providerCode(form.data.Moip.CodigoMoIP)
-      if (code === undefined) return { erro: paymentTexts.badCode } satisfies PaymentReply
-      const answer: PaymentReply = await acceptCheckoutPayment(payments, booking, code)
-      return answer
-    })
-
-    app.post('/mob/bookings/pagar_com_cofre/', guarded, async (request, reply) => {
-      const form = storedCardForm.safeParse(request.body)
-      if (!form.success) return { erro: invalidInput } satisfies PaymentReply
-      const userId = signedIn(request).id
-      const booking = await findOwnBooking(db, form.data.pgCofreBookingId, userId)
-      if (!booking) return notFound(reply)
-      const card = await findStoredCard(db.kysely, form.data.pgCofreCofreId, userId)
-      if (!card) return notFound(reply, 'Cartão não encontrado.')
-      const answer: PaymentReply = await payWithStoredCard(
-        payments,
-        booking,
-        card,
-        form.data.pgCofreParcelas,
-      )
-      return answer
-    })
-
-    app.post('/mob/bookings/check_cupom/', guarded, async (request, reply) => {
-      const form = couponForm.safeParse(request.body)
-      if (!form.success) return { success: false, text: invalidInput } satisfies CouponReply
-      const booking = await findOwnBooking(db, form.data.booking_id, signedIn(request).id)
-      if (!booking) return notFound(reply)
-      const answer: CouponReply = await applyCoupon(db, booking, form.data.cupom)
-      return answer
-    })
-
-    app.post('/mob/profiles/contato_de_emergencia/', guarded, async (request) => {
-      const form = emergencyForm.safeParse(request.body)
-      if (!form.success) return refusal(firstProblem(form.error, emergencyFieldLabels))
-      const fields = form.data.Profile
-      await saveEmergencyContact(
-        db,
-        signedIn(request).id,
+    app.post(
+      '/mob/messages/get_token_moip/',
+      documented(
         {
-          contact_name: fields.contato_emergencia,
-          contact_phone: fields.telefone_emergencia,
-          contact_relation: fields.relacao_contato_emergencia,
-          vet_name: fields.nome_medico,
-          vet_phone: fields.telefone_medico,
-          notes: fields.info_emergencia,
-        },
-        nowStamp(),
-      )
-      return { success: true } satisfies EmergencyContactReply
-    })
-
-    app.post('/mob/messages/aceitar_reserva/', guarded, async (request, reply) => {
-      const form = answerForm.safeParse(request.body)
-      if (!form.success) return refusal(invalidInput)
-      const answer = form.data.Moip
-      const hostId = signedIn(request).id
-      if (answer.anfitriao_id !== undefined && answer.anfitriao_id !== hostId) {
-        return notFound(reply)
-      }
-      const thread = await findHostThread(db, answer.thread_id, hostId)
-      if (!thread) return notFound(reply)
-      if (answer.booking_id !== undefined && answer.booking_id !== thread.booking.id) {
-        return notFound(reply)
-      }
-      if (answer.body_text !== '') {
-        // Checked before the payment is looked at; the status moves once, so a race adds at most
-        // this one message.
-        const overLimit = await replyLimitRefusal(
-          db.kysely,
-          db.dialect,
-          context.config.replyLimits,
-          {
-            userId: hostId,
-            threadId: thread.threadId,
-            at: readMoment(),
+          summary: 'Abrir o pagamento de uma reserva no provedor',
+          tag: 'Reservas',
+          session: 'required',
+          body: tokenForm,
+          replies: {
+            200: {
+              description:
+                'O token do pagamento no provedor (`PaymentTokenReply`), ou `sucesso` false com `erro`.',
+            },
+            404: { description: 'A reserva não é do usuário.', schema: refusalReply },
           },
+        },
+        guarded,
+      ),
+      async (request, reply) => {
+        const form = tokenForm.safeParse(request.body)
+        if (!form.success) {
+          return { sucesso: false, erro: firstProblem(form.error, tokenFieldLabels) }
+        }
+        const fields = form.data.data.Booking
+        const booking = await findOwnBooking(db, fields.id, signedIn(request).id)
+        if (!booking) return notFound(reply)
+        const answer: PaymentTokenReply = await startCheckout(payments, booking, {
+          full_name: fields.full_name,
+          phone: fields.telefone,
+          postal_code: fields.postal_code,
+          address: fields.full_address,
+          address2: fields.full_address2,
+          number: fields.number,
+          neighborhood: fields.neighborhood,
+          city: fields.city,
+          state: fields.state.toUpperCase(),
+        })
+        return answer
+      },
+    )
+
+    app.post(
+      '/mob/messages/set_retorno_moip/',
+      documented(
+        {
+          summary: 'Gravar o resultado do pagamento feito no provedor',
+          tag: 'Reservas',
+          session: 'required',
+          body: outcomeForm,
+          replies: {
+            200: { description: 'O estado do pagamento (`PaymentReply`), ou `erro`.' },
+            404: { description: 'A reserva não é do usuário.', schema: refusalReply },
+          },
+        },
+        guarded,
+      ),
+      async (request, reply) => {
+        const form = outcomeForm.safeParse(request.body)
+        if (!form.success) return { erro: invalidInput } satisfies PaymentReply
+        const booking = await findOwnBooking(db, form.data.Moip.booking_id, signedIn(request).id)
+        if (!booking) return notFound(reply)
+        const code = providerCode(form.data.Moip.CodigoMoIP)
+        if (code === undefined) return { erro: paymentTexts.badCode } satisfies PaymentReply
+        const answer: PaymentReply = await acceptCheckoutPayment(payments, booking, code)
+        return answer
+      },
+    )
+
+    app.post(
+      '/mob/bookings/pagar_com_cofre/',
+      documented(
+        {
+          summary: 'Pagar uma reserva com um cartão guardado',
+          tag: 'Reservas',
+          session: 'required',
+          body: storedCardForm,
+          replies: {
+            200: { description: 'O estado do pagamento (`PaymentReply`), ou `erro`.' },
+            404: { description: 'A reserva ou o cartão não é do usuário.', schema: refusalReply },
+          },
+        },
+        guarded,
+      ),
+      async (request, reply) => {
+        const form = storedCardForm.safeParse(request.body)
+        if (!form.success) return { erro: invalidInput } satisfies PaymentReply
+        const userId = signedIn(request).id
+        const booking = await findOwnBooking(db, form.data.pgCofreBookingId, userId)
+        if (!booking) return notFound(reply)
+        const card = await findStoredCard(db.kysely, form.data.pgCofreCofreId, userId)
+        if (!card) return notFound(reply, 'Cartão não encontrado.')
+        const answer: PaymentReply = await payWithStoredCard(
+          payments,
+          booking,
+          card,
+          form.data.pgCofreParcelas,
         )
-        if (overLimit) return refusal(overLimit)
-      }
-      if (!answer.confirmar) {
-        return refuseReservation(payments, thread, hostId, answer.body_text)
-      }
-      const outcome: SuccessReply = await acceptReservation(
-        payments,
-        thread,
-        hostId,
-        answer.body_text,
-      )
-      return outcome
-    })
+        return answer
+      },
+    )
+
+    app.post(
+      '/mob/bookings/check_cupom/',
+      documented(
+        {
+          summary: 'Aplicar um cupom de desconto a uma reserva',
+          tag: 'Reservas',
+          session: 'required',
+          body: couponForm,
+          replies: {
+            200: {
+              description:
+                'O desconto e o novo total (`CouponReply`), ou `success` false com `text`.',
+            },
+            404: { description: 'A reserva não é do usuário.', schema: refusalReply },
+          },
+        },
+        guarded,
+      ),
+      async (request, reply) => {
+        const form = couponForm.safeParse(request.body)
+        if (!form.success) return { success: false, text: invalidInput } satisfies CouponReply
+        const booking = await findOwnBooking(db, form.data.booking_id, signedIn(request).id)
+        if (!booking) return notFound(reply)
+        const answer: CouponReply = await applyCoupon(db, booking, form.data.cupom)
+        return answer
+      },
+    )
+
+    app.post(
+      '/mob/profiles/contato_de_emergencia/',
+      documented(
+        {
+          summary: 'Gravar o contato de emergência e o veterinário',
+          tag: 'Reservas',
+          session: 'required',
+          body: emergencyForm,
+          replies: {
+            200: {
+              description: 'Gravado, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+          },
+        },
+        guarded,
+      ),
+      async (request) => {
+        const form = emergencyForm.safeParse(request.body)
+        if (!form.success) return refusal(firstProblem(form.error, emergencyFieldLabels))
+        const fields = form.data.Profile
+        await saveEmergencyContact(
+          db,
+          signedIn(request).id,
+          {
+            contact_name: fields.contato_emergencia,
+            contact_phone: fields.telefone_emergencia,
+            contact_relation: fields.relacao_contato_emergencia,
+            vet_name: fields.nome_medico,
+            vet_phone: fields.telefone_medico,
+            notes: fields.info_emergencia,
+          },
+          nowStamp(),
+        )
+        return { success: true } satisfies EmergencyContactReply
+      },
+    )
+
+    app.post(
+      '/mob/messages/aceitar_reserva/',
+      documented(
+        {
+          summary: 'Aceitar ou recusar uma reserva (o anfitrião), o que cobra o cartão',
+          tag: 'Reservas',
+          session: 'required',
+          body: answerForm,
+          replies: {
+            200: { description: 'Respondida, ou a recusa.' },
+            404: { description: 'A reserva não é do usuário.', schema: refusalReply },
+          },
+        },
+        guarded,
+      ),
+      async (request, reply) => {
+        const form = answerForm.safeParse(request.body)
+        if (!form.success) return refusal(invalidInput)
+        const answer = form.data.Moip
+        const hostId = signedIn(request).id
+        if (answer.anfitriao_id !== undefined && answer.anfitriao_id !== hostId) {
+          return notFound(reply)
+        }
+        const thread = await findHostThread(db, answer.thread_id, hostId)
+        if (!thread) return notFound(reply)
+        if (answer.booking_id !== undefined && answer.booking_id !== thread.booking.id) {
+          return notFound(reply)
+        }
+        if (answer.body_text !== '') {
+          // Checked before the payment is looked at; the status moves once, so a race adds at most
+          // this one message.
+          const overLimit = await replyLimitRefusal(
+            db.kysely,
+            db.dialect,
+            context.config.replyLimits,
+            {
+              userId: hostId,
+              threadId: thread.threadId,
+              at: readMoment(),
+            },
+          )
+          if (overLimit) return refusal(overLimit)
+        }
+        if (!answer.confirmar) {
+          return refuseReservation(payments, thread, hostId, answer.body_text)
+        }
+        const outcome: SuccessReply = await acceptReservation(
+          payments,
+          thread,
+          hostId,
+          answer.body_text,
+        )
+        return outcome
+      },
+    )
   }
 }

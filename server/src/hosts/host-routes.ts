@@ -10,11 +10,13 @@ import { hostProfile } from './host-profile.js'
 import { suggestionsFor } from './host-search.js'
 import { findApprovedListing, findProfileRows } from './profile-repository.js'
 import { readCriteria } from './search-criteria.js'
-import { refusalSchema } from './host-list-schema.js'
+import { refusalSchema, searchForm, searchQuery } from './host-list-schema.js'
 import { FormText, keepFormsAsText } from './search-form-body.js'
 import { criteriaOf, hostListText, type SearchAsk } from './search-job.js'
 import { createReplyCache } from './search-cache.js'
 import { createSearchThreads } from './search-workers.js'
+import { documented, refusalReply, successReply } from '../http/api-document.js'
+import { z } from 'zod'
 
 const hostNotFound = 'Anfitrião não encontrado.'
 
@@ -60,7 +62,22 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
       keepFormsAsText(listing)
       listing.post(
         '/mob/profiles/listar_anfitriao',
-        { schema: { response: { 400: refusalSchema } } },
+        {
+          schema: { response: { 400: refusalSchema } },
+          ...documented({
+            summary: 'A lista de anfitriões de uma busca, 20 por página',
+            tag: 'Anfitriões',
+            query: searchQuery,
+            body: searchForm,
+            replies: {
+              200: {
+                description:
+                  'Os anfitriões da página, do mais perto ou do mais recomendado (`HostListReply`), e as contagens.',
+              },
+              400: { description: '`s` repetido na consulta.', schema: refusalReply },
+            },
+          }),
+        },
         async (request, reply) => {
           const query = (request.query ?? {}) as Record<string, unknown>
           if (query.s !== undefined && typeof query.s !== 'string') {
@@ -85,37 +102,111 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
       )
     })
 
-    app.get('/mob/profiles/show/:id', { preHandler: optionalUser(db) }, async (request, reply) => {
-      const hostId = pathId(request)
-      const rows =
-        hostId === undefined ? undefined : await findProfileRows(db.kysely, hostId, thisDay())
-      if (!rows || hostId === undefined) return notFound(reply)
-      const favorito = request.user ? await isFavourite(db.kysely, request.user.id, hostId) : false
-      return hostProfile(rows, favorito)
-    })
+    app.get(
+      '/mob/profiles/show/:id',
+      documented(
+        {
+          summary: 'O perfil de um anfitrião aprovado',
+          tag: 'Anfitriões',
+          session: 'optional',
+          replies: {
+            200: { description: 'O perfil (`HostProfile`); `favorito` diz se quem lê o guarda.' },
+            404: { description: 'Anfitrião desconhecido ou não aprovado.', schema: refusalReply },
+          },
+        },
+        { preHandler: optionalUser(db) },
+      ),
+      async (request, reply) => {
+        const hostId = pathId(request)
+        const rows =
+          hostId === undefined ? undefined : await findProfileRows(db.kysely, hostId, thisDay())
+        if (!rows || hostId === undefined) return notFound(reply)
+        const favorito = request.user
+          ? await isFavourite(db.kysely, request.user.id, hostId)
+          : false
+        return hostProfile(rows, favorito)
+      },
+    )
 
-    app.get('/mob/favoritos/add/:id', { preHandler: requireUser(db) }, async (request) => {
-      const hostId = pathId(request)
-      const host = hostId === undefined ? undefined : await findApprovedListing(db.kysely, hostId)
-      if (!host) return refusal(hostNotFound)
-      await addFavourite(db.kysely, signedIn(request).id, host.user_id, nowStamp())
-      return { success: true }
-    })
+    app.get(
+      '/mob/favoritos/add/:id',
+      documented(
+        {
+          summary: 'Guardar um anfitrião nos favoritos',
+          tag: 'Anfitriões',
+          session: 'required',
+          replies: {
+            200: {
+              description: 'Guardado, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+          },
+        },
+        { preHandler: requireUser(db) },
+      ),
+      async (request) => {
+        const hostId = pathId(request)
+        const host = hostId === undefined ? undefined : await findApprovedListing(db.kysely, hostId)
+        if (!host) return refusal(hostNotFound)
+        await addFavourite(db.kysely, signedIn(request).id, host.user_id, nowStamp())
+        return { success: true }
+      },
+    )
 
-    app.get('/mob/favoritos/remover/:id', { preHandler: requireUser(db) }, async (request) => {
-      const hostId = pathId(request)
-      if (hostId === undefined) return refusal(hostNotFound)
-      await removeFavourite(db.kysely, signedIn(request).id, hostId)
-      return { success: true }
-    })
+    app.get(
+      '/mob/favoritos/remover/:id',
+      documented(
+        {
+          summary: 'Tirar um anfitrião dos favoritos',
+          tag: 'Anfitriões',
+          session: 'required',
+          replies: {
+            200: {
+              description: 'Tirado, ou a recusa.',
+              schema: z.union([successReply, refusalReply]),
+            },
+          },
+        },
+        { preHandler: requireUser(db) },
+      ),
+      async (request) => {
+        const hostId = pathId(request)
+        if (hostId === undefined) return refusal(hostNotFound)
+        await removeFavourite(db.kysely, signedIn(request).id, hostId)
+        return { success: true }
+      },
+    )
 
-    app.get('/mob/favoritos/listar/', { preHandler: requireUser(db) }, async (request) => ({
-      favoritos: await favouriteEntries(db.kysely, signedIn(request).id),
-    }))
+    app.get(
+      '/mob/favoritos/listar/',
+      documented(
+        {
+          summary: 'Os anfitriões favoritos do usuário',
+          tag: 'Anfitriões',
+          session: 'required',
+          replies: { 200: { description: 'Os favoritos (`FavouritesReply`).' } },
+        },
+        { preHandler: requireUser(db) },
+      ),
+      async (request) => ({
+        favoritos: await favouriteEntries(db.kysely, signedIn(request).id),
+      }),
+    )
 
     app.get(
       '/mob/users/anfitrioes_recomendados/:id',
-      { preHandler: requireUser(db) },
+      documented(
+        {
+          summary: 'Anfitriões parecidos, sugeridos depois de um pedido',
+          tag: 'Anfitriões',
+          session: 'required',
+          replies: {
+            200: { description: 'As sugestões (`sugestoes`, até cinco).' },
+            404: { description: 'Anfitrião desconhecido ou não aprovado.', schema: refusalReply },
+          },
+        },
+        { preHandler: requireUser(db) },
+      ),
       async (request, reply) => {
         const hostId = pathId(request)
         const sugestoes = hostId === undefined ? undefined : await suggestionsFor(db.kysely, hostId)

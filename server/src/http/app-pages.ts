@@ -5,6 +5,18 @@ import type { FastifyInstance } from 'fastify'
 
 const servicePrefixes = ['/mob/', '/files/', '/maps/', '/cep/', '/standins/', '/health']
 
+// Crawlers may read the app's pages and the hosts' pages, not the API or the stand-ins.
+export const robotsTxt = [
+  'User-agent: *',
+  'Disallow: /mob/',
+  'Disallow: /standins/',
+  'Disallow: /files/temp/',
+  'Allow: /',
+  '',
+].join('\n')
+
+const precompressed = /\.(?:br|gz)$/
+
 /**
  * Serves the built app at "/" and its index page for every app address (history routing), its
  * pages under the given Content-Security-Policy.
@@ -16,6 +28,12 @@ export async function serveApp(
 ): Promise<void> {
   const index = path.join(appDir, 'index.html')
   const built = fs.existsSync(index)
+  app.get('/robots.txt', async (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(robotsTxt),
+  )
   if (built) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -23,7 +41,10 @@ export async function serveApp(
       wildcard: false,
       index: ['index.html'],
       decorateReply: true,
-      setHeaders: (reply, file) => {
+      // The build's ".br" and ".gz" copies go to clients that accept them.
+      preCompressed: true,
+      setHeaders: (reply, sent) => {
+        const file = sent.replace(precompressed, '')
         if (file.endsWith('.html')) reply.header('content-security-policy', contentSecurityPolicy)
         if (file.includes(`${path.sep}assets${path.sep}`)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable')

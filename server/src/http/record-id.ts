@@ -20,4 +20,5 @@ export function parseRecordId(value: unknown): number | undefined {
 export const recordId = z
   .string(recordIdText)
   .refine((text) => parseRecordId(text) !== undefined, recordIdText)
+  .meta({ description: 'Identificador: um número positivo em decimal, sem zero à esquerda.' })
   .transform(Number)

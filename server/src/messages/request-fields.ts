@@ -18,7 +18,7 @@ const petIds = z
 const dateText = z.string().max(20).optional().default('')
 
 /** `MessageQuestion` of the question, visit and reservation forms. */
-const requestSchema = z.object({
+export const requestSchema = z.object({
   body_text: multiLineText(REQUEST_TEXT_MAX).optional().default(''),
   start_date: dateText,
   end_date: dateText,
@@ -38,7 +38,7 @@ const requestSchema = z.object({
 export type RequestForm = z.infer<typeof requestSchema>
 
 /** The owner's acceptance of a host's quote, sent wrapped in `data`. */
-const acceptedQuoteSchema = z.object({
+export const acceptedQuoteSchema = z.object({
   MessageQuestion: z.object({
     body_text: multiLineText(REQUEST_TEXT_MAX).optional().default(''),
     to_user: recordId.optional(),

@@ -19,6 +19,13 @@ import {
 } from './stay-repository.js'
 import { stayRecords } from './stay-records.js'
 import { periodOf } from './stays.js'
+import {
+  documented,
+  refusalReply,
+  successReply,
+  uploadBody,
+  uploadRefusals,
+} from '../http/api-document.js'
 
 const stayNotFound = 'Estadia não encontrada.'
 /** The longest caption of a stay photo, in characters. */
@@ -39,27 +46,64 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
     await installUploads(app, config.uploadLimit, CAPTION_LENGTH)
     const guarded = { preHandler: requireUser(db) }
 
-    app.get('/mob/bookings/estadias/:filter', guarded, async (request): Promise<StaysReply> => {
-      const { filter } = request.params as { filter: string }
-      const period = periodOf(filter)
-      if (!period) return { estadias: [] }
-      const userId = signedIn(request).id
-      const rows = await findStays(db, userId, period, today())
-      const others = rows.map((row) => (row.host_id === userId ? row.owner_id : row.host_id))
-      const [parties, listings, photos] = await Promise.all([
-        findParties(db, [...new Set(others)]),
-        findListingPlaces(db, [...new Set(rows.map((row) => row.listing_id))]),
-        findPhotos(
-          db,
-          rows.map((row) => row.booking_id),
-        ),
-      ])
-      return { estadias: stayRecords(rows, userId, { parties, listings, photos }) }
-    })
+    app.get(
+      '/mob/bookings/estadias/:filter',
+      documented(
+        {
+          summary: 'As estadias passadas (-1), atuais (0) ou próximas (1) do usuário',
+          tag: 'Estadias',
+          session: 'required',
+          replies: {
+            200: {
+              description: 'As estadias (`StaysReply`); nenhuma para um filtro desconhecido.',
+            },
+          },
+        },
+        guarded,
+      ),
+      async (request): Promise<StaysReply> => {
+        const { filter } = request.params as { filter: string }
+        const period = periodOf(filter)
+        if (!period) return { estadias: [] }
+        const userId = signedIn(request).id
+        const rows = await findStays(db, userId, period, today())
+        const others = rows.map((row) => (row.host_id === userId ? row.owner_id : row.host_id))
+        const [parties, listings, photos] = await Promise.all([
+          findParties(db, [...new Set(others)]),
+          findListingPlaces(db, [...new Set(rows.map((row) => row.listing_id))]),
+          findPhotos(
+            db,
+            rows.map((row) => row.booking_id),
+          ),
+        ])
+        return { estadias: stayRecords(rows, userId, { parties, listings, photos }) }
+      },
+    )
 
     app.post(
       '/mob/bookings/upload_foto/',
-      guarded,
+      documented(
+        {
+          summary: 'Enviar uma foto da estadia (o anfitrião), com legenda',
+          tag: 'Estadias',
+          session: 'required',
+          body: uploadBody.extend(photoFieldsSchema.shape),
+          upload: true,
+          replies: {
+            200: {
+              description: 'Guardada; o dono do pet recebe um alerta e uma notificação.',
+              schema: successReply,
+            },
+            ...uploadRefusals,
+            400: {
+              description: 'Não é uma foto, falta a parte "myfile", ou a legenda passa do limite.',
+              schema: refusalReply,
+            },
+            404: { description: 'A estadia não é do anfitrião.', schema: refusalReply },
+          },
+        },
+        guarded,
+      ),
       async (request, reply: FastifyReply): Promise<SuccessReply> => {
         const parts = await readUploadParts(request, config.uploadLimit)
         if (!('bytes' in parts)) return reply.code(parts.status).send(refusal(parts.erro))
