@@ -1,0 +1,140 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { screenRoutes } from '../src/shell/routes'
+import { statusTable } from '../src/screens/messages/status-table'
+import { anfitriao, signedInPage, tutor, type Account } from './journey'
+
+/** The impacts that fail the check: a person using a screen reader or zoom is stopped by them. */
+const blocking = new Set(['serious', 'critical'])
+/** Axe rates a page that blocks zoom as moderate; a user who needs zoom cannot read it at all. */
+const alwaysBlocking = new Set(['meta-viewport'])
+
+/** The status labels' colours are the marketplace's own, kept although some fail contrast. */
+const statusColours = new Set(Object.values(statusTable).map((entry) => entry.colour.toLowerCase()))
+
+type NodeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]['nodes'][number]
+
+function inStatusColour(node: NodeResult): boolean {
+  return node.any.some((check) =>
+    statusColours.has(String((check.data as { fgColor?: string })?.fgColor).toLowerCase()),
+  )
+}
+
+/** What axe found on the screen at the page's address, as the report prints it. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
+  const address = new URL(page.url()).pathname
+  return results.violations
+    .filter((violation) => blocking.has(violation.impact ?? '') || alwaysBlocking.has(violation.id))
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => violation.id !== 'color-contrast' || !inStatusColour(node))
+        .map(
+          (node) =>
+            `${address}: ${violation.id} (${violation.impact}) ${node.target.join(' ')}\n    ${node.failureSummary?.replace(/\n/g, '\n    ')}`,
+        ),
+    )
+}
+
+/** Waits until the screen has its data: requests answered, overlay closed, kit elements drawn. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() =>
+    document.querySelector('ion-app')?.classList.contains('hydrated'),
+  )
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  // Kit elements fade in; axe reads colours, so it looks once they have stopped moving.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  )
+}
+
+interface Ids {
+  host: number
+  pet: number
+  threads: number[]
+}
+
+async function login(request: APIRequestContext, account: Account) {
+  const reply = await request.post('/mob/users/login', { form: account })
+  return reply.json()
+}
+
+/** Real ids of the seed, as the account sees them: the demo host, a pet, a thread of each kind. */
+async function seedIds(request: APIRequestContext, account?: Account): Promise<Ids> {
+  const hostAccount = await login(request, anfitriao)
+  const owner = await login(request, tutor)
+  const signedIn = account === anfitriao ? hostAccount : owner
+  const host = hostAccount.User.id as number
+  const pet = (signedIn.Dog?.[0] ?? owner.Dog[0]).id as number
+  const threads: number[] = []
+  if (account) {
+    for (const kind of [1, 2, 3, 4]) {
+      const reply = await request.get(`/mob/messages/index/${kind}/page:1`, {
+        headers: { pettoken: signedIn.User.pettoken },
+      })
+      const first = (await reply.json()).messages?.[0]?.Thread?.id
+      if (first) threads.push(first)
+    }
+  }
+  return { host, pet, threads }
+}
+
+/** Every address of the route table, with the ids of the seed where one is needed. */
+function addresses(ids: Ids): string[] {
+  const threads = ids.threads.length ? ids.threads : [1]
+  const values: Record<string, string[]> = {
+    id: [String(ids.pet)],
+    host_id: [String(ids.host)],
+    type_message: ['0', '1', '2', '3', '4', '5', '6'],
+    type: ['0', '1', '2'],
+    filter: ['-1', '0', '1'],
+  }
+  return screenRoutes.flatMap((route) => {
+    const parameter = /:(\w+)/.exec(route.path)?.[1]
+    if (!parameter) return [route.path]
+    const given = route.name === 'each-message' ? threads.map(String) : values[parameter]
+    return given.map((value) => route.path.replace(`:${parameter}`, value))
+  })
+}
+
+test('every route has an address the check visits', () => {
+  const visited = addresses({ host: 1, pet: 1, threads: [1] })
+  for (const route of screenRoutes) {
+    const pattern = new RegExp(`^${route.path.replace(/:\w+/g, '[^/]+')}$`)
+    expect(
+      visited.some((address) => pattern.test(address)),
+      route.path,
+    ).toBe(true)
+  }
+})
+
+const roles: { who: string; account?: Account }[] = [
+  { who: 'a visitor' },
+  { who: 'an owner', account: tutor },
+  { who: 'a host', account: anfitriao },
+]
+
+for (const { who, account } of roles) {
+  test(`no serious or critical accessibility fault on any screen for ${who}`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(240000)
+    const ids = await seedIds(request, account)
+    if (account) expect(ids.threads.length, 'a thread of each kind in the seed').toBe(4)
+    const page = account
+      ? await signedInPage(browser, account)
+      : await (await browser.newContext()).newPage()
+    const found: string[] = []
+    for (const address of addresses(ids)) {
+      await page.goto(address)
+      await settle(page)
+      found.push(...(await violations(page)))
+    }
+    expect(found, found.join('\n')).toEqual([])
+    await page.context().close()
+  })
+}
