@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { screenRoutes } from '../src/shell/routes'
 import { statusTable } from '../src/screens/messages/status-table'
 import { anfitriao, signedInPage, tutor, type Account } from './journey'
@@ -138,3 +138,85 @@ for (const { who, account } of roles) {
     await page.context().close()
   })
 }
+
+/** yyyy-mm-dd, days from today. */
+function isoAhead(days: number): string {
+  const date = new Date(Date.now() + days * 24 * 60 * 60 * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** The first host found in a city, so this journey's requests leave the demo host's inbox alone. */
+async function hostIn(request: APIRequestContext, city: string): Promise<number> {
+  const reply = await request.post('/mob/profiles/listar_anfitriao', {
+    form: { 'filtros[s]': city, 'filtros[page]': '1' },
+  })
+  const host = (await reply.json()).users?.[0]?.User?.id
+  expect(host, `a host in ${city}`).toBeTruthy()
+  return host
+}
+
+test('no serious or critical accessibility fault in the sheets and the checkout', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120000)
+  const found: string[] = []
+  const check = async (page: Page, shown: Locator) => {
+    await expect(shown).toBeVisible()
+    await settle(page)
+    found.push(...(await violations(page)))
+  }
+
+  const visitor = await (await browser.newContext()).newPage()
+  for (const sheet of ['terms', 'privacy']) {
+    await visitor.goto('/login')
+    await visitor.getByTestId(sheet).click()
+    await check(visitor, visitor.locator('ion-modal'))
+  }
+  await visitor.goto('/login-email')
+  await visitor.getByTestId('forgot').click()
+  await check(visitor, visitor.locator('ion-modal'))
+  await visitor.context().close()
+
+  const hostId = await hostIn(request, 'Porto Alegre')
+  const owner = await signedInPage(browser, tutor)
+  for (const [button, sheet] of [
+    ['perguntar', 'pergunta-sheet'],
+    ['agendar-visita', 'visita-sheet'],
+    ['fazer-reserva', 'reserva-sheet'],
+  ]) {
+    await owner.goto(`/person/${hostId}`)
+    await owner.getByTestId(button).first().click()
+    await check(owner, owner.getByTestId(sheet))
+  }
+  const sheet = owner.getByTestId('reserva-sheet')
+  await sheet.getByTestId('start-date').fill(isoAhead(90))
+  await sheet.getByTestId('end-date').fill(isoAhead(92))
+  await sheet.locator('ion-toggle[data-test^="pet-"]').first().click()
+  await sheet.getByTestId('body-text').fill(`Reserva vista por leitor de tela ${Date.now()}`)
+  await sheet.getByTestId('terms').click()
+  await sheet.getByTestId('send').click()
+  await expect(owner).toHaveURL(/\/confirmReserva$/)
+  await check(owner, owner.getByTestId('summary'))
+  await owner.getByTestId('add-card').click()
+  await check(owner, owner.getByTestId('new-card'))
+  await owner.getByTestId('open-coupon').click()
+  await check(owner, owner.getByTestId('coupon-code'))
+  await owner.context().close()
+
+  expect(found, found.join('\n')).toEqual([])
+})
+
+test('the tab bar names each tab and marks the current one', async ({ browser }) => {
+  const page = await signedInPage(browser, tutor)
+  await page.goto('/all-messages/0')
+  const bar = page.getByTestId('tab-bar')
+  for (const name of ['Estadias', 'Buscar', 'Mensagens', 'Conta']) {
+    const tab = bar.getByRole('button', { name, exact: true })
+    await expect(tab).toHaveCount(1)
+    if (name === 'Mensagens') await expect(tab).toHaveAttribute('aria-current', 'page')
+    else await expect(tab).not.toHaveAttribute('aria-current')
+  }
+  await page.context().close()
+})
