@@ -57,29 +57,41 @@ interface Ids {
   threads: number[]
 }
 
-async function login(request: APIRequestContext, account: Account) {
+interface SignInReply {
+  User: { id: number; pettoken: string }
+  Dog?: { id: number }[]
+}
+
+async function login(request: APIRequestContext, account: Account): Promise<SignInReply> {
   const reply = await request.post('/mob/users/login', { form: account })
   return reply.json()
 }
 
+async function inbox(request: APIRequestContext, token: string, kind: number) {
+  const reply = await request.get(`/mob/messages/index/${kind}/page:1`, {
+    headers: { pettoken: token },
+  })
+  return (await reply.json()).messages as { Thread: { id: number; status: string } }[]
+}
+
+// Each sign-in opens a session, and past a limit a user's oldest sessions end: the ids every test
+// needs come from one sign-in of each account, so the journeys running beside stay signed in.
+let demoIds: Promise<{ host: number; pet: number }> | undefined
+
 /** Real ids of the seed, as the account sees them: the demo host, a pet, a thread of each kind. */
 async function seedIds(request: APIRequestContext, account?: Account): Promise<Ids> {
-  const hostAccount = await login(request, anfitriao)
-  const owner = await login(request, tutor)
-  const signedIn = account === anfitriao ? hostAccount : owner
-  const host = hostAccount.User.id as number
-  const pet = (signedIn.Dog?.[0] ?? owner.Dog[0]).id as number
+  demoIds ??= Promise.all([login(request, anfitriao), login(request, tutor)]).then(
+    ([host, owner]) => ({ host: host.User.id, pet: owner.Dog?.[0]?.id ?? 0 }),
+  )
+  const { host, pet } = await demoIds
+  if (!account) return { host, pet, threads: [] }
+  const signedIn = await login(request, account)
   const threads: number[] = []
-  if (account) {
-    for (const kind of [1, 2, 3, 4]) {
-      const reply = await request.get(`/mob/messages/index/${kind}/page:1`, {
-        headers: { pettoken: signedIn.User.pettoken },
-      })
-      const first = (await reply.json()).messages?.[0]?.Thread?.id
-      if (first) threads.push(first)
-    }
+  for (const kind of [1, 2, 3, 4]) {
+    const first = (await inbox(request, signedIn.User.pettoken, kind))[0]
+    if (first) threads.push(first.Thread.id)
   }
-  return { host, pet, threads }
+  return { host, pet: signedIn.Dog?.[0]?.id ?? pet, threads }
 }
 
 /** Every address of the route table, with the ids of the seed where one is needed. */
@@ -219,4 +231,80 @@ test('the tab bar names each tab and marks the current one', async ({ browser })
     else await expect(tab).not.toHaveAttribute('aria-current')
   }
   await page.context().close()
+})
+
+/** The first pending thread of each kind the account holds: their conversations offer answers. */
+async function pendingThreads(request: APIRequestContext, account: Account): Promise<number[]> {
+  const token = (await login(request, account)).User.pettoken
+  const ids: number[] = []
+  for (const kind of [1, 2, 3, 4]) {
+    const pending = (await inbox(request, token, kind)).find((entry) => entry.Thread.status === '1')
+    if (pending) ids.push(pending.Thread.id)
+  }
+  return ids
+}
+
+/** The conversation's controls that open a sheet, or the answer panel, and what then shows. */
+const conversationControls = [
+  'send-message',
+  'reservar-agora',
+  'responder-orcamento',
+  'responder-requisicao',
+]
+
+test('no serious or critical accessibility fault in the sheets of conversations, stays and alerts', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(180000)
+  const found: string[] = []
+  const opened = new Set<string>()
+  const check = async (page: Page, shown: Locator) => {
+    await expect(shown.first()).toBeVisible()
+    await settle(page)
+    found.push(...(await violations(page)))
+  }
+
+  for (const account of [tutor, anfitriao]) {
+    const threads = await pendingThreads(request, account)
+    const page = await signedInPage(browser, account)
+    for (const thread of threads) {
+      for (const control of conversationControls) {
+        await page.goto(`/each-message/${thread}`)
+        await settle(page)
+        const button = page.getByTestId(control)
+        if (!(await button.isVisible())) continue
+        await button.click()
+        await check(
+          page,
+          control === 'responder-requisicao'
+            ? page.getByTestId('actions')
+            : page.locator('ion-modal'),
+        )
+        opened.add(control)
+      }
+    }
+    const stayControls = account === tutor ? ['all-photos'] : ['upload-photo']
+    for (const control of stayControls) {
+      await page.goto('/estadias/0')
+      await page.getByTestId('stay-toggle').first().click()
+      await page.getByTestId(control).first().click()
+      await check(page, page.locator('ion-modal'))
+      opened.add(control)
+    }
+    if (account === tutor) {
+      for (const address of ['/alertas/1', '/alertas/2']) {
+        await page.goto(address)
+        await page.getByTestId('alert-row').first().getByRole('button').click()
+        await check(page, page.locator('ion-modal'))
+        opened.add(address)
+      }
+    }
+    await page.context().close()
+  }
+
+  expect([...opened].sort()).toEqual(
+    [...conversationControls, 'all-photos', 'upload-photo', '/alertas/1', '/alertas/2'].sort(),
+  )
+  expect(found, found.join('\n')).toEqual([])
 })
