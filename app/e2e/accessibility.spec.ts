@@ -202,6 +202,20 @@ test('no serious or critical accessibility fault in the sheets and the checkout'
     await owner.getByTestId(button).first().click()
     await check(owner, owner.getByTestId(sheet))
   }
+  // The profile's other tabs are drawn hidden, where axe does not look: each is checked shown.
+  for (const [index, panel] of [
+    [1, 'tab-calendario'],
+    [2, 'tab-avaliacoes'],
+  ]) {
+    await owner.goto(`/person/${hostId}`)
+    await owner.getByTestId(`tab-${index}`).click()
+    await check(owner, owner.getByTestId(String(panel)))
+  }
+  await owner.goto(`/person/${hostId}`)
+  await owner.getByTestId('view-tarifas').click()
+  await check(owner, owner.getByTestId('tarifas-sheet'))
+  await owner.goto(`/person/${hostId}`)
+  await owner.getByTestId('fazer-reserva').first().click()
   const sheet = owner.getByTestId('reserva-sheet')
   await sheet.getByTestId('start-date').fill(isoAhead(90))
   await sheet.getByTestId('end-date').fill(isoAhead(92))
