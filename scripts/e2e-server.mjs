@@ -20,6 +20,11 @@ const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     HOST: '127.0.0.1',
     SEED_DEMO: '1',
     AUTH_RATE_LIMIT: '1000',
+    // The journeys share the two demo accounts and each sends its own requests and replies, so the
+    // daily and per-minute allowances (tested in the server suite) would run out across the run.
+    REQUESTS_PER_HOST_DAILY: '1000',
+    REQUESTS_DAILY: '1000',
+    REPLIES_PER_MINUTE: '1000',
     LOG_LEVEL: 'warn',
   },
 })
