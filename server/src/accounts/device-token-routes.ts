@@ -6,7 +6,7 @@ import { invalidInput, refusal } from '../http/replies.js'
 import { requireUser, signedIn, signedInSessionHash } from '../http/session.js'
 import { saveDeviceToken } from './device-token-repository.js'
 import { singleLineText } from '../http/text-fields.js'
-import { documented, refusalReply, successReply } from '../http/api-document.js'
+import { documented, successOrRefusal } from '../http/api-document.js'
 
 const tokenBody = z.object({
   device_token: singleLineText(4096),
@@ -27,7 +27,7 @@ export function deviceTokenRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Registrado, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
           },
         },

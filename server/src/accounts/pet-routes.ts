@@ -13,6 +13,7 @@ import {
   documented,
   refusalReply,
   successReply,
+  successOrRefusal,
   uploadBody,
   uploadRefusals,
   uploadReply,
@@ -74,7 +75,7 @@ export function petRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Alterado, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
             404: { description: 'O pet não é do usuário.', schema: refusalReply },
           },

@@ -19,13 +19,11 @@ import { ownsUpload, recordUpload } from './upload-repository.js'
 import { hostDataChanged } from '../hosts/search-cache.js'
 import {
   documented,
-  refusalReply,
-  successReply,
+  successOrRefusal,
   uploadBody,
   uploadRefusals,
   uploadReply,
 } from '../http/api-document.js'
-import { z } from 'zod'
 
 /** The photo to keep: absent keeps it, empty removes it, a name must be the user's own picture. */
 async function checkedPhoto(
@@ -70,44 +68,24 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
       return { success: true }
     }
 
-    app.post(
-      '/mob/profiles/sobre_mim/',
-      documented(
-        {
-          summary: 'Gravar os dados pessoais',
-          tag: 'Conta',
-          session: 'required',
-          body: profileFormSchema,
-          replies: {
-            200: {
-              description: 'Gravados, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
-            },
+    // The app saves the details with either method.
+    const detailsRoute = documented(
+      {
+        summary: 'Gravar os dados pessoais',
+        tag: 'Conta',
+        session: 'required',
+        body: profileFormSchema,
+        replies: {
+          200: {
+            description: 'Gravados, ou a recusa.',
+            schema: successOrRefusal,
           },
         },
-        guarded,
-      ),
-      saveDetails,
+      },
+      guarded,
     )
-    app.put(
-      '/mob/profiles/sobre_mim/',
-      documented(
-        {
-          summary: 'Gravar os dados pessoais',
-          tag: 'Conta',
-          session: 'required',
-          body: profileFormSchema,
-          replies: {
-            200: {
-              description: 'Gravados, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
-            },
-          },
-        },
-        guarded,
-      ),
-      saveDetails,
-    )
+    app.post('/mob/profiles/sobre_mim/', detailsRoute, saveDetails)
+    app.put('/mob/profiles/sobre_mim/', detailsRoute, saveDetails)
 
     app.post(
       '/mob/profiles/salvar_nome_celular/',
@@ -120,7 +98,7 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Gravados, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
           },
         },

@@ -40,8 +40,7 @@ import {
   startCheckout,
   type Payments,
 } from './payments.js'
-import { documented, refusalReply, successReply } from '../http/api-document.js'
-import { z } from 'zod'
+import { documented, refusalReply, successOrRefusal } from '../http/api-document.js'
 
 const notFound = (reply: FastifyReply, what = 'Reserva não encontrada.') =>
   reply.code(404).send(refusal(what))
@@ -197,7 +196,7 @@ export function bookingRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Gravado, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
           },
         },

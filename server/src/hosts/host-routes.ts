@@ -15,8 +15,7 @@ import { FormText, keepFormsAsText } from './search-form-body.js'
 import { criteriaOf, hostListText, type SearchAsk } from './search-job.js'
 import { createReplyCache } from './search-cache.js'
 import { createSearchThreads } from './search-workers.js'
-import { documented, refusalReply, successReply } from '../http/api-document.js'
-import { z } from 'zod'
+import { documented, refusalReply, successOrRefusal } from '../http/api-document.js'
 
 const hostNotFound = 'Anfitrião não encontrado.'
 
@@ -138,7 +137,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Guardado, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
           },
         },
@@ -163,7 +162,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Tirado, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
           },
         },

@@ -25,6 +25,8 @@ declare module 'fastify' {
 /** A refusal that the user reads, sent with 200. */
 export const refusalReply = z.object({ success: z.literal(false), erro: z.string() })
 export const successReply = z.object({ success: z.literal(true) })
+/** Done, or a refusal that the user reads. */
+export const successOrRefusal = z.union([successReply, refusalReply])
 
 /** The body of an upload: the picture in the part "myfile". */
 export const uploadBody = z.object({

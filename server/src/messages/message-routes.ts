@@ -21,7 +21,7 @@ import {
 } from './answers.js'
 import { createMessageReads } from './message-reads.js'
 import { readMoment } from './thread-status.js'
-import { documented, refusalReply, successReply } from '../http/api-document.js'
+import { documented, refusalReply, successOrRefusal, successReply } from '../http/api-document.js'
 import { z } from 'zod'
 
 const listInvalid = 'Lista de mensagens inválida.'
@@ -166,7 +166,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Enviada, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
             404: { description: 'A conversa não é do usuário.', schema: refusalReply },
           },
@@ -198,7 +198,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Respondido, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
             404: { description: 'A conversa não é do usuário.', schema: refusalReply },
           },
@@ -285,7 +285,7 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
           replies: {
             200: {
               description: 'Recusado, ou a recusa.',
-              schema: z.union([successReply, refusalReply]),
+              schema: successOrRefusal,
             },
             404: { description: 'A conversa não é do usuário.', schema: refusalReply },
           },
