@@ -51,7 +51,13 @@ export const outcomeForm = z.object({
 export const storedCardForm = z.object({
   pgCofreBookingId: recordId,
   pgCofreCofreId: recordId,
-  pgCofreParcelas: z.coerce.number().int().min(1).max(12).optional().default(1),
+  // A count of installments from 1 to 12, in its one decimal spelling, as ids are read.
+  pgCofreParcelas: z
+    .string()
+    .regex(/^(?:[1-9]|1[0-2])$/, 'Número de parcelas inválido.')
+    .transform(Number)
+    .optional()
+    .default(1),
 })
 
 export const couponForm = z.object({

@@ -1,3 +1,4 @@
+import { invalidInput } from '../http/replies.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { RESERVATION_PAYMENT_HOURS } from '../messages/thread-status.js'
@@ -178,6 +179,28 @@ describe('stored-card payment at the checkout', () => {
     expect((await providerPayment(paid.payment_code!)).status).toBe('Autorizado')
     expect((await r.payWithCofre(stay, card.id)).json()).toEqual(reply.json())
     expect(await paymentsOf(stay.bookingId)).toHaveLength(1)
+  })
+
+  it.each(['0', '13', '1e1', '0x2', '01', ' 2', 'true', ''])(
+    'refuses %j installments and holds nothing',
+    async (installments) => {
+      const first = await addBookedStay(t.app, t.db)
+      await authorised(first)
+      const [card] = await cardsOf(first.owner.id)
+      const stay = await addBookedStay(t.app, t.db, { owner: first.owner })
+      const reply = await r.payWithCofre(stay, card.id, stay.owner.token, installments)
+      expect(reply.json()).toEqual({ erro: invalidInput })
+      expect((await booking(stay.bookingId)).money_state).toBe('awaiting_payment')
+    },
+  )
+
+  it('takes twelve installments, the most there are', async () => {
+    const first = await addBookedStay(t.app, t.db)
+    await authorised(first)
+    const [card] = await cardsOf(first.owner.id)
+    const stay = await addBookedStay(t.app, t.db, { owner: first.owner })
+    await r.payWithCofre(stay, card.id, stay.owner.token, '12')
+    expect((await booking(stay.bookingId)).money_state).toBe('authorised')
   })
 
   it('refuses another user card with 404', async () => {

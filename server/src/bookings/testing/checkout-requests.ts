@@ -94,12 +94,17 @@ export function checkoutRequests(app: FastifyInstance) {
     )
   }
 
-  function payWithCofre(stay: BookedStay, cardId: number, token = stay.owner.token) {
+  function payWithCofre(
+    stay: BookedStay,
+    cardId: number,
+    token = stay.owner.token,
+    installments: string = '1',
+  ) {
     return formRequest(
       app,
       'POST',
       '/mob/bookings/pagar_com_cofre/',
-      { pgCofreBookingId: stay.bookingId, pgCofreCofreId: cardId, pgCofreParcelas: 1 },
+      { pgCofreBookingId: stay.bookingId, pgCofreCofreId: cardId, pgCofreParcelas: installments },
       token,
     )
   }
