@@ -7,8 +7,9 @@ type Handle = Kysely<Database> | Transaction<Database>
 /**
  * The bookings whose money may not be final, oldest first: every one with a movement still
  * pending; authorised or unpaid with a checkout token whose thread shows anything but accepted or
- * under review (the clock's expiry and withdrawal are read by the caller); refused with a charge
- * made or a release the provider refused, and no refund tried yet.
+ * under review (the clock's expiry and withdrawal are read by the caller); refused with a checkout
+ * token and no payment taken (the checkout may have been paid without its outcome reaching the
+ * service); refused with a charge made or a release the provider refused, and no refund tried yet.
  */
 export async function unsettledBookingIds(db: Handle): Promise<number[]> {
   const rows = await db
@@ -39,6 +40,19 @@ export async function unsettledBookingIds(db: Handle): Promise<number[]> {
                 .whereRef('t.booking_id', '=', 'bookings.id')
                 .where('t.type', '=', 3)
                 .where('t.status', 'in', ['2', '8']),
+            ),
+          ),
+        ]),
+        eb.and([
+          eb('bookings.money_state', '=', 'refused'),
+          eb('bookings.payment_token', 'is not', null),
+          eb('bookings.payment_code', 'is', null),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('money_movements as m')
+                .select('m.id')
+                .whereRef('m.booking_id', '=', 'bookings.id'),
             ),
           ),
         ]),

@@ -118,6 +118,25 @@ describe('the sweep releases holds of requests that ended', () => {
     expect((await sweep(withdrawn)).changes).toEqual([])
   })
 
+  it('releases what an unpaid request the host refused was paid at the provider without the service hearing', async () => {
+    const stay = await addBookedStay(t.app, t.db, { totalCents: 26_100 })
+    await r.paidCode(stay)
+    expect((await r.answer(stay, { confirmar: 0 })).json()).toEqual({ success: true })
+    expect((await moneyAtProvider(t.db, stay.bookingId)).held).toBe(26_100)
+    expect(
+      (await sweep()).changes.some((line) => line.includes(`reserva ${stay.bookingId}:`)),
+    ).toBe(true)
+    expect(await expectSettled(stay.bookingId)).toMatchObject({
+      net: 0,
+      state: 'refused',
+      shown: '7',
+    })
+    expect(await movements(stay.bookingId)).toEqual(['authorisation:done', 'release:done'])
+    expect(
+      (await sweep()).changes.some((line) => line.includes(`reserva ${stay.bookingId}:`)),
+    ).toBe(false)
+  })
+
   it('leaves pending, accepted and reviewed bookings alone', async () => {
     const pending = await paidStay(18_100)
     const accepted = await paidStay(19_900)

@@ -393,6 +393,9 @@ async function settleState(
   if (booking.money_state === 'awaiting_payment' && booking.payment_token && shown !== '1') {
     return closeUnpaid(r, booking, booking.payment_token, at)
   }
+  if (booking.money_state === 'refused' && booking.payment_code === null && booking.payment_token) {
+    return closeUnpaid(r, booking, booking.payment_token, at)
+  }
   if (booking.money_state === 'refused') return refundLeftover(r, booking, at)
   return undefined
 }
@@ -432,8 +435,9 @@ async function releaseEnded(
 }
 
 /**
- * An unpaid request that ended: whatever its checkout authorised without the outcome reaching the
- * service is released, and the booking refused, so that it is settled.
+ * An unpaid request that ended (withdrawn, expired, refused): whatever its checkout authorised
+ * without the outcome reaching the service is released, and the booking refused. Found nothing,
+ * it is asked again at the next sweep, since the checkout's token may still be paid.
  */
 async function closeUnpaid(
   r: Reconciler,
@@ -445,8 +449,10 @@ async function closeUnpaid(
   const held = paymentsOrNone(await r.provider.paymentsOf(token)).filter(
     (payment) => payment.operation === 'autorizacao' && payment.status === 'Autorizado',
   )
+  if (held.length === 0 && booking.money_state === 'refused') return undefined
   const releases = await r.db.kysely.transaction().execute(async (trx) => {
-    if (!(await setMoneyState(trx, booking.id, ['awaiting_payment'], 'refused', now))) return []
+    const from = booking.money_state
+    if (!(await setMoneyState(trx, booking.id, [from], 'refused', now))) return []
     const written: { id: number; code: string }[] = []
     for (const payment of held) {
       const codes = { provider: payment.code, target: null }
@@ -464,7 +470,11 @@ async function closeUnpaid(
     }
     return written
   })
-  if (releases.length === 0) return held.length === 0 ? 'reserva não paga encerrada' : undefined
+  if (releases.length === 0) {
+    return held.length === 0 && booking.money_state === 'awaiting_payment'
+      ? 'reserva não paga encerrada'
+      : undefined
+  }
   const done: string[] = []
   for (const release of releases) done.push(await releaseUnder(r, release.id, release.code, at))
   return `pagamento que não chegou ao serviço; ${done.join('; ')}`
