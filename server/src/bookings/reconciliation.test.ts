@@ -137,17 +137,16 @@ describe('the sweep releases holds of requests that ended', () => {
     ).toBe(false)
   })
 
-  it('leaves pending, accepted and reviewed bookings alone', async () => {
+  it('leaves a paid request waiting for the host and an accepted one alone', async () => {
     const pending = await paidStay(18_100)
     const accepted = await paidStay(19_900)
     expect((await r.answer(accepted, { confirmar: 1 })).json()).toEqual({ success: true })
-    const report = await sweep()
-    expect(
-      report.changes.filter((line) => /reserva (\d+)/.exec(line)?.[1] === `${pending.bookingId}`),
-    ).toEqual([])
-    expect(
-      report.changes.filter((line) => line.includes(`reserva ${accepted.bookingId}:`)),
-    ).toEqual([])
+    const touched = (await sweep()).changes.filter(
+      (line) =>
+        line.startsWith(`reserva ${pending.bookingId}:`) ||
+        line.startsWith(`reserva ${accepted.bookingId}:`),
+    )
+    expect(touched).toEqual([])
     expect(await expectSettled(pending.bookingId)).toMatchObject({ net: 18_100, shown: '1' })
     expect(await expectSettled(accepted.bookingId)).toMatchObject({ net: 19_900, shown: '2' })
   })
