@@ -27,24 +27,23 @@ export const reconcileCommands: Record<string, Command> = {
         `O provedor não respondeu sobre as reservas ${report.unanswered.join(', ')}: serão conferidas de novo.`,
       )
     }
-    return printable(lines.join('\n'))
+    // The provider's codes come from outside: each line is made safe for the terminal.
+    return lines.map(printable).join('\n')
   },
   'money-issues': async ({ db }, args) => {
     parseArgs({ args, options: {} })
     const issues = await moneyIssues(db.kysely)
     if (issues.length === 0) return 'Nenhuma liberação ou reembolso recusado pelo provedor.'
-    return printable(
-      issues
-        .map((issue) =>
-          [
-            `reserva ${issue.booking_id}`,
-            issueKind[issue.kind] ?? issue.kind,
-            issue.target_code ?? '',
-            reaisText(issue.amount_cents),
-            issue.modified_at,
-          ].join('\t'),
-        )
-        .join('\n'),
-    )
+    return issues
+      .map((issue) =>
+        [
+          `reserva ${issue.booking_id}`,
+          issueKind[issue.kind] ?? issue.kind,
+          printable(issue.target_code ?? ''),
+          reaisText(issue.amount_cents),
+          issue.modified_at,
+        ].join('\t'),
+      )
+      .join('\n')
   },
 }
