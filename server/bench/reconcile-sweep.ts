@@ -163,7 +163,7 @@ async function bench(label: string, databaseUrl: string) {
         .execute()
     })
 
-    const sweeper = reconcilerFor({ config, db })
+    const sweeper = reconcilerFor({ config, db }, console)
     let started = performance.now()
     const first = await reconcile(sweeper)
     const firstMs = performance.now() - started

@@ -97,7 +97,7 @@ export async function buildApp(
 
   await serveFileAreas(app, config.filesDir)
   scheduleTempSweep(app, config.filesDir, config.tempFilesHours)
-  scheduleReconciliation(app, reconcilerFor(context), config.reconcileMinutes)
+  scheduleReconciliation(app, reconcilerFor(context, app.log), config.reconcileMinutes)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app
 }

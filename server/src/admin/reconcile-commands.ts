@@ -19,12 +19,17 @@ const issueKind: Record<string, string> = { release: 'liberação', refund: 'ree
 export const reconcileCommands: Record<string, Command> = {
   reconcile: async (context, args) => {
     parseArgs({ args, options: {} })
-    const report = await reconcile(reconcilerFor(context))
+    const report = await reconcile(reconcilerFor(context, console))
     if (!report.ran) return 'Outra conferência está em andamento; nada foi feito.'
     const lines = report.changes.length > 0 ? report.changes : ['Nada a acertar.']
     if (report.unanswered.length > 0) {
       lines.push(
         `O provedor não respondeu sobre as reservas ${report.unanswered.join(', ')}: serão conferidas de novo.`,
+      )
+    }
+    if (report.failed.length > 0) {
+      lines.push(
+        `Não foi possível acertar as reservas ${report.failed.join(', ')}: serão conferidas de novo.`,
       )
     }
     // The provider's codes come from outside: each line is made safe for the terminal.

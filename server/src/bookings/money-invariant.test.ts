@@ -77,7 +77,12 @@ const moneyState = async (bookingId: number) =>
 async function sweepWith(replaced: Partial<PaymentProvider>, refund?: RefundCall) {
   vi.setSystemTime(Date.now() + 2 * INTENT_GRACE_MS)
   await reconcile(
-    { db: t.db, provider: { ...standin(), ...replaced }, refund: refund ?? refundCallFor(t) },
+    {
+      db: t.db,
+      provider: { ...standin(), ...replaced },
+      refund: refund ?? refundCallFor(t),
+      log: { error: () => {} },
+    },
     new Date(),
   )
 }

@@ -74,7 +74,7 @@ describe('the payment provider reached over HTTP', () => {
     expect(await client.paymentsOf('nenhum-token')).toBeUndefined()
     const atMarketplace = checkoutRequests(marketplace.app)
     const atProvider = checkoutRequests(provider.app)
-    const sweeper = reconcilerFor(marketplace)
+    const sweeper = reconcilerFor(marketplace, console)
 
     // Paid at the provider, its outcome never reported, then refused by the host.
     const unreported = await addBookedStay(marketplace.app, marketplace.db, { totalCents: 19_300 })

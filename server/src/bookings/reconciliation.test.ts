@@ -46,7 +46,12 @@ function payments(replaced: Partial<PaymentProvider> = {}): Payments {
   return { db: t.db, provider: provider(replaced), log: { warn: vi.fn() } }
 }
 function sweeper(replaced: Partial<PaymentProvider> = {}, refund?: RefundCall) {
-  return { db: t.db, provider: provider(replaced), refund: refund ?? refundCallFor(t) }
+  return {
+    db: t.db,
+    provider: provider(replaced),
+    refund: refund ?? refundCallFor(t),
+    log: { error: vi.fn() },
+  }
 }
 const sweep = (at = later(), replaced: Partial<PaymentProvider> = {}, refund?: RefundCall) =>
   reconcile(sweeper(replaced, refund), at)
@@ -342,6 +347,39 @@ describe('a process stopped between the intent and the provider call', () => {
   })
 })
 
+describe('a booking whose step fails', () => {
+  it('is logged and left for the next sweep, while the others are settled', async () => {
+    const broken = await paidStay(14_200)
+    const sound = await paidStay(15_800)
+    for (const stay of [broken, sound]) {
+      await refuseReservation(
+        payments({ cancel: unreachable }),
+        await hostThread(stay),
+        stay.host.id,
+        '',
+      )
+    }
+    const brokenCode = (await booking(broken.bookingId)).payment_code
+    const real = createStandinPaymentProvider(t.db)
+    const faulty = sweeper({
+      cancel: async (code) => {
+        if (code === brokenCode) throw new Error('defeito')
+        return real.cancel(code)
+      },
+    })
+    const report = await reconcile(faulty, later())
+    expect(report.failed).toContain(broken.bookingId)
+    expect(faulty.log.error).toHaveBeenCalledWith(
+      expect.objectContaining({ bookingId: broken.bookingId }),
+      'reconciling a booking failed',
+    )
+    expect(await expectSettled(sound.bookingId)).toMatchObject({ net: 0, state: 'refused' })
+    expect(await movements(broken.bookingId)).toEqual(['authorisation:done', 'release:pending'])
+    await sweep()
+    expect(await expectSettled(broken.bookingId)).toMatchObject({ net: 0, state: 'refused' })
+  })
+})
+
 describe('one sweep at a time', () => {
   it('runs one of two sweeps started at once, in one process or in two', async () => {
     const stay = await paidStay(20_500)
@@ -368,7 +406,7 @@ describe('one sweep at a time', () => {
     const first = reconcile(sweeper({ cancel: slowCancel }), later())
     await inside
     const second = await reconcile({ ...sweeper(), db: other }, later())
-    expect(second).toEqual({ changes: [], unanswered: [], ran: false })
+    expect(second).toEqual({ changes: [], unanswered: [], failed: [], ran: false })
     letGo()
     expect((await first).ran).toBe(true)
     expect(await movements(stay.bookingId)).toEqual(['authorisation:done', 'release:done'])

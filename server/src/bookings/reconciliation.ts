@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
@@ -37,6 +38,7 @@ export interface Reconciler {
   db: Db
   provider: PaymentProvider
   refund: RefundCall
+  log: Pick<FastifyBaseLogger, 'error'>
 }
 
 /**
@@ -91,8 +93,16 @@ export function refundCallFor(context: { config: Config; db: Db }): RefundCall {
 }
 
 /** The sweep with the service's provider. */
-export function reconcilerFor(context: { config: Config; db: Db }): Reconciler {
-  return { db: context.db, provider: paymentProviderFor(context), refund: refundCallFor(context) }
+export function reconcilerFor(
+  context: { config: Config; db: Db },
+  log: Reconciler['log'],
+): Reconciler {
+  return {
+    db: context.db,
+    provider: paymentProviderFor(context),
+    refund: refundCallFor(context),
+    log,
+  }
 }
 
 /** What one sweep did: a line for each change, and the bookings left for the next one. */
@@ -100,6 +110,8 @@ export interface SweepReport {
   changes: string[]
   /** Bookings whose provider did not answer: asked again at the next sweep. */
   unanswered: number[]
+  /** Bookings whose step failed here (the error is logged): tried again at the next sweep. */
+  failed: number[]
   /** False when another process was sweeping: this one did nothing. */
   ran: boolean
 }
@@ -114,23 +126,30 @@ const running = new WeakSet<Db>()
  * a time (across processes on PostgreSQL); run again, a sweep finds nothing to change.
  */
 export async function reconcile(r: Reconciler, at: Date = new Date()): Promise<SweepReport> {
-  if (running.has(r.db)) return { changes: [], unanswered: [], ran: false }
+  const idle = { changes: [], unanswered: [], failed: [], ran: false }
+  if (running.has(r.db)) return idle
   running.add(r.db)
   try {
     const report = await withSweepLock(r.db, async () => {
       const changes: string[] = []
       const unanswered: number[] = []
+      const failed: number[] = []
       for (const bookingId of await unsettledBookingIds(r.db.kysely)) {
         try {
           changes.push(...(await reconcileBooking(r, bookingId, at)))
         } catch (error) {
-          if (!(error instanceof ProviderUnavailable)) throw error
-          unanswered.push(bookingId)
+          if (error instanceof ProviderUnavailable) {
+            unanswered.push(bookingId)
+            continue
+          }
+          // One booking's fault must not keep the others' money where it is.
+          r.log.error({ err: error, bookingId }, 'reconciling a booking failed')
+          failed.push(bookingId)
         }
       }
-      return { changes, unanswered, ran: true }
+      return { changes, unanswered, failed, ran: true }
     })
-    return report ?? { changes: [], unanswered: [], ran: false }
+    return report ?? idle
   } finally {
     running.delete(r.db)
   }
