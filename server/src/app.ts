@@ -27,6 +27,8 @@ import { contentSecurityPolicy, installSecurityHeaders } from './http/security-h
 import { corsOptions } from './http/cors.js'
 import { installPictureIntake } from './http/picture-intake.js'
 import { scheduleTempSweep } from './http/temp-sweep.js'
+import { scheduleReconciliation } from './bookings/reconciliation-schedule.js'
+import { reconcilerFor } from './bookings/reconciliation.js'
 import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
 import { setPasswordCost } from './accounts/passwords.js'
@@ -95,6 +97,7 @@ export async function buildApp(
 
   await serveFileAreas(app, config.filesDir)
   scheduleTempSweep(app, config.filesDir, config.tempFilesHours)
+  scheduleReconciliation(app, reconcilerFor(context, app.log), config.reconcileMinutes)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app
 }

@@ -90,6 +90,8 @@ export interface Config {
   uploadsPerMinute: number
   /** Files in the temporary area older than this many hours are swept away. */
   tempFilesHours: number
+  /** Minutes between two sweeps of the bookings' money at the provider; 0 runs none. */
+  reconcileMinutes: number
   /**
    * PostgreSQL only: how long a request waits for a connection, and then for each answer, before
    * it fails with 503; together under the app's 10 s, so the app hears the failure.
@@ -218,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
     uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
     tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
+    reconcileMinutes: integer('RECONCILE_MINUTES', env.RECONCILE_MINUTES, 10),
     databaseLimits: {
       connectMs: positive('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 3000),
       queryMs: positive('DATABASE_QUERY_TIMEOUT_MS', env.DATABASE_QUERY_TIMEOUT_MS, 5000),

@@ -9,6 +9,7 @@ import { setPasswordCost } from '../accounts/passwords.js'
 import { passwordCost } from '../accounts/account-settings.js'
 import { hostTable, printable } from './terminal-text.js'
 import { paymentCommands, paymentUsage } from './payment-commands.js'
+import { reconcileCommands, reconcileUsage } from './reconcile-commands.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -25,6 +26,7 @@ Comandos:
   post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
       Publica uma notificação da Zelvo para um usuário ou para todos.
 ${paymentUsage}
+${reconcileUsage}
 
 Usa o banco de dados de DATABASE_URL (padrão: sqlite:./data/marketplace.db).
 Códigos de saída: 0 feito, 1 recusado, 2 uso incorreto.`
@@ -128,7 +130,11 @@ async function main(argv: string[]): Promise<number> {
     setPasswordCost(passwordCost(config))
     db = openDatabase(config.databaseUrl)
     await migrateToLatest(db.kysely)
-    const payment = Object.hasOwn(paymentCommands, command) ? paymentCommands[command] : undefined
+    const payment = Object.hasOwn(paymentCommands, command)
+      ? paymentCommands[command]
+      : Object.hasOwn(reconcileCommands, command)
+        ? reconcileCommands[command]
+        : undefined
     console.log(
       await (payment ? payment({ db, config }, args) : run({ db, config }, command, args)),
     )

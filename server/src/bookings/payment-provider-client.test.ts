@@ -6,6 +6,9 @@ import { createPaymentProviderClient } from './payment-provider-client.js'
 import { ProviderUnavailable } from '../standins/payment-provider.js'
 import { paymentTexts } from './money.js'
 import { ConfigError, loadConfig } from '../config.js'
+import { INTENT_GRACE_MS, reconcile, reconcilerFor } from './reconciliation.js'
+import { acceptReservation } from './payments.js'
+import { findHostThread } from './booking-repository.js'
 
 // The provider runs as a service of its own, on a port; the marketplace reaches it by its settings.
 let provider: TestApp
@@ -63,6 +66,49 @@ describe('the payment provider reached over HTTP', () => {
     const unpaid = await addBookedStay(marketplace.app, marketplace.db)
     expect((await atMarketplace.reportOutcome(unpaid, 987654321098)).json()).toEqual({
       erro: paymentTexts.unknown,
+    })
+  })
+
+  it("lists an instruction's payments, and lets the sweep release a hold and refund a charge", async () => {
+    const client = createPaymentProviderClient(providerUrl, key)
+    expect(await client.paymentsOf('nenhum-token')).toBeUndefined()
+    const atMarketplace = checkoutRequests(marketplace.app)
+    const atProvider = checkoutRequests(provider.app)
+    const sweeper = reconcilerFor(marketplace, console)
+
+    // Paid at the provider, its outcome never reported, then refused by the host.
+    const unreported = await addBookedStay(marketplace.app, marketplace.db, { totalCents: 19_300 })
+    const token = await atMarketplace.askToken(unreported)
+    await atProvider.payNewCard(token, '4111222233334448')
+    await atMarketplace.answer(unreported, { confirmar: 0 })
+
+    // Captured at the provider with the answer lost, then refused by the host.
+    const captured = await addBookedStay(marketplace.app, marketplace.db, { totalCents: 23_700 })
+    const held = await atMarketplace.askToken(captured)
+    const paid = (await atProvider.payNewCard(held, '4111222233334448')).json()
+    await atMarketplace.reportOutcome(captured, paid.CodigoMoIP)
+    const thread = await findHostThread(marketplace.db, captured.threadId, captured.host.id)
+    const lostAnswer = async (code: string): Promise<never> => {
+      await client.capture(code)
+      throw new ProviderUnavailable('resposta perdida')
+    }
+    await acceptReservation(
+      { db: marketplace.db, provider: { ...client, capture: lostAnswer }, log: { warn: () => {} } },
+      thread!,
+      captured.host.id,
+      '',
+    )
+    await atMarketplace.answer(captured, { confirmar: 0 })
+
+    await reconcile(sweeper, new Date(Date.now() + 2 * INTENT_GRACE_MS))
+    expect((await client.paymentsOf(token))!.map((p) => `${p.operation}:${p.status}`)).toEqual([
+      'autorizacao:Cancelado',
+    ])
+    const charge = (await client.paymentsOf(held))!.find((p) => p.operation === 'cobranca')!
+    expect(charge).toMatchObject({
+      status: 'Concluido',
+      amountCents: 23_700,
+      refundedCents: 23_700,
     })
   })
 

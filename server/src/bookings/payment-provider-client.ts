@@ -79,6 +79,15 @@ export function createPaymentProviderClient(baseUrl: string, key: string): Payme
   }
 
   return {
+    async paymentsOf(token) {
+      const reply = await call('GET', `/instrucoes/${encodeURIComponent(token)}`)
+      if (reply.status === 404) return undefined
+      const listed = z.object({ Pagamentos: z.array(paymentRecord) }).safeParse(reply.data)
+      if (reply.status !== 200 || !listed.success)
+        throw new ProviderUnavailable('bad listing reply')
+      return listed.data.Pagamentos.map(payment)
+    },
+
     async createInstruction(amountCents, reference, customer) {
       const reply = await call('POST', '/instrucoes', {
         valor: amountCents,

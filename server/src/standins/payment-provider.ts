@@ -62,6 +62,8 @@ export interface PaymentProvider {
     instalments: number,
   ): Promise<PaymentAttempt>
   lookup(code: string): Promise<ProviderPayment | undefined>
+  /** Every payment made on an instruction, in order; undefined for a token it does not know. */
+  paymentsOf(token: string): Promise<ProviderPayment[] | undefined>
   /**
    * Charges the amount an authorisation holds, with the marketplace's credential; asked again, it
    * answers the same charge.
@@ -527,6 +529,10 @@ export function createStandinPaymentProvider(db: Db, today: () => Date = () => n
     refundsOf,
     instruction,
 
+    async paymentsOf(token: string): Promise<ProviderPayment[] | undefined> {
+      return (await instruction(token))?.payments
+    },
+
     async cancel(code: string): Promise<boolean> {
       const payment = await lookup(code)
       if (!payment || payment.operation !== 'autorizacao') return false
@@ -580,6 +586,9 @@ export const noPaymentProvider: PaymentProvider = {
     throw new ProviderUnavailable('no payment provider')
   },
   lookup: async () => {
+    throw new ProviderUnavailable('no payment provider')
+  },
+  paymentsOf: async () => {
     throw new ProviderUnavailable('no payment provider')
   },
   capture: async () => {
