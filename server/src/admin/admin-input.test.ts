@@ -103,7 +103,7 @@ describe('staff input', () => {
         cancellations: 0,
       },
     ])
-    expect(table).toBe('3\tpending\t-\tAna \\u202eodlanor\tNatal/RN')
+    expect(table).toBe('3\tpending\t-\tAna \\u202eodlanor\tNatal/RN\t0 cancelamento(s)')
   })
 
   it('reads the password from the first line of standard input', async () => {
