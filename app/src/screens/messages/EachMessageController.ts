@@ -15,6 +15,7 @@ import {
 } from './conversation-roles'
 import { conversationDetails } from './conversation-view'
 import { cancelReservationFlow } from '../booking/cancel-reservation'
+import type { StatusKey } from './status-table'
 import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
 import { sentDate } from '../host/request-dates'
@@ -599,8 +600,9 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       const thread = state.thread
       if (!thread || type.value !== '3' || !thread.Thread.booking_id) return false
       const status = String(thread.Thread.status)
-      if (role.value === 'sender') return status === '1' || status === '2'
-      return role.value === 'recipient' && status === '2'
+      const accepted = status === ('aceita' satisfies StatusKey)
+      if (role.value === 'sender') return accepted || status === ('pendente' satisfies StatusKey)
+      return role.value === 'recipient' && accepted
     }),
     cancelarReserva,
     answerMode,
