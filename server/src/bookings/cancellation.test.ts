@@ -12,7 +12,8 @@ import {
   type PaymentProvider,
 } from '../standins/payment-provider.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { movementsOf } from './booking-repository.js'
+import { findHostThread, movementsOf } from './booking-repository.js'
+import { acceptReservation } from './payments.js'
 import { fullRefundDays, refundCents, type Canceller } from './cancellation-policy.js'
 import { cancellationTexts, cancelReservation, wireReais } from './cancellation.js'
 import { amountDue } from './money.js'
@@ -302,6 +303,46 @@ describe('the owner withdraws a pending request', () => {
   })
 })
 
+describe('a cancellation racing the host’s acceptance', () => {
+  it('waits for a capture in flight, then follows the policy on the charge', async () => {
+    const stay = await addBookedStay(t.app, t.db, { totalCents: 24_015 })
+    await setStay(stay, moderate + 3, 'Moderada')
+    await paid(stay)
+    const standin = createStandinPaymentProvider(t.db)
+    let reached = () => {}
+    const atCapture = new Promise<void>((resolve) => (reached = resolve))
+    let letGo = () => {}
+    const gate = new Promise<void>((resolve) => (letGo = resolve))
+    const payments = {
+      db: t.db,
+      provider: {
+        ...standin,
+        capture: async (code: string) => {
+          reached()
+          await gate
+          return standin.capture(code)
+        },
+      },
+      log: { warn: vi.fn() },
+    }
+    const thread = await findHostThread(t.db, stay.threadId, stay.host.id)
+    const accepting = acceptReservation(payments, thread!, stay.host.id, '')
+    await atCapture
+    expect((await cancel(stay, stay.owner.token)).json()).toEqual({
+      success: false,
+      erro: cancellationTexts.charging,
+    })
+    letGo()
+    expect(await accepting).toEqual({ success: true })
+    expect((await bookingOf(stay.bookingId)).money_state).toBe('charged')
+    const due = amountDue(await bookingOf(stay.bookingId))
+    expect((await cancel(stay, stay.owner.token)).json()).toEqual({
+      success: true,
+      reembolso: wireReais(due),
+    })
+  })
+})
+
 describe('a provider that fails the refund', () => {
   function cancellations(replaced: Partial<PaymentProvider>) {
     return {
@@ -340,6 +381,12 @@ describe('a provider that fails the refund', () => {
       expect(await refundMovements(stay.bookingId)).toEqual([{ outcome, amount_cents: expected }])
       expect((await threadOf(stay.threadId)).status).toBe('5')
       expect(p.log.warn).toHaveBeenCalled()
+      expect(p.push.send).toHaveBeenCalledWith(
+        expect.objectContaining({
+          userId: stay.host.id,
+          message: expect.stringContaining('O tutor cancelou'),
+        }),
+      )
       // Asked again, the reservation answers the same and the provider is not asked twice.
       expect(await cancelReservation(p, stay.bookingId, stay.owner.id, '')).toEqual({
         success: true,
