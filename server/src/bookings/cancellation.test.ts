@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { contactWarning } from 'wire'
 import { formRequest } from '../accounts/test-requests.js'
 import { listHosts } from '../admin/host-commands.js'
 import { createCoupon } from '../admin/payment-commands.js'
@@ -262,6 +263,17 @@ describe('a cancellation moves money once', () => {
 })
 
 describe('the owner withdraws a pending request', () => {
+  it('refuses a reason holding contact data, and withdraws nothing', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    await paid(stay)
+    expect((await cancel(stay, stay.owner.token, 'Me liga no 11 98765-4321')).json()).toEqual({
+      success: false,
+      erro: contactWarning,
+    })
+    expect((await threadOf(stay.threadId)).status).toBe('1')
+    expect((await bookingOf(stay.bookingId)).money_state).toBe('authorised')
+  })
+
   it('releases the hold in full and shows "9"', async () => {
     const stay = await addBookedStay(t.app, t.db, { totalCents: 18_009 })
     await paid(stay)

@@ -1,4 +1,9 @@
-import type { CancellationInfoReply, CancelReply } from 'wire'
+import {
+  contactWarning,
+  messageHoldsContactData,
+  type CancellationInfoReply,
+  type CancelReply,
+} from 'wire'
 import { deviceTokensOf } from '../accounts/device-token-repository.js'
 import { postNotice } from '../alerts/alert-repository.js'
 import { nowStamp } from '../http/clock.js'
@@ -217,6 +222,10 @@ export async function cancelReservation(
   const at = readMoment()
   const next = plan(reservation, by, at)
   if (next.kind === 'none') return { success: false, erro: next.texto }
+  // Until a stay is booked the two trade no contacts, in a reason as in any message.
+  if (next.kind === 'withdraw' && messageHoldsContactData(motivo)) {
+    return { success: false, erro: contactWarning }
+  }
   const { booking, thread } = reservation
   const now = at.stamp
   let hold = null as HoldLetGo | null
