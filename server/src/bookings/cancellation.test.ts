@@ -236,7 +236,7 @@ describe('a cancellation moves money once', () => {
       await setStay(stay, moderate - 2, 'Moderada')
       await accepted(stay)
       const token = by === 'owner' ? stay.owner.token : stay.host.token
-      const replies = await Promise.all([cancel(stay, token), cancel(stay, token)])
+      const replies = await Promise.all([1, 2, 3, 4].map(() => cancel(stay, token)))
       const again = await cancel(stay, token)
       const first = replies[0]!.json()
       expect(first.success).toBe(true)

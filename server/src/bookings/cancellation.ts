@@ -221,7 +221,11 @@ export async function cancelReservation(
   const by = cancellerOf(reservation, userId)
   const at = readMoment()
   const next = plan(reservation, by, at)
-  if (next.kind === 'none') return { success: false, erro: next.texto }
+  if (next.kind === 'none') {
+    // The reads above are several: a cancellation of this same request may have landed between.
+    const current = await findPartyReservation(p.db.kysely, bookingId, userId)
+    return (current && repeatedAnswer(current, userId)) ?? { success: false, erro: next.texto }
+  }
   // Until a stay is booked the two trade no contacts, in a reason as in any message.
   if (next.kind === 'withdraw' && messageHoldsContactData(motivo)) {
     return { success: false, erro: contactWarning }
