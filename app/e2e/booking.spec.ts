@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { TEXT_LIMITS } from 'wire'
-import { anfitriao, dismiss, popup, signedInPage, tutor } from './journey'
+import {
+  anfitriao,
+  demoHostId,
+  dismiss,
+  popup,
+  requestReservation,
+  signedInPage,
+  tutor,
+} from './journey'
 
 /** Test cards of the payment provider's stand-in. */
 const cards = {
@@ -8,13 +16,6 @@ const cards = {
   declined: '4555666677778887',
 }
 const declinedText = 'Pagamento recusado pela operadora do cartão. Use outro cartão.'
-
-/** yyyy-mm-dd, days from today: each journey books its own nights. */
-function isoAhead(days: number): string {
-  const date = new Date(Date.now() + days * 24 * 60 * 60 * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
 
 /** A host of the demo marketplace other than the demo host, so the requests spread over hosts. */
 async function otherHost(request: APIRequestContext, city: string): Promise<number> {
@@ -25,31 +26,6 @@ async function otherHost(request: APIRequestContext, city: string): Promise<numb
   const host = body.users?.[0]?.User?.id
   expect(host, `a host in ${city}`).toBeTruthy()
   return host
-}
-
-async function demoHostId(request: APIRequestContext): Promise<number> {
-  const reply = await request.post('/mob/users/login', { form: anfitriao })
-  return (await reply.json()).User.id
-}
-
-/** The owner asks the host for a reservation through the profile's form; the checkout opens. */
-async function requestReservation(page: Page, hostId: number, fromDay: number, text: string) {
-  await page.goto(`/person/${hostId}`)
-  await page.getByTestId('fazer-reserva').first().click()
-  const sheet = page.getByTestId('reserva-sheet')
-  await expect(sheet).toBeVisible()
-  await sheet.getByTestId('start-date').fill(isoAhead(fromDay))
-  await sheet.getByTestId('end-date').fill(isoAhead(fromDay + 3))
-  await sheet.locator('ion-toggle[data-test^="pet-"]').first().click()
-  await sheet.getByTestId('body-text').fill(text)
-  await sheet.getByTestId('terms').click()
-  await sheet.getByTestId('send').click()
-  await expect(page).toHaveURL(/\/confirmReserva$/)
-  await expect(page.getByTestId('summary')).toContainText('Hospedagem')
-  await expect(page.getByTestId('checkout-back')).toBeVisible()
-  // One way back: the checkout's own arrow, not the kit's beside it.
-  await expect(page.getByTestId('back')).toHaveCount(0)
-  await expect(page.getByTestId('tab-bar')).toBeHidden()
 }
 
 /** Fills the new-card form and the billing address; the postal code fills the street. */

@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 
 /** The demo accounts that the seeded database holds. */
 export const tutor = { email: 'tutor@zelvo.com.br', password: 'zelvo123' }
@@ -45,4 +45,41 @@ export async function signOutThroughStorage(page: Page) {
     localStorage.removeItem('zelvo.user')
     localStorage.removeItem('zelvo.secret.pettoken')
   })
+}
+
+/** yyyy-mm-dd, days from today: each journey books its own nights. */
+export function isoAhead(days: number): string {
+  const date = new Date(Date.now() + days * 24 * 60 * 60 * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+export async function demoHostId(request: APIRequestContext): Promise<number> {
+  const reply = await request.post('/mob/users/login', { form: anfitriao })
+  return (await reply.json()).User.id
+}
+
+/** The owner asks the host for a reservation through the profile's form; the checkout opens. */
+export async function requestReservation(
+  page: Page,
+  hostId: number,
+  fromDay: number,
+  text: string,
+) {
+  await page.goto(`/person/${hostId}`)
+  await page.getByTestId('fazer-reserva').first().click()
+  const sheet = page.getByTestId('reserva-sheet')
+  await expect(sheet).toBeVisible()
+  await sheet.getByTestId('start-date').fill(isoAhead(fromDay))
+  await sheet.getByTestId('end-date').fill(isoAhead(fromDay + 3))
+  await sheet.locator('ion-toggle[data-test^="pet-"]').first().click()
+  await sheet.getByTestId('body-text').fill(text)
+  await sheet.getByTestId('terms').click()
+  await sheet.getByTestId('send').click()
+  await expect(page).toHaveURL(/\/confirmReserva$/)
+  await expect(page.getByTestId('summary')).toContainText('Hospedagem')
+  await expect(page.getByTestId('checkout-back')).toBeVisible()
+  // One way back: the checkout's own arrow, not the kit's beside it.
+  await expect(page.getByTestId('back')).toHaveCount(0)
+  await expect(page.getByTestId('tab-bar')).toBeHidden()
 }

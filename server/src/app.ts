@@ -18,6 +18,7 @@ import { sharePageRoutes } from './hosts/share-page-routes.js'
 import { requestRoutes } from './messages/request-routes.js'
 import { messageRoutes } from './messages/message-routes.js'
 import { bookingRoutes } from './bookings/booking-routes.js'
+import { cancellationRoutes } from './bookings/cancellation-routes.js'
 import { stayRoutes } from './stays/stay-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
@@ -91,6 +92,7 @@ export async function buildApp(
   await app.register(requestRoutes(context))
   await app.register(messageRoutes(context))
   await app.register(bookingRoutes(context))
+  await app.register(cancellationRoutes(context))
   await app.register(stayRoutes(context))
   await app.register(alertRoutes(context))
   await registerStandins(app, context)

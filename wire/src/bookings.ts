@@ -118,3 +118,25 @@ export type PaymentWidgetFailure = { Codigo: string; Mensagem: string }[] & {
   Codigo: string
   Mensagem: string
 }
+
+/** `GET /mob/bookings/cancelamento/<booking_id>`: what cancelling now would do, for either party. */
+export interface CancellationInfoReply {
+  success: boolean
+  /** Whether the caller may cancel the reservation now. */
+  pode_cancelar: boolean
+  /** The host's policy as it stood when the reservation was saved. */
+  politica: 'Restrita' | 'Moderada' | 'Flexível'
+  /** What would go back to the owner's card, in reais ("120.00"). */
+  reembolso: string
+  /** The sentence the app shows in the confirm popup, or why the reservation cannot be cancelled. */
+  texto: string
+  erro?: string
+}
+
+/** `POST /mob/bookings/cancelar/`: the same request again answers as the first did. */
+export interface CancelReply {
+  success: boolean
+  /** What went back to the owner's card, in reais ("120.00"). */
+  reembolso?: string
+  erro?: string
+}

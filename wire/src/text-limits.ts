@@ -13,6 +13,8 @@ export const TEXT_LIMITS = {
   quote: { price: 20 },
   /** The host's words refusing a reservation. */
   reservationAnswer: { body_text: 2000 },
+  /** Why a party cancels a reservation. */
+  cancellation: { motivo: 1000 },
   /** The receipt's emergency contact and vet. */
   emergency: {
     contato_emergencia: 120,

@@ -5,6 +5,8 @@ import type {
   EmergencyContactReply,
   HostProfile,
   InboxReply,
+  CancellationInfoReply,
+  CancelReply,
   LastMessageReply,
   MessageKind,
   MessageReply,
@@ -89,6 +91,11 @@ export interface StoredCardPayment extends FormRecord {
   pgCofreParcelas: 1
 }
 
+export interface CancelForm extends FormRecord {
+  booking_id: number | string
+  motivo: string
+}
+
 export interface CouponForm extends FormRecord {
   cupom: string
   booking_id: number | string
@@ -170,6 +177,15 @@ export class MessageService {
 
   aceitarReserva(form: ReservationAnswerForm): Promise<MessageReply> {
     return this.post('/mob/messages/aceitar_reserva/', form)
+  }
+
+  /** What cancelling the reservation now would do, for its owner or its host. */
+  cancelamento(bookingId: number | string): Promise<CancellationInfoReply> {
+    return this.get(`/mob/bookings/cancelamento/${bookingId}`)
+  }
+
+  cancelarReserva(form: CancelForm): Promise<CancelReply> {
+    return this.post('/mob/bookings/cancelar/', form)
   }
 
   createOrcamento(form: QuoteForm): Promise<QuoteReply> {

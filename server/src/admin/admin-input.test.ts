@@ -60,11 +60,14 @@ describe('staff input', () => {
         name: 'Ana\n8\tapproved\u001b[2J\\n',
         city: 'Recife',
         state: 'PE',
+        cancellations: 2,
       },
     ])
     expect(table.split('\n')).toHaveLength(1)
-    expect(table.split('\t')).toHaveLength(5)
-    expect(table).toBe('7\tapproved\ta@b.com\tAna\\n8\\tapproved\\u001b[2J\\\\n\tRecife/PE')
+    expect(table.split('\t')).toHaveLength(6)
+    expect(table).toBe(
+      '7\tapproved\ta@b.com\tAna\\n8\\tapproved\\u001b[2J\\\\n\tRecife/PE\t2 cancelamento(s)',
+    )
     expect(printable('São Paulo – Zé')).toBe('São Paulo – Zé')
   })
 
@@ -97,9 +100,10 @@ describe('staff input', () => {
         name: 'Ana \u202eodlanor',
         city: 'Natal',
         state: 'RN',
+        cancellations: 0,
       },
     ])
-    expect(table).toBe('3\tpending\t-\tAna \\u202eodlanor\tNatal/RN')
+    expect(table).toBe('3\tpending\t-\tAna \\u202eodlanor\tNatal/RN\t0 cancelamento(s)')
   })
 
   it('reads the password from the first line of standard input', async () => {

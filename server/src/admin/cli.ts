@@ -22,7 +22,8 @@ Comandos:
   suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas, ele não aceita
                              reservas nem envia orçamentos, e os pagamentos autorizados das
                              reservas que aguardam a sua resposta são liberados (o tutor é avisado).
-  list-hosts                 Lista os anfitriões com o status de cada um.
+  list-hosts                 Lista os anfitriões com o status de cada um e as reservas
+                             aceitas que cada um cancelou.
   post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
       Publica uma notificação da Zelvo para um usuário ou para todos.
 ${paymentUsage}

@@ -37,6 +37,7 @@ describe('staff host commands', () => {
         city: 'Maceió',
         state: 'AL',
         status: 'suspended',
+        cancellations: 0,
       },
     ])
   })

@@ -136,6 +136,8 @@ export interface HostLine {
   city: string
   state: string
   status: ListingStatus
+  /** Accepted reservations the host cancelled. */
+  cancellations: number
 }
 
 export async function listHosts(db: Db): Promise<HostLine[]> {
@@ -150,6 +152,7 @@ export async function listHosts(db: Db): Promise<HostLine[]> {
       'host_listings.city',
       'host_listings.state',
       'host_listings.status',
+      'host_listings.cancellations',
     ])
     .orderBy('users.id')
     .execute()
@@ -160,5 +163,6 @@ export async function listHosts(db: Db): Promise<HostLine[]> {
     city: row.city,
     state: row.state,
     status: row.status,
+    cancellations: row.cancellations,
   }))
 }

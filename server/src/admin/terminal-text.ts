@@ -26,11 +26,19 @@ export function hostTable(
     name: string
     city: string
     state: string
+    cancellations: number
   }[],
 ): string {
   return hosts
     .map((h) =>
-      [String(h.id), h.status, h.email ?? '-', h.name, `${h.city}/${h.state}`]
+      [
+        String(h.id),
+        h.status,
+        h.email ?? '-',
+        h.name,
+        `${h.city}/${h.state}`,
+        `${h.cancellations} cancelamento(s)`,
+      ]
         .map(printable)
         .join('\t'),
     )

@@ -112,3 +112,10 @@ export const emergencyFieldLabels = {
   telefone_medico: 'Telefone do médico',
   info_emergencia: 'Informações adicionais',
 }
+
+export const cancelForm = z.object({
+  booking_id: recordId,
+  motivo: multiLineText(TEXT_LIMITS.cancellation.motivo).optional().default(''),
+})
+
+export const cancelFieldLabels = { booking_id: 'Reserva', motivo: 'Motivo' }

@@ -74,7 +74,9 @@ export const paymentTexts = {
 
 /** Why a booking that no longer awaits payment cannot be paid, for the user. */
 export function notAwaitingText(state: MoneyState): string {
-  return state === 'refused' ? paymentTexts.notPayable : paymentTexts.alreadyPaid
+  return state === 'refused' || state === 'cancelled'
+    ? paymentTexts.notPayable
+    : paymentTexts.alreadyPaid
 }
 
 export type PaymentCheck = { ok: true } | { ok: false; erro: string }

@@ -4,6 +4,7 @@ import {
   type PaymentAttempt,
   type PaymentProvider,
   type ProviderPayment,
+  type RefundAttempt,
 } from '../standins/payment-provider.js'
 
 const timeoutMs = 10_000
@@ -26,6 +27,13 @@ const paymentRecord = z.object({
 const success = z.object({
   Status: z.literal('Sucesso'),
   CodigoMoIP: z.union([z.number(), z.string()]),
+})
+const refundRecord = z.object({
+  Codigo: z.string(),
+  CodigoMoIP: z.union([z.number(), z.string()]),
+  Valor: z.number().int(),
+  Reembolsado: z.number().int(),
+  Data: z.string(),
 })
 const failure = z.object({ Codigo: z.string().default(''), Mensagem: z.string() })
 
@@ -131,6 +139,31 @@ export function createPaymentProviderClient(baseUrl: string, key: string): Payme
         return { ok: false, code: refused.data.Codigo, message: refused.data.Mensagem }
       }
       throw new ProviderUnavailable(`capture reply ${reply.status}`)
+    },
+
+    async refund(code, amountCents, key): Promise<RefundAttempt> {
+      const reply = await call('POST', `/pagamentos/${encodeURIComponent(code)}/reembolsos`, {
+        valor: amountCents,
+        ...(key === undefined ? {} : { chave: key }),
+      })
+      const made = refundRecord.safeParse(reply.data)
+      if (reply.status === 201 && made.success) {
+        return {
+          ok: true,
+          refund: {
+            code: made.data.Codigo,
+            paymentCode: String(made.data.CodigoMoIP),
+            amountCents: made.data.Valor,
+            refundedCents: made.data.Reembolsado,
+            createdAt: made.data.Data,
+          },
+        }
+      }
+      const refused = failure.safeParse(reply.data)
+      if (reply.status === 409 && refused.success) {
+        return { ok: false, code: refused.data.Codigo, message: refused.data.Mensagem }
+      }
+      throw new ProviderUnavailable(`refund reply ${reply.status}`)
     },
 
     async cancel(code) {

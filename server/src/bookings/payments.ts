@@ -74,7 +74,7 @@ class AuthorisationRefused extends Error {
 }
 
 /** Runs the change in one transaction; false, with nothing changed, when another request won. */
-async function changeOnce(
+export async function changeOnce(
   db: Db,
   change: (trx: Transaction<Database>) => Promise<boolean>,
 ): Promise<boolean> {
@@ -90,7 +90,7 @@ async function changeOnce(
 }
 
 /** Calls the provider; its being unreachable becomes the refusal the user reads. */
-async function askProvider<T>(
+export async function askProvider<T>(
   call: () => Promise<T>,
 ): Promise<{ ok: true; value: T } | { ok: false }> {
   try {
@@ -130,7 +130,7 @@ async function releaseIntent(
  * Releases the hold at the provider and settles its release: done, or failed when the provider
  * refuses it. An unreachable provider leaves it pending: nothing is known to have happened.
  */
-async function finishRelease(p: Payments, movementId: number, code: string): Promise<void> {
+export async function finishRelease(p: Payments, movementId: number, code: string): Promise<void> {
   const released = await askProvider(() => p.provider.cancel(code))
   if (released.ok) {
     await settleMovement(p.db.kysely, movementId, released.value ? 'done' : 'failed', nowStamp())
@@ -421,7 +421,7 @@ export async function payWithStoredCard(
 }
 
 /** A hold to release at the provider, and its release already written. */
-interface HoldLetGo {
+export interface HoldLetGo {
   code: string
   movementId: number
 }
@@ -430,7 +430,7 @@ interface HoldLetGo {
  * The hold a booking has when its request ends, with its release written: the one the booking holds
  * then, which the owner may have made since the request that ends it read the booking.
  */
-async function letHoldGo(
+export async function letHoldGo(
   trx: Transaction<Database>,
   bookingId: number,
   now: string,

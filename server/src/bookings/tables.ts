@@ -1,7 +1,11 @@
 import type { Generated } from 'kysely'
+import type { CancellationPolicy } from '../hosts/tables.js'
 
-/** Where a booking's money stands; every change happens in one transaction. */
-export type MoneyState = 'awaiting_payment' | 'authorised' | 'charged' | 'refused'
+/**
+ * Where a booking's money stands; every change happens in one transaction. `cancelled`: charged,
+ * then the reservation was cancelled; its refund movements say what went back.
+ */
+export type MoneyState = 'awaiting_payment' | 'authorised' | 'charged' | 'refused' | 'cancelled'
 
 /** A reservation's booking: the stay, its pets and its price, and where its payment stands. */
 export interface BookingsTable {
@@ -31,6 +35,12 @@ export interface BookingsTable {
   stored_card_id: number | null
   /** Instalments of the card payment; 1 until one was made. */
   instalments: Generated<number>
+  /** The host's policy when the reservation was saved: what a cancellation refunds. */
+  cancellation_policy: Generated<CancellationPolicy>
+  /** The user who cancelled the reservation, once cancelled. */
+  cancelled_by: number | null
+  /** What the cancellation gave back to the owner's card: a released hold or a refund. */
+  cancel_refund_cents: number | null
   created_at: string
   modified_at: string
 }

@@ -3,6 +3,11 @@ import type { StayRecord } from 'wire'
 import { createSession } from '../http/session.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL, seedDemoIfEmpty } from './demo.js'
+import { DEMO_STAY_POLICY } from './demo-stays.js'
+import { refundCents } from '../bookings/cancellation-policy.js'
+import { wireReais } from '../bookings/cancellation.js'
+import { amountDue } from '../bookings/money.js'
+import { today } from '../http/clock.js'
 
 describe('demo stays', () => {
   let t: TestApp
@@ -24,17 +29,36 @@ describe('demo stays', () => {
   const get = (url: string, email: string) =>
     t.app.inject({ method: 'GET', url, headers: { pettoken: tokens[email] } })
 
-  it('shows a past and a current stay with photos and a coming one, to the owner and the host', async () => {
+  it('shows a past and a current stay with photos and two coming ones, to the owner and the host', async () => {
     for (const email of [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL]) {
-      const photos: number[] = []
+      const photos: number[][] = []
       for (const filter of ['-1', '0', '1']) {
         const stays: StayRecord[] = (await get(`/mob/bookings/estadias/${filter}`, email)).json()
           .estadias
-        expect(stays).toHaveLength(1)
-        photos.push(stays[0].Booking.BookingPhoto.length)
+        photos.push(stays.map((stay) => stay.Booking.BookingPhoto.length))
       }
-      expect(photos).toEqual([2, 3, 0])
+      expect(photos).toEqual([[2], [3], [0, 0]])
     }
+  })
+
+  it('lets the owner cancel the coming stays: in full more than 7 days ahead, half within', async () => {
+    const coming: StayRecord[] = (await get('/mob/bookings/estadias/1', DEMO_TUTOR_EMAIL)).json()
+      .estadias
+    const shares = []
+    for (const stay of coming) {
+      const booking = await t.db.kysely
+        .selectFrom('bookings')
+        .selectAll()
+        .where('id', '=', Number(stay.Booking.id))
+        .executeTakeFirstOrThrow()
+      expect(booking.cancellation_policy).toBe(DEMO_STAY_POLICY)
+      const paid = amountDue(booking)
+      const info = (await get(`/mob/bookings/cancelamento/${booking.id}`, DEMO_TUTOR_EMAIL)).json()
+      const refund = refundCents(DEMO_STAY_POLICY, paid, booking.drop_date, today(), 'owner')
+      expect(info).toMatchObject({ pode_cancelar: true, reembolso: wireReais(refund) })
+      shares.push(refund === paid ? 'full' : refund === Math.ceil(paid / 2) ? 'half' : 'other')
+    }
+    expect(shares.sort()).toEqual(['full', 'half'])
   })
 
   it('leaves the owner unseen photo alerts and unread notices, and the photos are on disk', async () => {

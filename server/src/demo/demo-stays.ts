@@ -7,6 +7,9 @@ import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL } from './demo.js'
 import { STAY_PHOTOS, writeStayPictures } from './stay-pictures.js'
 import { payDemoStay } from './demo-payments.js'
 
+/** The policy the demo's stays were booked under, whatever the demo host's listing says. */
+export const DEMO_STAY_POLICY = 'Moderada'
+
 interface DemoStay {
   from: number
   to: number
@@ -16,7 +19,9 @@ interface DemoStay {
   answer: string
 }
 
-// Days relative to the seeding day: one stay ended, one under way, one to come.
+// Days relative to the seeding day: one stay ended, one under way, two to come (under the
+// "Moderada" policy, one more than 7 days ahead, cancelled with a full refund, one within 7 days,
+// with half).
 const STAYS: DemoStay[] = [
   {
     from: -20,
@@ -70,6 +75,14 @@ const STAYS: DemoStay[] = [
         seen: false,
       },
     ],
+  },
+  {
+    from: 5,
+    to: 7,
+    petNames: ['Bolinha'],
+    request: 'Pode ficar com o Bolinha enquanto pintamos a casa?',
+    answer: 'Pode sim, até semana que vem!',
+    photos: [],
   },
   {
     from: 26,
@@ -148,6 +161,7 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
           pet_count: chosen.length,
           nightly_cents: nightly,
           total_cents: nightly * nights * Math.max(1, chosen.length),
+          cancellation_policy: DEMO_STAY_POLICY,
           money_state: 'charged',
           created_at: asked,
           modified_at: asked,

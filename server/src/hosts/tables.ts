@@ -55,6 +55,8 @@ export interface HostListingsTable {
 
   cancellation_policy: Generated<CancellationPolicy>
   is_available_last_minute: Generated<number>
+  /** Accepted reservations the host cancelled. */
+  cancellations: Generated<number>
 
   interviewed: Generated<number>
   facebook_linked: Generated<number>

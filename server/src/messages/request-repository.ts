@@ -106,6 +106,12 @@ export async function insertBooking(db: Handle, booking: NewBooking): Promise<Sa
       pet_count: booking.petCount,
       nightly_cents: booking.nightlyCents,
       total_cents: booking.totalCents,
+      // The policy as it stands now, read in the transaction that saves the reservation.
+      cancellation_policy: (eb) =>
+        eb
+          .selectFrom('host_listings')
+          .select('cancellation_policy')
+          .where('id', '=', booking.listingId),
       created_at: booking.now,
       modified_at: booking.now,
     })

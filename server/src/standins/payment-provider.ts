@@ -71,6 +71,11 @@ export interface PaymentProvider {
   capture(code: string): Promise<PaymentAttempt>
   /** Releases an authorisation no standing charge took; false when it cannot be released. */
   cancel(code: string): Promise<boolean>
+  /**
+   * Gives back part or all of a charge; with `key`, the same refund asked again answers as the
+   * first and gives back nothing more.
+   */
+  refund(code: string, amountCents: number, key?: string): Promise<RefundAttempt>
 }
 
 /** A release found the authorisation already charged: its transaction changes nothing. */
@@ -595,4 +600,7 @@ export const noPaymentProvider: PaymentProvider = {
     throw new ProviderUnavailable('no payment provider')
   },
   cancel: async () => false,
+  refund: async () => {
+    throw new ProviderUnavailable('no payment provider')
+  },
 }

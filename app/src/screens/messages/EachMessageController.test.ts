@@ -736,3 +736,28 @@ describe('a long conversation', () => {
     expect(sent).toEqual([])
   })
 })
+
+describe('cancelling a reservation', () => {
+  it('the owner withdraws a pending request after the popup; the thread reloads withdrawn', async () => {
+    const thread = await askReservation(h, owner, host)
+    await signIn(h, host)
+    expect((await open(thread)).screen.canCancel.value).toBe(false)
+    await signIn(h, owner)
+    const { screen, sent } = await open(thread)
+    expect(screen.canCancel.value).toBe(true)
+    h.kit.chooseAnswers.push(0)
+    await screen.cancelarReserva()
+    expect(posts(sent)[0]).toMatchObject({ url: '/mob/bookings/cancelar/' })
+    expect(h.kit.popups.at(-1)).toMatchObject({ kind: 'alert', title: 'Reserva cancelada' })
+    expect(screen.state.thread?.Thread.status).toBe('desistencia')
+    expect(screen.canCancel.value).toBe(false)
+  })
+
+  it('a question offers no cancellation to either side', async () => {
+    const thread = await askQuestion(h, owner, host)
+    for (const user of [owner, host]) {
+      await signIn(h, user)
+      expect((await open(thread)).screen.canCancel.value).toBe(false)
+    }
+  })
+})

@@ -14,6 +14,8 @@ import {
   type Role,
 } from './conversation-roles'
 import { conversationDetails } from './conversation-view'
+import { cancelReservationFlow } from '../booking/cancel-reservation'
+import type { StatusKey } from './status-table'
 import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
 import { sentDate } from '../host/request-dates'
@@ -369,6 +371,16 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     )
   }
 
+  /** Cancels the reservation after the confirm popup; the thread reloads as cancelled. */
+  async function cancelarReserva(): Promise<void> {
+    const bookingId = state.thread?.Thread.booking_id
+    if (!bookingId) return
+    if (await cancelReservationFlow(kit, services.message, bookingId)) {
+      root.message.filterChange = 1
+      await messageShow()
+    }
+  }
+
   async function answerQuote(): Promise<void> {
     const thread = state.thread
     if (!thread) return
@@ -580,6 +592,19 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     ),
     statusLabel: computed(() => state.thread && statusBadge(type.value, state.thread.Thread)),
     otherPhoto: computed(() => profileThumbUrl(settings.urlSite, other.value)),
+    /**
+     * "Cancelar reserva": the owner on a pending or accepted reservation, the host on an accepted
+     * one (a pending one the host refuses); the web service decides what it refunds.
+     */
+    canCancel: computed(() => {
+      const thread = state.thread
+      if (!thread || type.value !== '3' || !thread.Thread.booking_id) return false
+      const status = String(thread.Thread.status)
+      const accepted = status === ('aceita' satisfies StatusKey)
+      if (role.value === 'sender') return accepted || status === ('pendente' satisfies StatusKey)
+      return role.value === 'recipient' && accepted
+    }),
+    cancelarReserva,
     answerMode,
     answerTitle: computed(() => answerTitles[answerMode.value] ?? ''),
     /** The longest text the answer sheet's mode takes: a reservation's refusal keeps less. */

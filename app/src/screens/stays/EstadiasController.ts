@@ -5,6 +5,7 @@ import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
 import { sendFailed } from '../messages/failure-texts'
 import { choosePhotoSource, deviceSource, type PhotoSource } from '../account/photo-source'
+import { cancelReservationFlow } from '../booking/cancel-reservation'
 import { createGallery } from './gallery'
 import { prepareStay, type PreparedStay } from './stay-fields'
 
@@ -233,6 +234,12 @@ export function createEstadiasController(ctx: ScreenContext) {
     openPhotoMenu,
     choosePicture,
     sendPhoto,
+    /** A coming stay may be cancelled, by the owner or the host. */
+    canCancel: () => filter === 1,
+    /** "Cancelar reserva" of a coming stay: after the confirm popup the list reloads without it. */
+    async cancelStay(stay: PreparedStay): Promise<void> {
+      if (await cancelReservationFlow(kit, services.message, stay.Booking.id)) await load()
+    },
     /** "Ver Todas": every photo of the expanded stay. */
     async openGallery(): Promise<void> {
       const stay = expanded()

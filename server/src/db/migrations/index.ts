@@ -19,6 +19,7 @@ import * as messagesByAuthor from './2026-12-25-02-messages-by-author.js'
 import * as couponsSpentByPayments from './2026-12-25-31-coupons-spent-by-payments.js'
 import * as quotesByQuestion from './2026-12-25-32-quotes-by-question.js'
 import * as moneyMovements from './2026-12-25-41-money-movements.js'
+import * as bookingCancellation from './2026-12-25-51-booking-cancellation.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-31-coupons-spent-by-payments': couponsSpentByPayments,
   '2026-12-25-32-quotes-by-question': quotesByQuestion,
   '2026-12-25-41-money-movements': moneyMovements,
+  '2026-12-25-51-booking-cancellation': bookingCancellation,
 }
