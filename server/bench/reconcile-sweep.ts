@@ -119,6 +119,7 @@ async function bench(label: string, databaseUrl: string) {
       charged: '2',
       refused: '7',
       awaiting_payment: '1',
+      cancelled: '5',
     }
     await insertInBatches(kysely, BATCH, planned, async (trx, batch) => {
       const rows = await trx

@@ -7,7 +7,7 @@ import { checkoutRequests } from './testing/checkout-requests.js'
 import { holdingStatuses, moneyAtProvider, moneyByState } from './testing/money-at-provider.js'
 import { acceptReservation, refuseReservation, type Payments } from './payments.js'
 import { findHostThread, movementsOf } from './booking-repository.js'
-import { INTENT_GRACE_MS, reconcile, refundCallFor, type RefundCall } from './reconciliation.js'
+import { INTENT_GRACE_MS, reconcile } from './reconciliation.js'
 import {
   createStandinPaymentProvider,
   ProviderUnavailable,
@@ -74,13 +74,12 @@ const moneyState = async (bookingId: number) =>
     .where('id', '=', bookingId)
     .executeTakeFirstOrThrow()
 
-async function sweepWith(replaced: Partial<PaymentProvider>, refund?: RefundCall) {
+async function sweepWith(replaced: Partial<PaymentProvider>) {
   vi.setSystemTime(Date.now() + 2 * INTENT_GRACE_MS)
   await reconcile(
     {
       db: t.db,
       provider: { ...standin(), ...replaced },
-      refund: refund ?? refundCallFor(t),
       log: { error: () => {} },
     },
     new Date(),
@@ -196,7 +195,7 @@ const actions: Record<string, Action> = {
     const fault = random.below(3)
     if (fault === 0) await sweepWith({ cancel: unreachable })
     if (fault === 1) await sweepWith({ capture: unreachable, paymentsOf: unreachable })
-    if (fault === 2) await sweepWith({}, unreachable)
+    if (fault === 2) await sweepWith({ refund: unreachable })
     return `sweep, provider down (${['release', 'capture', 'refund'][fault]})`
   },
 }

@@ -11,7 +11,7 @@ import {
   type Payments,
 } from './payments.js'
 import { findBooking, findHostThread, findStoredCard, movementsOf } from './booking-repository.js'
-import { INTENT_GRACE_MS, reconcile, refundCallFor, type RefundCall } from './reconciliation.js'
+import { INTENT_GRACE_MS, reconcile } from './reconciliation.js'
 import { moneyIssues } from './reconciliation-repository.js'
 import { RESERVATION_PAYMENT_HOURS } from '../messages/thread-status.js'
 import {
@@ -45,16 +45,11 @@ function provider(replaced: Partial<PaymentProvider> = {}): PaymentProvider {
 function payments(replaced: Partial<PaymentProvider> = {}): Payments {
   return { db: t.db, provider: provider(replaced), log: { warn: vi.fn() } }
 }
-function sweeper(replaced: Partial<PaymentProvider> = {}, refund?: RefundCall) {
-  return {
-    db: t.db,
-    provider: provider(replaced),
-    refund: refund ?? refundCallFor(t),
-    log: { error: vi.fn() },
-  }
+function sweeper(replaced: Partial<PaymentProvider> = {}) {
+  return { db: t.db, provider: provider(replaced), log: { error: vi.fn() } }
 }
-const sweep = (at = later(), replaced: Partial<PaymentProvider> = {}, refund?: RefundCall) =>
-  reconcile(sweeper(replaced, refund), at)
+const sweep = (at = later(), replaced: Partial<PaymentProvider> = {}) =>
+  reconcile(sweeper(replaced), at)
 
 const booking = (id: number) =>
   t.db.kysely.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -227,11 +222,11 @@ describe('the provider failing at a step, then the sweep finishing it', () => {
       { kind: 'release', amount_cents: 41_300 },
     ])
 
-    const lostRefund: RefundCall = async (code, amount, key) => {
-      await refundCallFor(t)(code, amount, key)
+    const lostRefund: PaymentProvider['refund'] = async (code, amount, key) => {
+      await provider().refund(code, amount, key)
       throw new ProviderUnavailable('resposta perdida')
     }
-    expect((await sweep(later(), {}, lostRefund)).unanswered).toContain(stay.bookingId)
+    expect((await sweep(later(), { refund: lostRefund })).unanswered).toContain(stay.bookingId)
     expect(await movements(stay.bookingId)).toEqual([
       'authorisation:done',
       'capture:done',
@@ -271,8 +266,12 @@ describe('the provider failing at a step, then the sweep finishing it', () => {
       '',
     )
     await r.answer(stay, { confirmar: 0 })
-    const refusing: RefundCall = async () => ({ ok: false, code: 'X', message: 'Recusado' })
-    await sweep(later(), {}, refusing)
+    const refusing: PaymentProvider['refund'] = async () => ({
+      ok: false,
+      code: 'X',
+      message: 'Recusado',
+    })
+    await sweep(later(), { refund: refusing })
     const issues = (await moneyIssues(t.db.kysely)).filter((i) => i.booking_id === stay.bookingId)
     expect(issues.map((issue) => issue.kind)).toEqual(['release', 'refund'])
     expect(issues[1].amount_cents).toBe(12_900)

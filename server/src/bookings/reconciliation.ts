@@ -7,11 +7,9 @@ import { formatStamp } from '../http/clock.js'
 import { readMoment } from '../messages/thread-status.js'
 import { moveThreadStatus } from '../messages/thread-writer.js'
 import {
-  createStandinPaymentProvider,
   ProviderUnavailable,
   type PaymentProvider,
   type ProviderPayment,
-  type RefundAttempt,
 } from '../standins/payment-provider.js'
 import {
   findBooking,
@@ -31,13 +29,9 @@ import { refundedOf, unsettledBookingIds, withSweepLock } from './reconciliation
 import { shownNow } from './standing.js'
 import type { MovementKind } from './tables.js'
 
-/** Gives back part or all of a charge; with the same key, asked again, it gives nothing more. */
-export type RefundCall = (code: string, amountCents: number, key: string) => Promise<RefundAttempt>
-
 export interface Reconciler {
   db: Db
   provider: PaymentProvider
-  refund: RefundCall
   log: Pick<FastifyBaseLogger, 'error'>
 }
 
@@ -50,48 +44,6 @@ export const INTENT_GRACE_MS = 60_000
 /** Thread statuses under which a booking's money stays at the provider. */
 const holdingStatuses = new Set(['1', '2', '3', '4', '8'])
 
-/**
- * The provider's refund at `PAYMENT_PROVIDER_URL`, or the stand-in's in-process: the sweep's own
- * call, so that an interrupted refund is finished whatever asked for it.
- */
-export function refundCallFor(context: { config: Config; db: Db }): RefundCall {
-  const { paymentProviderUrl: url, paymentProviderKey: key } = context.config
-  if (url === '') {
-    const standin = createStandinPaymentProvider(context.db)
-    return (code, amountCents, requestKey) => standin.refund(code, amountCents, requestKey)
-  }
-  return async (code, amountCents, requestKey) => {
-    let reply: Response
-    try {
-      reply = await fetch(`${url}/pagamentos/${encodeURIComponent(code)}/reembolsos`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ valor: amountCents, chave: requestKey }),
-        signal: AbortSignal.timeout(10_000),
-      })
-    } catch (error) {
-      throw new ProviderUnavailable(String(error))
-    }
-    const data = (await reply.json().catch(() => undefined)) as Record<string, unknown> | undefined
-    if (reply.status === 201 && typeof data?.Valor === 'number') {
-      return {
-        ok: true,
-        refund: {
-          code: String(data.Codigo),
-          paymentCode: code,
-          amountCents: data.Valor,
-          refundedCents: Number(data.Reembolsado),
-          createdAt: String(data.Data),
-        },
-      }
-    }
-    if (reply.status === 409 && typeof data?.Mensagem === 'string') {
-      return { ok: false, code: String(data.Codigo ?? ''), message: data.Mensagem }
-    }
-    throw new ProviderUnavailable(`refund reply ${reply.status}`)
-  }
-}
-
 /** The sweep with the service's provider. */
 export function reconcilerFor(
   context: { config: Config; db: Db },
@@ -100,7 +52,6 @@ export function reconcilerFor(
   return {
     db: context.db,
     provider: paymentProviderFor(context),
-    refund: refundCallFor(context),
     log,
   }
 }
@@ -229,7 +180,7 @@ async function refundUnder(
   amountCents: number,
   at: Date,
 ): Promise<string> {
-  const refunded = await r.refund(chargeCode, amountCents, `movimento-${movementId}`)
+  const refunded = await r.provider.refund(chargeCode, amountCents, `movimento-${movementId}`)
   if (refunded.ok) {
     await settleMovement(r.db.kysely, movementId, 'done', formatStamp(at), refunded.refund.code)
     return `cobrança ${chargeCode} reembolsada em ${amountCents} centavos`
