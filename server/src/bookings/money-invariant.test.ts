@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { signUpUser } from '../accounts/test-requests.js'
+import { formRequest, signUpUser } from '../accounts/test-requests.js'
 import { addHostPerson, type Person } from '../messages/testing/thread-fixtures.js'
 import { addBookedStay, type BookedStay, type ListingHost } from './testing/booking-fixtures.js'
 import { checkoutRequests } from './testing/checkout-requests.js'
@@ -109,11 +109,7 @@ async function payStay(world: World, random: ReturnType<typeof generator>, stay:
 
 type Action = (world: World, random: ReturnType<typeof generator>) => Promise<string>
 
-/**
- * The users' and the clock's actions, each one entry; an action built later (a cancellation by
- * either party) is one more entry, and, when it leaves part of a charge, one more case of what
- * `moneyByState` says the provider keeps.
- */
+/** The users' and the clock's actions, each one entry. */
 const actions: Record<string, Action> = {
   async book(world, random) {
     if (world.stays.length >= 10) return 'enough bookings'
@@ -181,6 +177,20 @@ const actions: Record<string, Action> = {
     ).catch(() => undefined)
     return `refuse ${stay.bookingId}, release ${fault}`
   },
+  async cancel(world, random) {
+    const stay = random.pick(world.stays)
+    if (!stay) return 'cancel: none'
+    const party = random.below(2) === 0 ? stay.owner : stay.host
+    const reply = await formRequest(
+      t.app,
+      'POST',
+      '/mob/bookings/cancelar/',
+      { booking_id: stay.bookingId, motivo: 'Mudança de planos' },
+      party.token,
+    )
+    const who = party === stay.owner ? 'owner' : 'host'
+    return `cancel ${stay.bookingId} by the ${who}: ${reply.json().success ? 'done' : 'refused'}`
+  },
   async clock(world, random) {
     const step = Math.min(hour * (1 + random.below(120)), clockLimitMs - world.movedMs)
     world.movedMs += step
@@ -223,7 +233,10 @@ async function checkMoney(world: World, afterCleanSweep: boolean) {
       byState.net,
     )
     if (afterCleanSweep && !holdingStatuses.includes(byState.shown)) {
-      expect(atProvider.net, `booking ${stay.bookingId} ended "${byState.shown}"`).toBe(0)
+      // A cancelled stay keeps what its policy did not give back, charged, never held.
+      if (byState.state !== 'cancelled') {
+        expect(atProvider.net, `booking ${stay.bookingId} ended "${byState.shown}"`).toBe(0)
+      }
       expect(atProvider.held, `booking ${stay.bookingId} ended "${byState.shown}"`).toBe(0)
     }
   }
@@ -236,6 +249,7 @@ const weighted = [
   ...Array<string>(2).fill('refuse'),
   'acceptWithFault',
   'refuseWithFault',
+  ...Array<string>(2).fill('cancel'),
   ...Array<string>(2).fill('clock'),
   ...Array<string>(2).fill('sweep'),
   'sweepWithFault',

@@ -38,12 +38,23 @@ export const holdingStatuses = ['1', '2', '3', '4', '8']
 
 /**
  * What the booking's state says the provider keeps: the amount due while authorised or charged,
- * else nothing; and the status its thread shows at the moment.
+ * what a cancellation did not refund, else nothing; and the status its thread shows at the moment.
  */
 export async function moneyByState(db: Db, bookingId: number, at: Date = new Date()) {
   const booking = (await findBooking(db.kysely, bookingId))!
   const thread = await threadOfBooking(db.kysely, bookingId)
   const shown = thread ? shownNow(thread, booking, readMoment(at)) : ''
   const keeps = booking.money_state === 'authorised' || booking.money_state === 'charged'
-  return { net: keeps ? amountDue(booking) : 0, shown, state: booking.money_state }
+  const { cancel_refund_cents: cancelRefund } = await db.kysely
+    .selectFrom('bookings')
+    .select('cancel_refund_cents')
+    .where('id', '=', bookingId)
+    .executeTakeFirstOrThrow()
+  const net =
+    booking.money_state === 'cancelled'
+      ? amountDue(booking) - (cancelRefund ?? 0)
+      : keeps
+        ? amountDue(booking)
+        : 0
+  return { net, shown, state: booking.money_state }
 }
