@@ -20,6 +20,7 @@ import { messageRoutes } from './messages/message-routes.js'
 import { bookingRoutes } from './bookings/booking-routes.js'
 import { cancellationRoutes } from './bookings/cancellation-routes.js'
 import { stayRoutes } from './stays/stay-routes.js'
+import { reviewRoutes } from './reviews/review-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
 import { createPushOutbox } from './standins/push-outbox.js'
@@ -94,6 +95,7 @@ export async function buildApp(
   await app.register(bookingRoutes(context))
   await app.register(cancellationRoutes(context))
   await app.register(stayRoutes(context))
+  await app.register(reviewRoutes(context))
   await app.register(alertRoutes(context))
   await registerStandins(app, context)
 

@@ -136,6 +136,8 @@ export interface Review {
     comentario_publico?: string
     /** Score from 1 to 5. */
     nota?: number
+    /** The host's public answer, null while there is none. */
+    resposta?: string | null
   }
 }
 

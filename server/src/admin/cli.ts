@@ -10,6 +10,8 @@ import { passwordCost } from '../accounts/account-settings.js'
 import { hostTable, printable } from './terminal-text.js'
 import { paymentCommands, paymentUsage } from './payment-commands.js'
 import { reconcileCommands, reconcileUsage } from './reconcile-commands.js'
+import { hideReview } from '../reviews/review-repository.js'
+import { parseRecordId } from '../http/record-id.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -26,6 +28,8 @@ Comandos:
                              aceitas que cada um cancelou.
   post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
       Publica uma notificação da Zelvo para um usuário ou para todos.
+  hide-review <id>           Esconde uma avaliação que quebra as regras: ela sai do perfil e de
+                             todas as contagens.
 ${paymentUsage}
 ${reconcileUsage}
 
@@ -86,6 +90,15 @@ async function run(
     const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
     const { id, released } = await suspendHost(context, single(positionals))
     return `Anfitrião ${id} suspenso; ${released} pagamento(s) pendente(s) liberado(s).`
+  }
+  if (command === 'hide-review') {
+    const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
+    if (positionals.length !== 1) throw new UsageError('Informe o id da avaliação.')
+    const id = parseRecordId(positionals[0])
+    if (id === undefined || !(await hideReview(db.kysely, id))) {
+      throw new CommandError(`Avaliação ${printable(positionals[0])} não encontrada.`)
+    }
+    return `Avaliação ${id} escondida.`
   }
   if (command === 'list-hosts') {
     parseArgs({ args, options: {} })

@@ -108,9 +108,15 @@ export function hostProfile(rows: ProfileRows, favorito: boolean): HostProfile {
         tutor_name: review.tutor_name,
         comentario_publico: review.comment,
         nota: review.score,
+        resposta: review.answer,
       },
     })),
-    mediaQualificacao: meanScore(counters),
+    // From the reviews listed, so the mean always matches what the reader sees.
+    mediaQualificacao: meanScore({
+      ...counters,
+      reviewCount: rows.reviews.length,
+      reviewSum: rows.reviews.reduce((sum, review) => sum + review.score, 0),
+    }),
     reincidentes: l.returning_clients,
     isLider: isPackLeader(counters),
     porcentagemPergungasRespondidas: Math.round(l.answered_percent),

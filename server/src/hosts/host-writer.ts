@@ -4,7 +4,8 @@ import type { Database } from '../db/schema.js'
 import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable, ResidentPetsTable, ReviewsTable } from './tables.js'
 import { recommendationScore } from './recommendation.js'
-import { nowStamp } from '../http/clock.js'
+import { nowStamp, today } from '../http/clock.js'
+import { shownReviews } from '../reviews/shown-reviews.js'
 import { hostDataChanged } from './search-cache.js'
 
 type Counted =
@@ -230,6 +231,8 @@ export async function refreshHostCounters(db: Kysely<Database>, hostId: number):
       eb.fn.coalesce(eb.fn.sum<number>('returning'), eb.lit(0)).as('returning'),
     ])
     .where('host_id', '=', hostId)
+    .where('side', '=', 'owner')
+    .where((eb) => shownReviews(eb, today()))
     .executeTakeFirstOrThrow()
   const pets = await db
     .selectFrom('resident_pets')

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { HostListingsTable } from './tables.js'
+import { shownReviews } from '../reviews/shown-reviews.js'
 
 export interface ProfileRows {
   user: {
@@ -57,6 +58,9 @@ export async function findProfileRows(
       .selectFrom('reviews')
       .selectAll()
       .where('host_id', '=', hostId)
+      .where('side', '=', 'owner')
+      .where((eb) => shownReviews(eb, fromDay))
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute(),
     db

@@ -112,7 +112,22 @@ export interface ReviewsTable {
   /** 1 when the pet owner had stayed with this host before. */
   returning: Generated<number>
   created_at: string
+  /** The stay reviewed; null for a review kept from before reviews followed stays. */
+  booking_id: number | null
+  /** Who wrote it: 'owner' about the host, 'host' about the owner and the pets. */
+  side: Generated<ReviewSide>
+  /** 1 once both parties have written theirs. */
+  shown: Generated<number>
+  /** The last day the stay could be reviewed, "YYYY-MM-DD"; after it the review shows anyway. */
+  last_review_day: string | null
+  /** The host's public answer to the owner's review. */
+  answer: string | null
+  answered_at: string | null
+  /** 1 when staff took it out for breaking the rules. */
+  hidden: Generated<number>
 }
+
+export type ReviewSide = 'owner' | 'host'
 
 /** One row per host and day on which the host takes no pet. */
 export interface UnavailableDaysTable {

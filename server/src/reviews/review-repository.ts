@@ -1,0 +1,221 @@
+import type { Kysely } from 'kysely'
+import type { Db } from '../db/connection.js'
+import type { Database } from '../db/schema.js'
+import type { ReviewSide } from '../hosts/tables.js'
+import { refreshHostCounters } from '../hosts/host-writer.js'
+import { hostDataChanged } from '../hosts/search-cache.js'
+import { STAY_MONEY_STATE, STAY_THREAD_STATUSES } from '../stays/stays.js'
+
+export interface ReviewableStay {
+  booking_id: number
+  host_id: number
+  owner_id: number
+  pick_date: string
+  dogs_text: string
+}
+
+/** The ended-or-not stay of a booking when the user is one of its two parties. */
+export async function findPartyStay(
+  db: Db,
+  bookingId: number,
+  userId: number,
+): Promise<ReviewableStay | undefined> {
+  return db.kysely
+    .selectFrom('bookings as b')
+    .innerJoin('threads as t', (join) =>
+      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+    )
+    .select(['b.id as booking_id', 'b.host_id', 'b.owner_id', 'b.pick_date', 'b.dogs_text'])
+    .where('b.id', '=', bookingId)
+    .where('b.money_state', '=', STAY_MONEY_STATE)
+    .where('t.status', 'in', [...STAY_THREAD_STATUSES])
+    .where((eb) => eb.or([eb('b.owner_id', '=', userId), eb('b.host_id', '=', userId)]))
+    .executeTakeFirst()
+}
+
+export interface NewStayReview {
+  stay: ReviewableStay
+  side: ReviewSide
+  score: number
+  text: string
+  lastReviewDay: string
+  now: string
+}
+
+/**
+ * Stores a party's review of a stay, and shows both once the other party's is there. False when
+ * this side had already reviewed it.
+ */
+export async function insertStayReview(db: Db, review: NewStayReview): Promise<boolean> {
+  const { stay } = review
+  const owner = await db.kysely
+    .selectFrom('users')
+    .select(['first_name', 'photo_path'])
+    .where('id', '=', stay.owner_id)
+    .executeTakeFirstOrThrow()
+  const inserted = await db.kysely.transaction().execute(async (trx) => {
+    const done = await trx
+      .insertInto('reviews')
+      .values({
+        host_id: stay.host_id,
+        tutor_id: stay.owner_id,
+        tutor_name: owner.first_name ?? '',
+        tutor_photo: owner.photo_path,
+        score: review.score,
+        comment: review.text,
+        booking_id: stay.booking_id,
+        side: review.side,
+        shown: 0,
+        last_review_day: review.lastReviewDay,
+        created_at: review.now,
+      })
+      // The unique booking and side keep a second review, even one sent at the same moment, out.
+      .onConflict((oc) => oc.columns(['booking_id', 'side']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!done) return false
+    const written = await trx
+      .selectFrom('reviews')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('booking_id', '=', stay.booking_id)
+      .executeTakeFirstOrThrow()
+    if (Number(written.count) === 2) {
+      await trx
+        .updateTable('reviews')
+        .set({ shown: 1 })
+        .where('booking_id', '=', stay.booking_id)
+        .execute()
+      await refreshHostCounters(trx, stay.host_id)
+    }
+    return true
+  })
+  if (inserted) hostDataChanged()
+  return inserted
+}
+
+export interface AnswerableReview {
+  id: number
+  shown: number
+  hidden: number
+  last_review_day: string | null
+  answer: string | null
+}
+
+/** An owner's review of this host; nothing for any other review or user. */
+export async function findHostReview(
+  db: Db,
+  reviewId: number,
+  hostId: number,
+): Promise<AnswerableReview | undefined> {
+  return db.kysely
+    .selectFrom('reviews')
+    .select(['id', 'shown', 'hidden', 'last_review_day', 'answer'])
+    .where('id', '=', reviewId)
+    .where('host_id', '=', hostId)
+    .where('side', '=', 'owner')
+    .executeTakeFirst()
+}
+
+/** Stores the host's answer unless one is there already; false when it was. */
+export async function insertAnswer(
+  db: Db,
+  reviewId: number,
+  text: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db.kysely
+    .updateTable('reviews')
+    .set({ answer: text, answered_at: now })
+    .where('id', '=', reviewId)
+    .where('answer', 'is', null)
+    .executeTakeFirst()
+  const done = Number(result.numUpdatedRows) === 1
+  if (done) hostDataChanged()
+  return done
+}
+
+export interface PendingRow {
+  booking_id: number
+  pick_date: string
+  host_id: number
+  owner_id: number
+  dogs_text: string
+  other_name: string | null
+}
+
+/** The user's stays that ended between `firstPick` and `lastPick` and that the user has not reviewed. */
+export async function findPendingStays(
+  db: Db,
+  userId: number,
+  firstPick: string,
+  lastPick: string,
+): Promise<PendingRow[]> {
+  return db.kysely
+    .selectFrom('bookings as b')
+    .innerJoin('threads as t', (join) =>
+      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+    )
+    .innerJoin('users as o', (join) =>
+      join.on((eb) =>
+        eb(
+          'o.id',
+          '=',
+          eb
+            .case()
+            .when('b.owner_id', '=', userId)
+            .then(eb.ref('b.host_id'))
+            .else(eb.ref('b.owner_id'))
+            .end(),
+        ),
+      ),
+    )
+    .select([
+      'b.id as booking_id',
+      'b.pick_date',
+      'b.host_id',
+      'b.owner_id',
+      'b.dogs_text',
+      'o.first_name as other_name',
+    ])
+    .where('b.money_state', '=', STAY_MONEY_STATE)
+    .where('t.status', 'in', [...STAY_THREAD_STATUSES])
+    .where((eb) => eb.or([eb('b.owner_id', '=', userId), eb('b.host_id', '=', userId)]))
+    .where('b.pick_date', '>=', firstPick)
+    .where('b.pick_date', '<=', lastPick)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reviews as r')
+            .select('r.id')
+            .whereRef('r.booking_id', '=', 'b.id')
+            .where((inner) =>
+              inner.or([
+                inner.and([inner('b.owner_id', '=', userId), inner('r.side', '=', 'owner')]),
+                inner.and([inner('b.host_id', '=', userId), inner('r.side', '=', 'host')]),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .orderBy('b.pick_date', 'asc')
+    .orderBy('b.id', 'asc')
+    .limit(200)
+    .execute()
+}
+
+/** Takes a review out of every count; false for an unknown id. */
+export async function hideReview(db: Kysely<Database>, reviewId: number): Promise<boolean> {
+  const review = await db
+    .selectFrom('reviews')
+    .select('host_id')
+    .where('id', '=', reviewId)
+    .executeTakeFirst()
+  if (!review) return false
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('reviews').set({ hidden: 1 }).where('id', '=', reviewId).execute()
+    await refreshHostCounters(trx, review.host_id)
+  })
+  hostDataChanged()
+  return true
+}
