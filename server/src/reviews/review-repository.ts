@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import type { ReviewSide } from '../hosts/tables.js'
@@ -54,6 +54,11 @@ export async function insertStayReview(db: Db, review: NewStayReview): Promise<b
     .where('id', '=', stay.owner_id)
     .executeTakeFirstOrThrow()
   const inserted = await db.kysely.transaction().execute(async (trx) => {
+    // The two parties' reviews of one stay land one after the other, so the second always sees
+    // the first and shows both. SQLite runs one writing transaction at a time already.
+    if (db.dialect === 'postgres') {
+      await sql`SELECT id FROM bookings WHERE id = ${stay.booking_id} FOR UPDATE`.execute(trx)
+    }
     const done = await trx
       .insertInto('reviews')
       .values({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { addHost } from '../hosts/testing/host-fixtures.js'
 import { formRequest, signUpUser } from '../accounts/test-requests.js'
@@ -78,6 +78,46 @@ describe('reviews after a stay', () => {
     expect(res.json()).toEqual(
       open ? { success: true } : { success: false, erro: reviewTexts.windowClosed },
     )
+  })
+
+  describe('in the evening in São Paulo', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it.each([
+      { name: 'late on the last day', at: 'T23:30:00-03:00', dayAfter: 0, open: true },
+      {
+        name: 'just after midnight the day after',
+        at: 'T00:30:00-03:00',
+        dayAfter: 1,
+        open: false,
+      },
+    ])('$name: $open', async ({ at, dayAfter, open }) => {
+      const bookingId = await stayEnded(-1)
+      const last = lastReviewDay(dayFromToday(-1))
+      const day = dayAfter === 0 ? last : lastReviewDay(dayFromToday(0))
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(`${day}${at}`))
+      const res = await review(owner.token, bookingId, '4', 'Cuidou bem.')
+      expect(res.json()).toEqual(
+        open ? { success: true } : { success: false, erro: reviewTexts.windowClosed },
+      )
+    })
+  })
+
+  it('shows both when the two reviews arrive at once', async () => {
+    const bookingId = await stayEnded(-10)
+    await Promise.all([
+      review(owner.token, bookingId, '3', 'Chegaram juntas.'),
+      review(hostToken, bookingId, '4', 'Ao mesmo tempo.'),
+    ])
+    const rows = await t.db.kysely
+      .selectFrom('reviews')
+      .select('shown')
+      .where('booking_id', '=', bookingId)
+      .execute()
+    expect(rows).toEqual([{ shown: 1 }, { shown: 1 }])
   })
 
   it('refuses a stay that has not ended, as unknown', async () => {
