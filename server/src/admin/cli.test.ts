@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection.js'
 import { verifyPassword } from '../accounts/passwords.js'
+import { nowStamp } from '../http/clock.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-cli-'))
 const databaseUrl = `sqlite:${path.join(dir, 'cli.db')}`
@@ -90,5 +91,45 @@ describe('the staff command line', () => {
       `Anfitrião ${id} suspenso; 0 pagamento(s) pendente(s) liberado(s).`,
     )
     expect(admin(['help']).stdout).toContain('os pagamentos autorizados das')
+  })
+
+  it('hides a review by its id and refuses an unknown one', async () => {
+    const db = openDatabase(databaseUrl)
+    let id: number
+    try {
+      const host = await db.kysely
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'cli@teste.com.br')
+        .executeTakeFirstOrThrow()
+      const row = await db.kysely
+        .insertInto('reviews')
+        .values({
+          host_id: host.id,
+          tutor_name: 'Rita',
+          score: 2,
+          created_at: nowStamp(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      id = row.id
+    } finally {
+      await db.kysely.destroy()
+    }
+    expect(admin(['hide-review']).status).toBe(2)
+    expect(admin(['hide-review', String(id + 1)]).status).toBe(1)
+    const hidden = admin(['hide-review', String(id)])
+    expect(hidden.status).toBe(0)
+    const after = openDatabase(databaseUrl)
+    try {
+      const row = await after.kysely
+        .selectFrom('reviews')
+        .select('hidden')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(row.hidden).toBe(1)
+    } finally {
+      await after.kysely.destroy()
+    }
   })
 })
