@@ -1,22 +1,17 @@
-import { Migrator } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../connection.js'
 import { migrateToLatest } from '../migrate.js'
 import { addHost } from '../../hosts/testing/host-fixtures.js'
 import { nowStamp, today } from '../../http/clock.js'
 import { addDays } from '../../hosts/search-criteria.js'
-import { migrations } from './index.js'
+import { migrateTo } from '../testing/earlier-schema.js'
 
 const db = openDatabase('sqlite::memory:')
 afterAll(() => db.kysely.destroy())
 
 describe('the cancellation policy kept with bookings, on a database that had none', () => {
   it("gives each booking saved before its listing's policy, and counts no cancellation", async () => {
-    const migrator = new Migrator({
-      db: db.kysely,
-      provider: { getMigrations: async () => migrations },
-    })
-    await migrator.migrateTo('2026-12-25-41-money-movements')
+    await migrateTo(db, '2026-12-25-41-money-movements')
     const now = nowStamp()
     const ownerId = await addHost(db, { first_name: 'Olga' })
     const bookingIds: number[] = []

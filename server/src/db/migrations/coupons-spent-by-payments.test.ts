@@ -1,30 +1,21 @@
-import { Migrator } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../connection.js'
 import { migrateToLatest } from '../migrate.js'
 import { addHost } from '../../hosts/testing/host-fixtures.js'
 import { nowStamp, today } from '../../http/clock.js'
 import { addDays } from '../../hosts/search-criteria.js'
-import { migrations } from './index.js'
+import { listingOf, migrateTo } from '../testing/earlier-schema.js'
 
 const db = openDatabase('sqlite::memory:')
 afterAll(() => db.kysely.destroy())
 
 describe('coupons spent by payments, on a database that counted uses when applied', () => {
   it('gives back the uses of bookings never paid and keeps those of paid ones', async () => {
-    const migrator = new Migrator({
-      db: db.kysely,
-      provider: { getMigrations: async () => migrations },
-    })
-    await migrator.migrateTo('2026-12-23-51-position-indexes-with-id')
+    await migrateTo(db, '2026-12-23-51-position-indexes-with-id')
     const now = nowStamp()
     const ownerId = await addHost(db, { first_name: 'Olga' })
     const hostId = await addHost(db, { first_name: 'Helena' })
-    const listing = await db.kysely
-      .selectFrom('host_listings')
-      .select('id')
-      .where('user_id', '=', hostId)
-      .executeTakeFirstOrThrow()
+    const listingId = await listingOf(db, hostId)
     const { id: couponId } = await db.kysely
       .insertInto('coupons')
       .values({
@@ -47,7 +38,7 @@ describe('coupons spent by payments, on a database that counted uses when applie
         .values({
           owner_id: ownerId,
           host_id: hostId,
-          listing_id: listing.id,
+          listing_id: listingId,
           drop_date: addDays(today(), 10 + n),
           pick_date: addDays(today(), 12 + n),
           nights: 2,

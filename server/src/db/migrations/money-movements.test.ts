@@ -1,4 +1,3 @@
-import { Migrator } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../connection.js'
 import { migrateToLatest } from '../migrate.js'
@@ -10,32 +9,24 @@ import {
   customerOf,
   paymentMessages,
 } from '../../standins/payment-provider.js'
-import { migrations } from './index.js'
+import { listingOf, migrateTo } from '../testing/earlier-schema.js'
 
 const db = openDatabase('sqlite::memory:')
 afterAll(() => db.kysely.destroy())
 
 describe('money movements, on a database that logged only accepted payments', () => {
   it('writes the logged payments as movements and binds kept cards to their owners', async () => {
-    const migrator = new Migrator({
-      db: db.kysely,
-      provider: { getMigrations: async () => migrations },
-    })
-    await migrator.migrateTo('2026-12-25-32-quotes-by-question')
+    await migrateTo(db, '2026-12-25-32-quotes-by-question')
     const now = nowStamp()
     const ownerId = await addHost(db, { first_name: 'Olga' })
     const hostId = await addHost(db, { first_name: 'Helena' })
-    const listing = await db.kysely
-      .selectFrom('host_listings')
-      .select('id')
-      .where('user_id', '=', hostId)
-      .executeTakeFirstOrThrow()
+    const listingId = await listingOf(db, hostId)
     const { id: bookingId } = await db.kysely
       .insertInto('bookings')
       .values({
         owner_id: ownerId,
         host_id: hostId,
-        listing_id: listing.id,
+        listing_id: listingId,
         drop_date: addDays(today(), 10),
         pick_date: addDays(today(), 12),
         nights: 2,
