@@ -29,6 +29,8 @@ import { contentSecurityPolicy, installSecurityHeaders } from './http/security-h
 import { corsOptions } from './http/cors.js'
 import { installPictureIntake } from './http/picture-intake.js'
 import { scheduleTempSweep } from './http/temp-sweep.js'
+import { openFileStore } from './files/open-store.js'
+import type { FileStore } from './files/file-store.js'
 import { scheduleReconciliation } from './bookings/reconciliation-schedule.js'
 import { reconcilerFor } from './bookings/reconciliation.js'
 import { setSessionPolicy } from './http/session.js'
@@ -38,6 +40,13 @@ import { setPasswordCost } from './accounts/passwords.js'
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
   logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The file areas the service reads and writes. */
+    files: FileStore
+  }
 }
 
 function withoutQuery(url: string): string {
@@ -64,9 +73,13 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
   })
+  const files = openFileStore(config)
+  app.decorate('files', files)
+  app.addHook('onClose', () => files.close())
   const context: AppContext = {
     config,
     db,
+    files,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
     push: createPushOutbox(config.pushOutboxDir, app.log),
   }
@@ -99,8 +112,8 @@ export async function buildApp(
   await app.register(alertRoutes(context))
   await registerStandins(app, context)
 
-  await serveFileAreas(app, config.filesDir)
-  scheduleTempSweep(app, config.filesDir, config.tempFilesHours)
+  await serveFileAreas(app, files)
+  scheduleTempSweep(app, files, config.tempFilesHours)
   scheduleReconciliation(app, reconcilerFor(context, app.log), config.reconcileMinutes)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app

@@ -7,7 +7,11 @@ export interface Config {
   port: number
   host: string
   databaseUrl: string
+  /** Where the file areas live: this machine's FILES_DIR, or one bucket every process shares. */
+  filesStorage: 'local' | 's3'
   filesDir: string
+  /** The bucket of the file areas when `filesStorage` is s3. */
+  filesS3: FilesS3Settings
   /** Address at which users reach this service; used in mails and links. */
   publicUrl: string
   seedDemo: boolean
@@ -99,6 +103,18 @@ export interface Config {
   databaseLimits: { connectMs: number; queryMs: number }
 }
 
+export interface FilesS3Settings {
+  bucket: string
+  /** Address of an S3-compatible store; empty for Amazon S3 itself. */
+  endpoint: string
+  region: string
+  /** Empty leaves the credentials to the SDK's own chain (environment, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path ("host/bucket/key"), as most S3-compatible stores want. */
+  pathStyle: boolean
+}
+
 export class ConfigError extends Error {}
 
 const projectRoot = path.resolve(import.meta.dirname, '..', '..')
@@ -152,6 +168,32 @@ function httpAddress(name: string, text: string | undefined): string {
   return address
 }
 
+function filesStorage(text: string | undefined): Config['filesStorage'] {
+  const storage = text || 'local'
+  if (storage !== 'local' && storage !== 's3') {
+    throw new ConfigError('FILES_STORAGE must be local or s3')
+  }
+  return storage
+}
+
+function filesS3(env: NodeJS.ProcessEnv, storage: Config['filesStorage']): FilesS3Settings {
+  const settings = {
+    bucket: (env.FILES_S3_BUCKET ?? '').trim(),
+    endpoint: httpAddress('FILES_S3_ENDPOINT', env.FILES_S3_ENDPOINT),
+    region: env.FILES_S3_REGION || 'us-east-1',
+    accessKeyId: env.FILES_S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.FILES_S3_SECRET_ACCESS_KEY ?? '',
+    pathStyle: flag(env.FILES_S3_PATH_STYLE, false),
+  }
+  if (storage === 's3' && settings.bucket === '') {
+    throw new ConfigError('FILES_S3_BUCKET must name the bucket when FILES_STORAGE is s3')
+  }
+  if ((settings.accessKeyId === '') !== (settings.secretAccessKey === '')) {
+    throw new ConfigError('FILES_S3_ACCESS_KEY_ID and FILES_S3_SECRET_ACCESS_KEY go together')
+  }
+  return settings
+}
+
 function databaseUrl(text: string | undefined): string {
   const url = text || 'sqlite:./data/marketplace.db'
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(url)) {
@@ -167,12 +209,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const filesDir = path.resolve(env.FILES_DIR || './data/files')
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
   if (!URL.canParse(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address')
+  const storage = filesStorage(env.FILES_STORAGE)
   const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
   return {
     port,
     host,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    filesStorage: storage,
     filesDir,
+    filesS3: filesS3(env, storage),
     publicUrl,
     seedDemo: flag(env.SEED_DEMO, true),
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'app', 'dist')),

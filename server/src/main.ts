@@ -3,6 +3,7 @@ import { loadConfig } from './config.js'
 import { openDatabase, POOL_CONNECTIONS } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemoIfEmpty } from './demo/demo.js'
+import { openFileStore } from './files/open-store.js'
 import { buildApp } from './app.js'
 
 const config = loadConfig()
@@ -11,7 +12,11 @@ const db = openDatabase(config.databaseUrl, POOL_CONNECTIONS, { limits: config.d
 // run on connections without the time limits.
 const setup = db.dialect === 'postgres' ? openDatabase(config.databaseUrl, 2) : db
 await migrateToLatest(setup.kysely)
-if (config.seedDemo) await seedDemoIfEmpty({ config, db: setup })
+if (config.seedDemo) {
+  const files = openFileStore(config)
+  await seedDemoIfEmpty({ db: setup, files })
+  await files.close()
+}
 if (setup !== db) await setup.kysely.destroy()
 
 const app = await buildApp(config, db, { logger: true })

@@ -128,7 +128,7 @@ export function petRoutes(context: AppContext): FastifyPluginAsync {
       async (request, reply): Promise<UploadReply> => {
         const outcome = await receivePicture(
           request,
-          config.filesDir,
+          context.files,
           pictureLayouts.temp,
           config.uploadLimit,
         )

@@ -50,17 +50,17 @@ function checkForm(body: unknown): Checked {
  * claim, so one upload serves one pet.
  */
 async function claimPhoto(context: AppContext, userId: number, name: string): Promise<boolean> {
-  const { db, config } = context
+  const { db, files } = context
   if (!isSafeFileName(name) || !(await ownsUpload(db, userId, 'dog', name))) return false
-  if (!(await pictureExists(config.filesDir, pictureLayouts.temp, name))) return false
-  return movePicture(config.filesDir, name, pictureLayouts.temp, pictureLayouts.dogs).then(
+  if (!(await pictureExists(files, pictureLayouts.temp, name))) return false
+  return movePicture(files, name, pictureLayouts.temp, pictureLayouts.dogs).then(
     () => true,
     () => false,
   )
 }
 
 async function unclaimPhoto(context: AppContext, name: string): Promise<void> {
-  await movePicture(context.config.filesDir, name, pictureLayouts.dogs, pictureLayouts.temp).catch(
+  await movePicture(context.files, name, pictureLayouts.dogs, pictureLayouts.temp).catch(
     () => undefined,
   )
 }

@@ -137,7 +137,7 @@ export function profileRoutes(context: AppContext): FastifyPluginAsync {
         const userId = signedIn(request).id
         const outcome = await receivePicture(
           request,
-          config.filesDir,
+          context.files,
           pictureLayouts.perfil,
           config.uploadLimit,
         )

@@ -113,9 +113,9 @@ const NOTICES = [
  * The demo owner's stays with the demo host, paid and accepted: one past and one under way with
  * photos, one coming; unread photo alerts of the stay under way; two notices to every account.
  */
-export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>): Promise<void> {
-  const { db, config } = context
-  await writeStayPictures(config.filesDir)
+export async function seedDemoStays(context: Pick<AppContext, 'db' | 'files'>): Promise<void> {
+  const { db, files } = context
+  await writeStayPictures(files)
   const [today, time] = nowStamp().split(' ')
   const [tutor, host] = await Promise.all(
     [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL].map((email) =>

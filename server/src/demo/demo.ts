@@ -57,15 +57,16 @@ function knownHost(base: NewHost, passwordHash: string): NewHost {
 }
 
 /** Fills an empty database with the demo marketplace; a database with any user is left alone. */
-export async function seedDemoIfEmpty(context: Pick<AppContext, 'config' | 'db'>): Promise<void> {
-  const { db, config } = context
+export async function seedDemoIfEmpty(context: Pick<AppContext, 'db' | 'files'>): Promise<void> {
+  const { db, files } = context
   const users = await db.kysely
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
   if (Number(users.count) > 0) return
 
-  await writeDemoPictures(config.filesDir)
+  await files.prepare()
+  await writeDemoPictures(files)
   const passwordHash = await hashPassword(DEMO_PASSWORD)
   const day = today()
   const hosts = [

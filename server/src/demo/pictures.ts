@@ -1,7 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
-import { areaPath } from '../http/file-areas.js'
+import type { FileStore } from '../files/file-store.js'
+import type { FileArea } from '../http/file-areas.js'
 
 const SKIES = [
   ['#8fd3ff', '#e8f7ff'],
@@ -60,30 +59,34 @@ function avatarSvg(variant: number): string {
 export const HOME_PHOTOS = Array.from({ length: 12 }, (_, n) => `demo-casa-${n + 1}.jpg`)
 export const AVATARS = Array.from({ length: 8 }, (_, n) => `demo-perfil-${n + 1}.jpg`)
 
-/** Writes the picture that `render` makes to `file`, unless a file is there already. */
-export async function writeOnce(file: string, render: () => Promise<Buffer>): Promise<void> {
-  if (fs.existsSync(file)) return
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, await render())
+/** Writes the picture that `render` makes, unless a file of that name is there already. */
+export async function writeOnce(
+  files: FileStore,
+  area: FileArea,
+  name: string,
+  render: () => Promise<Buffer>,
+): Promise<void> {
+  if (await files.stat(area, name)) return
+  await files.write(area, name, await render())
 }
 
 /** Renders the demo's home photos and profile photos into the file areas, once. */
-export async function writeDemoPictures(filesDir: string): Promise<void> {
+export async function writeDemoPictures(files: FileStore): Promise<void> {
   await Promise.all([
     ...HOME_PHOTOS.map((name, n) =>
-      writeOnce(areaPath(filesDir, 'places', name), () =>
+      writeOnce(files, 'places', name, () =>
         sharp(Buffer.from(homeSvg(n)))
           .jpeg({ quality: 80 })
           .toBuffer(),
       ),
     ),
     ...AVATARS.flatMap((name, n) => [
-      writeOnce(areaPath(filesDir, 'perfil', name), () =>
+      writeOnce(files, 'perfil', name, () =>
         sharp(Buffer.from(avatarSvg(n)))
           .jpeg({ quality: 85 })
           .toBuffer(),
       ),
-      writeOnce(areaPath(filesDir, 'perfil/thumb60', name), () =>
+      writeOnce(files, 'perfil/thumb60', name, () =>
         sharp(Buffer.from(avatarSvg(n)))
           .resize(60, 60)
           .jpeg({ quality: 85 })

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { areaPath } from '../http/file-areas.js'
+import type { FileStore } from '../files/file-store.js'
 import { writeOnce } from './pictures.js'
 
 const SCENES = [
@@ -39,15 +39,15 @@ export const STAY_PHOTOS = Array.from(
 )
 
 /** Renders the demo's stay photos and their small versions into the bookings area, once. */
-export async function writeStayPictures(filesDir: string): Promise<void> {
+export async function writeStayPictures(files: FileStore): Promise<void> {
   await Promise.all(
     STAY_PHOTOS.map(async (name, n) => {
       const photo = () =>
         sharp(Buffer.from(staySvg(n)))
           .jpeg({ quality: 82 })
           .toBuffer()
-      await writeOnce(areaPath(filesDir, 'bookings', name), photo)
-      await writeOnce(areaPath(filesDir, 'bookings/thumb80', name), async () =>
+      await writeOnce(files, 'bookings', name, photo)
+      await writeOnce(files, 'bookings/thumb80', name, async () =>
         sharp(await photo())
           .resize(80, 80, { fit: 'cover' })
           .jpeg({ quality: 80 })

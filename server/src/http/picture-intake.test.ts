@@ -6,6 +6,7 @@ import { plainPng } from '../testing/plain-png.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { signUpUser, uploadRequest } from '../accounts/test-requests.js'
+import { localFileStore } from '../files/local-store.js'
 import { sweepTempFiles } from './temp-sweep.js'
 import { uploadTexts } from './uploads.js'
 
@@ -77,7 +78,7 @@ describe('sweep of the temporary area', () => {
     const oldThumb = file('temp/thumb60', 'velha.jpg', new Date(limit.getTime() - 1000))
     const fresh = file('temp', 'nova.jpg', new Date(limit.getTime() + 60_000))
     const saved = file('dogs', 'antiga.jpg', new Date(0))
-    expect(await sweepTempFiles(dir, limit)).toBe(2)
+    expect(await sweepTempFiles(localFileStore(dir), limit)).toBe(2)
     expect([old, oldThumb, fresh, saved].map((at) => fs.existsSync(at))).toEqual([
       false,
       false,

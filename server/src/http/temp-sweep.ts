@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { FileStore } from '../files/file-store.js'
 import type { FileArea } from './file-areas.js'
 
 const tempAreas: FileArea[] = ['temp', 'temp/thumb60']
@@ -10,16 +9,12 @@ const sweepEveryMs = 60 * 60_000
  * Removes the files of the temporary area (pictures uploaded for a form that was never saved)
  * last changed before `olderThan`; returns how many went. A file that vanishes meanwhile is fine.
  */
-export async function sweepTempFiles(filesDir: string, olderThan: Date): Promise<number> {
+export async function sweepTempFiles(files: FileStore, olderThan: Date): Promise<number> {
   let removed = 0
   for (const area of tempAreas) {
-    const folder = path.join(filesDir, area)
-    const names = await fs.readdir(folder).catch(() => [] as string[])
-    for (const name of names) {
-      const file = path.join(folder, name)
-      const stat = await fs.stat(file).catch(() => undefined)
-      if (!stat?.isFile() || stat.mtime >= olderThan) continue
-      await fs.rm(file, { force: true })
+    for (const file of await files.list(area)) {
+      if (file.modified >= olderThan) continue
+      await files.remove(area, file.name)
       removed += 1
     }
   }
@@ -27,10 +22,10 @@ export async function sweepTempFiles(filesDir: string, olderThan: Date): Promise
 }
 
 /** Sweeps the temporary area when the service starts and every hour while it runs. */
-export function scheduleTempSweep(app: FastifyInstance, filesDir: string, maxAgeHours: number) {
+export function scheduleTempSweep(app: FastifyInstance, files: FileStore, maxAgeHours: number) {
   const sweep = () => {
     const olderThan = new Date(Date.now() - maxAgeHours * 60 * 60_000)
-    sweepTempFiles(filesDir, olderThan).catch((error: unknown) =>
+    sweepTempFiles(files, olderThan).catch((error: unknown) =>
       app.log.warn({ err: error }, 'sweeping the temporary pictures failed'),
     )
   }

@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises'
 import { randomUUID } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import sharp, { type Metadata } from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { areaPath, type FileArea } from './file-areas.js'
+import type { FileStore } from '../files/file-store.js'
+import type { FileArea } from './file-areas.js'
 import { allowUpload, type PictureIntake } from './picture-intake.js'
 import { QueueFull } from './work-queue.js'
 
@@ -127,7 +127,7 @@ async function reencode(bytes: Buffer, decodedLimit: number): Promise<Reencoded>
 
 /** Stores a picture and its thumbnails under a fresh random name; returns the name. */
 export async function storePicture(
-  filesDir: string,
+  files: FileStore,
   layout: PictureLayout,
   jpeg: Buffer,
 ): Promise<string> {
@@ -137,9 +137,9 @@ export async function storePicture(
       .resize(thumb.size, thumb.size, { fit: 'cover' })
       .jpeg({ quality: 80 })
       .toBuffer()
-    await fs.writeFile(areaPath(filesDir, thumb.area, name), small)
+    await files.write(thumb.area, name, small)
   }
-  await fs.writeFile(areaPath(filesDir, layout.area, name), jpeg)
+  await files.write(layout.area, name, jpeg)
   return name
 }
 
@@ -149,42 +149,37 @@ export async function storePicture(
  */
 export async function receivePicture(
   request: FastifyRequest,
-  filesDir: string,
+  files: FileStore,
   layout: PictureLayout,
   limit: number,
 ): Promise<UploadOutcome> {
   if (!allowUpload(request)) return { ok: false, status: 429, erro: uploadTexts.tooMany }
   const bytes = await uploadedBytes(request, limit)
   if (!Buffer.isBuffer(bytes)) return { ok: false, ...bytes }
-  return keepPicture(request, bytes, filesDir, layout)
+  return keepPicture(request, bytes, files, layout)
 }
 
 /** Whether the picture exists in the layout's main area. */
 export async function pictureExists(
-  filesDir: string,
+  files: FileStore,
   layout: PictureLayout,
   name: string,
 ): Promise<boolean> {
-  return fs
-    .access(areaPath(filesDir, layout.area, name))
-    .then(() => true)
-    .catch(() => false)
+  return (await files.stat(layout.area, name)) !== undefined
 }
 
 /** Moves a picture and its thumbnails from one layout to another with the same thumbnail sizes. */
 export async function movePicture(
-  filesDir: string,
+  files: FileStore,
   name: string,
   from: PictureLayout,
   to: PictureLayout,
 ): Promise<void> {
-  await fs.rename(areaPath(filesDir, from.area, name), areaPath(filesDir, to.area, name))
+  await files.move(from.area, to.area, name)
   for (const [index, thumb] of from.thumbs.entries()) {
     const target = to.thumbs[index]
     if (!target) continue
-    await fs
-      .rename(areaPath(filesDir, thumb.area, name), areaPath(filesDir, target.area, name))
-      .catch(() => undefined)
+    await files.move(thumb.area, target.area, name).catch(() => undefined)
   }
 }
 
@@ -231,13 +226,13 @@ export async function readUploadParts(
 async function decodeAndStore(
   intake: PictureIntake,
   bytes: Buffer,
-  filesDir: string,
+  files: FileStore,
   layout: PictureLayout,
 ): Promise<UploadOutcome> {
   const jpeg = await reencode(bytes, intake.decodedLimit)
   if (jpeg === 'not a picture') return { ok: false, status: 400, erro: notAPicture }
   if (jpeg === 'too costly') return { ok: false, status: 413, erro: uploadTexts.tooCostly }
-  return { ok: true, name: await storePicture(filesDir, layout, jpeg) }
+  return { ok: true, name: await storePicture(files, layout, jpeg) }
 }
 
 /**
@@ -247,12 +242,12 @@ async function decodeAndStore(
 export async function keepPicture(
   request: FastifyRequest,
   bytes: Buffer,
-  filesDir: string,
+  files: FileStore,
   layout: PictureLayout,
 ): Promise<UploadOutcome> {
   const intake = request.server.pictureIntake
   try {
-    return await intake.decodes.run(() => decodeAndStore(intake, bytes, filesDir, layout))
+    return await intake.decodes.run(() => decodeAndStore(intake, bytes, files, layout))
   } catch (error) {
     if (error instanceof QueueFull) return { ok: false, status: 503, erro: uploadTexts.busy }
     throw error

@@ -122,7 +122,7 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
         const kept = await keepPicture(
           request,
           parts.bytes,
-          config.filesDir,
+          context.files,
           pictureLayouts.bookings,
         )
         if (!kept.ok) return reply.code(kept.status).send(refusal(kept.erro))

@@ -8,11 +8,14 @@ import { loadConfig, type Config } from '../config.js'
 import { openDatabase, POOL_CONNECTIONS, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { buildApp } from '../app.js'
+import type { FileStore } from '../files/file-store.js'
 
 export interface TestApp {
   app: FastifyInstance
   db: Db
   config: Config
+  /** The file areas of the service, wherever its settings keep them. */
+  files: FileStore
   close(): Promise<void>
 }
 
@@ -48,6 +51,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     app,
     db,
     config,
+    files: app.files,
     async close() {
       await app.close()
       await db.kysely.destroy()
