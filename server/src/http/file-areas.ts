@@ -130,7 +130,9 @@ async function serveFile(
 /** Serves the file areas at "/files/<area>/<name>" from the store, streamed. */
 export async function serveFileAreas(app: FastifyInstance, files: FileStore): Promise<void> {
   await files.prepare()
-  app.get<{ Params: { '*': string } }>('/files/*', (request, reply) =>
-    serveFile(files, request, reply),
-  )
+  const handler = (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) =>
+    serveFile(files, request, reply)
+  // A HEAD of its own: Fastify's would read the whole file to drop it, and say it is empty.
+  app.get('/files/*', { exposeHeadRoute: false }, handler)
+  app.head('/files/*', handler)
 }
