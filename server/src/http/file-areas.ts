@@ -76,7 +76,7 @@ export function byteRange(
   return start > end ? undefined : { start, end }
 }
 
-function describe(reply: FastifyReply, info: FileInfo, tag: string): void {
+function describeFile(reply: FastifyReply, info: FileInfo, tag: string): void {
   reply
     .header('accept-ranges', 'bytes')
     .header('cache-control', cacheControl)
@@ -100,7 +100,7 @@ async function serveFile(
   const info = whole ?? (await files.stat(area, name))
   if (!info) return reply.callNotFound()
   const tag = entityTag(info)
-  describe(reply, info, tag)
+  describeFile(reply, info, tag)
   if (unchanged(request, info, tag)) {
     whole?.body.destroy()
     return reply.code(304).send()
