@@ -119,12 +119,7 @@ export function stayRoutes(context: AppContext): FastifyPluginAsync {
         const bookingId = fields.data.booking_id
         const stay = await findHostedStay(db, bookingId, signedIn(request).id)
         if (!stay) return reply.code(404).send(refusal(stayNotFound))
-        const kept = await keepPicture(
-          request,
-          parts.bytes,
-          context.files,
-          pictureLayouts.bookings,
-        )
+        const kept = await keepPicture(request, parts.bytes, context.files, pictureLayouts.bookings)
         if (!kept.ok) return reply.code(kept.status).send(refusal(kept.erro))
         await insertStayPhoto(db.kysely, {
           bookingId,
