@@ -274,6 +274,7 @@ export async function benchDatabase(databaseUrl: string) {
     // The thread counts can be tried out from the command line, as on a deployment.
     SEARCH_THREADS: process.env.SEARCH_THREADS,
     MESSAGE_THREADS: process.env.MESSAGE_THREADS,
+    PASSWORD_HASHERS: process.env.PASSWORD_HASHERS,
   })
   const db = openDatabase(databaseUrl)
   await migrateToLatest(db.kysely)

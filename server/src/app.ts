@@ -36,6 +36,7 @@ import { reconcilerFor } from './bookings/reconciliation.js'
 import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
 import { setPasswordCost } from './accounts/passwords.js'
+import { setPasswordHashers } from './accounts/password-hashers.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -86,6 +87,7 @@ export async function buildApp(
 
   setSessionPolicy(db, sessionPolicy(config))
   setPasswordCost(passwordCost(config))
+  setPasswordHashers(config.passwordHashers)
   installPictureIntake(app, config)
   installErrorHandler(app)
   installSecurityHeaders(app)

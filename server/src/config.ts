@@ -1,6 +1,7 @@
 import os from 'node:os'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { defaultHashers } from './accounts/password-hashers.js'
 
 /** Every setting of the web service, read once at boot. */
 export interface Config {
@@ -86,6 +87,8 @@ export interface Config {
   sessionsPerUser: number
   /** scrypt's N of new password hashes is 2 to this power (r = 8, p = 1). */
   scryptLog2N: number
+  /** Passwords hashed at once, each on a thread of its own. */
+  passwordHashers: number
   /** Largest decoded upload, in bytes (width × height × channels × bytes per sample). */
   uploadDecodedLimit: number
   /** Pictures decoded at once; the rest wait, so worker threads stay free for the rest. */
@@ -261,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxDays: positive('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
     sessionsPerUser: positive('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 10),
     scryptLog2N: scryptLog2N(env.SCRYPT_LOG2_N),
+    passwordHashers: positive('PASSWORD_HASHERS', env.PASSWORD_HASHERS, defaultHashers()),
     uploadDecodedLimit: positive('UPLOAD_DECODED_LIMIT', env.UPLOAD_DECODED_LIMIT, 100_000_000),
     pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
     uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),

@@ -5,6 +5,7 @@ import { findUserById } from './user-repository.js'
 import { loadConfig } from '../config.js'
 import { passwordCost } from './account-settings.js'
 import { formRequest, signUpUser } from './test-requests.js'
+import { defaultHashers, setPasswordHashers } from './password-hashers.js'
 
 describe('passwords', () => {
   it('accepts the password it hashed and refuses others', async () => {
@@ -22,6 +23,42 @@ describe('passwords', () => {
     'never matches the malformed stored value %s',
     async (stored) => {
       expect(await verifyPassword('qualquer', stored)).toBe(false)
+    },
+  )
+})
+
+describe('hashing threads', () => {
+  it('hands each caller its own hash when more ask at once than there are threads', async () => {
+    setPasswordHashers(2)
+    try {
+      const passwords = Array.from({ length: 9 }, (_, n) => `senha-${n}-${'x'.repeat(n)}`)
+      const stored = await Promise.all(
+        passwords.map((password) => hashPassword(password, { N: 1024, r: 8, p: 1 })),
+      )
+      const checks = await Promise.all(
+        stored.map((hash, n) =>
+          Promise.all([
+            verifyPassword(passwords[n], hash),
+            verifyPassword(passwords[(n + 1) % 9], hash),
+          ]),
+        ),
+      )
+      expect(checks).toEqual(passwords.map(() => [true, false]))
+    } finally {
+      setPasswordHashers(defaultHashers())
+    }
+  })
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [15, 14],
+  ])(
+    'on %i cores hashes %i passwords at once by default, and the setting says otherwise',
+    (cores, hashers) => {
+      expect(defaultHashers(cores)).toBe(hashers)
+      expect(loadConfig({ PASSWORD_HASHERS: '3' }).passwordHashers).toBe(3)
+      expect(() => loadConfig({ PASSWORD_HASHERS: '0' })).toThrow('PASSWORD_HASHERS')
     },
   )
 })

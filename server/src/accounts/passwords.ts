@@ -1,4 +1,5 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { hashingThreads } from './password-hashers.js'
 
 const keyLength = 64
 
@@ -24,17 +25,16 @@ export function setPasswordCost(cost: ScryptCost): void {
 // A stored hash never asks for more than this, so a damaged row cannot exhaust the memory.
 const largestN = 2 ** 20
 
-function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+async function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const maxmem = 128 * cost.N * cost.r * cost.p + 32 * 1024 * 1024
-  return new Promise((resolve, reject) =>
-    scryptCallback(
-      password.normalize('NFKC'),
-      salt,
-      keyLength,
-      { ...cost, maxmem },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    ),
-  )
+  const key: Uint8Array = await hashingThreads().run({
+    password: password.normalize('NFKC'),
+    salt,
+    keyLength,
+    cost,
+    maxmem,
+  })
+  return Buffer.from(key)
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64: each hash carries its own parameters. */
