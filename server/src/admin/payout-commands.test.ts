@@ -91,6 +91,16 @@ describe('staff pay the hosts what is due', () => {
     expect(notice.text).toContain(formDateText(until))
   })
 
+  it('pays a stay less a refund made before the payout', async () => {
+    const hostId = await paidHost()
+    const bookingId = await stay(hostId, -5, 28_640)
+    await addRefund(t.db, bookingId, 9_870)
+    expect(await run('mark-paid', String(hostId), '--until', dayFromToday(0))).toContain(
+      'R$ 187,70',
+    )
+    expect(await payoutRows(hostId)).toEqual([{ until_day: dayFromToday(0), amount_cents: 18_770 }])
+  })
+
   it('takes a refund after a payout off the next one, and pays nothing while it is owed back', async () => {
     const hostId = await paidHost()
     const first = await stay(hostId, -8, 40_000)
