@@ -33,7 +33,8 @@ import {
   totalsByMonth,
   type SavedDetails,
 } from './earnings.js'
-import { detailsView } from './payout-view.js'
+import { detailsSavedMail, detailsView } from './payout-view.js'
+import { findUserById } from '../accounts/user-repository.js'
 
 const labels = {
   tipo: 'Tipo',
@@ -246,6 +247,15 @@ export function earningsRoutes(context: AppContext): FastifyPluginAsync {
         const checked = checkedDetails(form.data)
         if (!checked.ok) return refusal(checked.erro)
         await savePayoutDetails(db, userId, checked.details, nowStamp())
+        const user = await findUserById(db, userId)
+        if (user?.email) {
+          try {
+            await context.mail.send({ to: user.email, ...detailsSavedMail(checked.details) })
+          } catch (error) {
+            // The details are saved; a mail that could not go out does not undo them.
+            request.log.warn({ err: error }, 'payout details mail not sent')
+          }
+        }
         return { success: true, dados: detailsView(checked.details) }
       },
     )

@@ -109,6 +109,7 @@ export function totalsByMonth(earnings: Earning[]): MonthTotal[] {
 
 export const earningsTexts = {
   hostsOnly: 'Apenas anfitriões informam dados para recebimento.',
+  detailsMailSubject: 'Zelvo: seus dados para recebimento foram salvos',
   noDetails: 'O anfitrião ainda não informou os dados para recebimento.',
   noticeTitle: 'Pagamento enviado',
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { payoutTexts } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
@@ -196,6 +198,31 @@ describe('payout details: a PIX key or a bank account, masked once saved', () =>
       success: false,
       erro: earningsTexts.hostsOnly,
     })
+  })
+
+  it('mails the account where payouts now go, masked', async () => {
+    const { email } = await t.db.kysely
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', host.id)
+      .executeTakeFirstOrThrow()
+    const files = () => new Set(fs.readdirSync(t.config.outboxDir))
+    const before = files()
+    await save({ tipo: 'pix', chave_tipo: 'telefone', chave: '(41) 99123-8765' })
+    await save({ ...account, conta: '7654321-0' })
+    const sent = [...files()]
+      .filter((file) => !before.has(file))
+      .map((file) => JSON.parse(fs.readFileSync(path.join(t.config.outboxDir, file), 'utf8')))
+    expect(sent.map((mail) => [mail.to, mail.subject])).toEqual([
+      [email, earningsTexts.detailsMailSubject],
+      [email, earningsTexts.detailsMailSubject],
+    ])
+    const texts = sent.map((mail) => mail.text).join('\n')
+    expect(texts).toContain('+55 (41) *****-8765')
+    expect(texts).toContain('conta *****21-0')
+    for (const secret of ['991238765', '7654321', '11144477735', '111.444.777-35']) {
+      expect(texts).not.toContain(secret)
+    }
   })
 
   it('answers a visitor with 401 on both routes', async () => {
