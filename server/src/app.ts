@@ -22,6 +22,7 @@ import { cancellationRoutes } from './bookings/cancellation-routes.js'
 import { stayRoutes } from './stays/stay-routes.js'
 import { reviewRoutes } from './reviews/review-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
+import { earningsRoutes } from './earnings/earnings-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
 import { createPushOutbox } from './standins/push-outbox.js'
 import { registerStandins } from './standins/index.js'
@@ -112,6 +113,7 @@ export async function buildApp(
   await app.register(stayRoutes(context))
   await app.register(reviewRoutes(context))
   await app.register(alertRoutes(context))
+  await app.register(earningsRoutes(context))
   await registerStandins(app, context)
 
   await serveFileAreas(app, files)

@@ -36,6 +36,8 @@ describe('frame visibility by address', () => {
     ['/configuracoes', true, false, false, true, 'conta'],
     ['/favoritos', true, true, false, true, undefined],
     ['/config-other', true, true, false, true, 'conta'],
+    ['/ganhos', true, true, false, true, 'conta'],
+    ['/dados-recebimento', true, true, false, true, 'conta'],
   ]
   it.each(table)('%s', (address, header, back, cancel, tabBar, tab) => {
     const layout = frameLayout(address, noCounters, false)

@@ -45,6 +45,8 @@ const forcedBack = [
   '/signup',
   '/each-message',
   '/favoritos',
+  '/ganhos',
+  '/dados-recebimento',
 ]
 const tabBarHidden = [
   '/login',
@@ -75,6 +77,8 @@ function selectedTab(address: string): TabName | undefined {
       '/config-other',
       '/aditional-info-edit',
       '/aditional-info-dog',
+      '/ganhos',
+      '/dados-recebimento',
     ])
   ) {
     return 'conta'

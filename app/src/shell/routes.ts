@@ -147,6 +147,18 @@ export const screenRoutes: ScreenRoute[] = [
     title: 'Configurações',
     screen: () => import('../screens/settings/templates/config-other.vue'),
   },
+  {
+    name: 'ganhos',
+    path: '/ganhos',
+    title: 'Meus ganhos',
+    screen: () => import('../screens/earnings/templates/ganhos.vue'),
+  },
+  {
+    name: 'dados-recebimento',
+    path: '/dados-recebimento',
+    title: 'Dados para recebimento',
+    screen: () => import('../screens/earnings/templates/dados-recebimento.vue'),
+  },
 ]
 
 export const defaultAddress = '/welcome'

@@ -132,4 +132,15 @@ describe('the staff command line', () => {
       await after.kysely.destroy()
     }
   })
+
+  it('lists the payouts due and refuses mark-paid without --until', () => {
+    const listed = admin(['payouts'])
+    expect([listed.status, listed.stdout.trim()]).toEqual([
+      0,
+      'Nenhum anfitrião tem valores a receber.',
+    ])
+    const refused = admin(['mark-paid', 'cli@teste.com.br'])
+    expect(refused.status).toBe(1)
+    expect(refused.stderr).toContain('--until')
+  })
 })

@@ -10,6 +10,7 @@ import { passwordCost } from '../accounts/account-settings.js'
 import { hostTable, printable } from './terminal-text.js'
 import { paymentCommands, paymentUsage } from './payment-commands.js'
 import { reconcileCommands, reconcileUsage } from './reconcile-commands.js'
+import { payoutCommands, payoutUsage } from './payout-commands.js'
 import { hideReview } from '../reviews/review-repository.js'
 import { parseRecordId } from '../http/record-id.js'
 
@@ -32,6 +33,7 @@ Comandos:
                              todas as contagens.
 ${paymentUsage}
 ${reconcileUsage}
+${payoutUsage}
 
 Usa o banco de dados de DATABASE_URL (padrão: sqlite:./data/marketplace.db).
 Códigos de saída: 0 feito, 1 recusado, 2 uso incorreto.`
@@ -148,7 +150,9 @@ async function main(argv: string[]): Promise<number> {
       ? paymentCommands[command]
       : Object.hasOwn(reconcileCommands, command)
         ? reconcileCommands[command]
-        : undefined
+        : Object.hasOwn(payoutCommands, command)
+          ? payoutCommands[command]
+          : undefined
     console.log(
       await (payment ? payment({ db, config }, args) : run({ db, config }, command, args)),
     )

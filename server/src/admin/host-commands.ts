@@ -76,7 +76,8 @@ export async function createHost(db: Db, typed: NewHostAccount): Promise<number>
   return id
 }
 
-async function hostIdOf(db: Db, emailOrId: string): Promise<number> {
+/** The id of the host an e-mail or id names; refused when it names no host. */
+export async function hostIdOf(db: Db, emailOrId: string): Promise<number> {
   const text = emailOrId.trim()
   const query = db.kysely
     .selectFrom('users')

@@ -29,7 +29,7 @@ describe('demo stays', () => {
   const get = (url: string, email: string) =>
     t.app.inject({ method: 'GET', url, headers: { pettoken: tokens[email] } })
 
-  it('shows a past and a current stay with photos and two coming ones, to the owner and the host', async () => {
+  it('shows two past stays, one with photos, a current one with photos and two coming ones, to the owner and the host', async () => {
     for (const email of [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL]) {
       const photos: number[][] = []
       for (const filter of ['-1', '0', '1']) {
@@ -37,7 +37,7 @@ describe('demo stays', () => {
           .estadias
         photos.push(stays.map((stay) => stay.Booking.BookingPhoto.length))
       }
-      expect(photos).toEqual([[2], [3], [0, 0]])
+      expect(photos).toEqual([[0, 2], [3], [0, 0]])
     }
   })
 

@@ -10,6 +10,9 @@ import { payDemoStay } from './demo-payments.js'
 /** The policy the demo's stays were booked under, whatever the demo host's listing says. */
 export const DEMO_STAY_POLICY = 'Moderada'
 
+/** The last day of the demo's oldest stay, the one paid out to the host, in days from seeding. */
+export const DEMO_PAID_STAY_END = -16
+
 interface DemoStay {
   from: number
   to: number
@@ -19,13 +22,13 @@ interface DemoStay {
   answer: string
 }
 
-// Days relative to the seeding day: one stay ended, one under way, two to come (under the
-// "Moderada" policy, one more than 7 days ahead, cancelled with a full refund, one within 7 days,
-// with half).
+// Days relative to the seeding day: two stays ended (the older one paid out to the host, the
+// other to receive), one under way, two to come (under the "Moderada" policy, one more than 7 days
+// ahead, cancelled with a full refund, one within 7 days, with half).
 const STAYS: DemoStay[] = [
   {
     from: -20,
-    to: -16,
+    to: DEMO_PAID_STAY_END,
     petNames: ['Bolinha'],
     request: 'Oi! Vamos viajar no feriado, pode ficar com o Bolinha?',
     answer: 'Claro! Ele vai adorar o quintal.',
@@ -45,6 +48,14 @@ const STAYS: DemoStay[] = [
         seen: true,
       },
     ],
+  },
+  {
+    from: -11,
+    to: -8,
+    petNames: ['Mel'],
+    request: 'Você pode cuidar da Mel durante uma viagem de trabalho?',
+    answer: 'Posso sim, ela vai ficar tranquila aqui.',
+    photos: [],
   },
   {
     from: -2,

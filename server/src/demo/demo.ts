@@ -1,3 +1,4 @@
+import { seedDemoEarnings } from './demo-earnings.js'
 import { seedDemoStays } from './demo-stays.js'
 import type { AppContext } from '../context.js'
 import { hashPassword } from '../accounts/passwords.js'
@@ -146,4 +147,10 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'db' | 'files'>)
     await seedDemoPayments(trx, tutor.id, createdAt)
   })
   await seedDemoStays(context)
+  const host = await db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO_HOST_EMAIL)
+    .executeTakeFirstOrThrow()
+  await seedDemoEarnings(db, host.id)
 }

@@ -27,25 +27,5 @@ export function checkCard(numero: string): { brand: CardBrand | ''; message: str
   return { brand: '', message: otherBrand.test(numero) ? acceptedBrandsText : invalidCardText }
 }
 
-/** A character's digit value; anything else is no number, so no check digit can match it. */
-function digitAt(text: string, index: number): number {
-  const char = text.charAt(index)
-  return /^\d$/.test(char) ? Number(char) : Number.NaN
-}
-
-function checkDigit(text: string, count: number): number {
-  let sum = 0
-  for (let index = 0; index < count; index++) sum += digitAt(text, index) * (count + 1 - index)
-  const rest = sum % 11
-  return rest < 2 ? 0 : 11 - rest
-}
-
-/**
- * The holder's CPF as typed: eleven digits whose two check digits fit. Points and hyphen are not
- * taken; characters after the eleventh are let through (the provider gets the text as typed).
- */
-export function checkCpf(text: string): boolean {
-  if (text.length < 11) return false
-  if ([...text].every((char) => char === text[0])) return false
-  return checkDigit(text, 9) === digitAt(text, 9) && checkDigit(text, 10) === digitAt(text, 10)
-}
+// The same CPF check serves the checkout and the host's payout details.
+export { checkCpf } from 'wire'

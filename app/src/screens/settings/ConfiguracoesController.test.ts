@@ -67,6 +67,18 @@ describe('ConfiguracoesController', () => {
       },
     )
 
+    it.each([
+      ['goGanhos', '/ganhos'],
+      ['goDadosRecebimento', '/dados-recebimento'],
+    ] as const)("a host's %s opens %s", async (operation, address) => {
+      storeUser({ type: 'HOST', active: true })
+      const screen = controller()
+      await screen.start()
+      expect(screen.isHost()).toBe(true)
+      screen[operation]()
+      expect(harness.nav.current()).toBe(address)
+    })
+
     it('calls the support phone at once, without a confirm', async () => {
       const screen = controller()
       await screen.start()

@@ -78,6 +78,8 @@ export function createConfiguracoesController(ctx: ScreenContext) {
     addDog: () => nav.go('/aditional-info-dog'),
     goFavoritos: () => nav.go('/favoritos'),
     goConfig: () => nav.go('/config-other'),
+    goGanhos: () => nav.go('/ganhos'),
+    goDadosRecebimento: () => nav.go('/dados-recebimento'),
     goPerson: (entry: FavouriteEntry) => nav.go(`/person/${entry.User.id}`),
   }
 }
