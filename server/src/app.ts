@@ -22,6 +22,7 @@ import { cancellationRoutes } from './bookings/cancellation-routes.js'
 import { stayRoutes } from './stays/stay-routes.js'
 import { reviewRoutes } from './reviews/review-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
+import { calendarRoutes } from './calendar/calendar-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
 import { createPushOutbox } from './standins/push-outbox.js'
 import { registerStandins } from './standins/index.js'
@@ -97,6 +98,7 @@ export async function buildApp(
   await app.register(stayRoutes(context))
   await app.register(reviewRoutes(context))
   await app.register(alertRoutes(context))
+  await app.register(calendarRoutes(context))
   await registerStandins(app, context)
 
   await serveFileAreas(app, config.filesDir)
