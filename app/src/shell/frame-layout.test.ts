@@ -36,6 +36,7 @@ describe('frame visibility by address', () => {
     ['/configuracoes', true, false, false, true, 'conta'],
     ['/favoritos', true, true, false, true, undefined],
     ['/config-other', true, true, false, true, 'conta'],
+    ['/host-calendar', true, true, false, true, 'conta'],
   ]
   it.each(table)('%s', (address, header, back, cancel, tabBar, tab) => {
     const layout = frameLayout(address, noCounters, false)

@@ -45,6 +45,7 @@ const forcedBack = [
   '/signup',
   '/each-message',
   '/favoritos',
+  '/host-calendar',
 ]
 const tabBarHidden = [
   '/login',
@@ -75,6 +76,7 @@ function selectedTab(address: string): TabName | undefined {
       '/config-other',
       '/aditional-info-edit',
       '/aditional-info-dog',
+      '/host-calendar',
     ])
   ) {
     return 'conta'

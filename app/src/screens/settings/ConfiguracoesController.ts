@@ -78,6 +78,7 @@ export function createConfiguracoesController(ctx: ScreenContext) {
     addDog: () => nav.go('/aditional-info-dog'),
     goFavoritos: () => nav.go('/favoritos'),
     goConfig: () => nav.go('/config-other'),
+    goCalendar: () => nav.go('/host-calendar'),
     goPerson: (entry: FavouriteEntry) => nav.go(`/person/${entry.User.id}`),
   }
 }
