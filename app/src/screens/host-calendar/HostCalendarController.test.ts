@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { marketplaceDay } from 'server/hosts-testing'
 import { addStay } from 'server/stays-testing'
 import { createHttp, RequestFailed, type Http } from '../../services/http'
@@ -31,11 +31,23 @@ describe('HostCalendarController', () => {
   let ownerId: number
   let hostId: number
 
+  /** Whether the overlay was up as each popup opened: a popup under it could not be read. */
+  const overlayAtPopup: boolean[] = []
+
   beforeAll(async () => {
     h = await startScreenHarness('/host-calendar')
     ownerId = (await signedInOwner(h)).id
+    const alert = h.kit.alert.bind(h.kit)
+    h.kit.alert = (options) => {
+      overlayAtPopup.push(h.kit.loading)
+      return alert(options)
+    }
   })
   afterAll(() => h.close())
+  afterEach(() => {
+    expect(overlayAtPopup.filter(Boolean)).toEqual([])
+    overlayAtPopup.length = 0
+  })
   beforeEach(async () => {
     h.kit.popups.length = 0
     hostId = (

@@ -76,21 +76,18 @@ export function createHostCalendarController(ctx: ScreenContext) {
   /** Reads the calendar; a failure or refusal says why and leaves the screen able to try again. */
   async function load(): Promise<void> {
     await kit.showLoading()
+    let problem: string | undefined
     try {
       const reply = await services.host.getCalendar()
-      if (take(reply)) {
-        state.loaded = true
-        state.failed = false
-      } else {
-        state.failed = !state.loaded
-        await kit.alert({ text: reply?.erro || hostCalendarTexts.loadFailed })
-      }
+      if (!take(reply)) problem = reply?.erro || hostCalendarTexts.loadFailed
     } catch {
-      state.failed = !state.loaded
-      await kit.alert({ text: hostCalendarTexts.loadFailed })
+      problem = hostCalendarTexts.loadFailed
     } finally {
       await kit.hideLoading()
     }
+    if (problem === undefined) state.loaded = true
+    state.failed = !state.loaded
+    if (problem !== undefined) await kit.alert({ text: problem })
   }
 
   function isUnavailable(day: string): boolean {
