@@ -41,7 +41,7 @@ async function openEditor(page: Page): Promise<Locator> {
   await page.goto('/configuracoes')
   await page.getByTestId('host-calendar').click()
   await expect(page).toHaveURL(/\/host-calendar$/)
-  const editor = page.getByTestId('host-calendar')
+  const editor = page.getByTestId('calendar-editor')
   await expect(editor).toBeVisible()
   return editor
 }
