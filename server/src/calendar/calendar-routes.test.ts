@@ -306,6 +306,21 @@ describe("the host's calendar", () => {
     })
 
     it.each([
+      ['a stay under way books from tonight on', -2, 2, [0, 1]],
+      ['a stay that begins and ends on one day books that night', 15, 15, [15]],
+      ['a stay that ends today books nothing more', -3, 0, []],
+    ])('%s', async (_name, drop, pick, nights) => {
+      const h = await host()
+      await addStay(t.db, {
+        ownerId: owner.id,
+        hostId: h.id,
+        drop: marketplaceDay(drop),
+        pick: marketplaceDay(pick),
+      })
+      expect((await read(h.token)).reservados).toEqual(nights.map(marketplaceDay))
+    })
+
+    it.each([
       ['unavailable', '0'],
       ['available', '1'],
     ])('refuses the whole change naming every booked day, marked %s', async (_name, disponivel) => {
