@@ -23,6 +23,7 @@ import { stayRoutes } from './stays/stay-routes.js'
 import { reviewRoutes } from './reviews/review-routes.js'
 import { alertRoutes } from './alerts/alert-routes.js'
 import { earningsRoutes } from './earnings/earnings-routes.js'
+import { calendarRoutes } from './calendar/calendar-routes.js'
 import { createMailOutbox } from './standins/mail-outbox.js'
 import { createPushOutbox } from './standins/push-outbox.js'
 import { registerStandins } from './standins/index.js'
@@ -114,6 +115,7 @@ export async function buildApp(
   await app.register(reviewRoutes(context))
   await app.register(alertRoutes(context))
   await app.register(earningsRoutes(context))
+  await app.register(calendarRoutes(context))
   await registerStandins(app, context)
 
   await serveFileAreas(app, files)

@@ -3,6 +3,9 @@ import type {
   FavouritesReply,
   FilterRecord,
   GeocodingReply,
+  HostCalendarChange,
+  HostCalendarChangeReply,
+  HostCalendarReply,
   HostListReply,
   HostProfile,
   SuggestionsReply,
@@ -115,6 +118,21 @@ export class HostService {
     return this.http({
       method: 'GET',
       url: `${this.settings.geocodingUrl}/maps/api/geocode/json?${query}`,
+    })
+  }
+
+  /** The signed-in host's own calendar: unavailable and booked days, and the window to change. */
+  getCalendar(): Promise<HostCalendarReply> {
+    return this.http({ method: 'GET', url: '/mob/anfitriao/calendario/', withToken: true })
+  }
+
+  /** Marks the days of the host's own calendar unavailable (0) or available again (1). */
+  saveCalendar(change: HostCalendarChange): Promise<HostCalendarChangeReply> {
+    return this.http({
+      method: 'POST',
+      url: '/mob/anfitriao/calendario/',
+      body: { dias: change.dias, disponivel: change.disponivel },
+      withToken: true,
     })
   }
 

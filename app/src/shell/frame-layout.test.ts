@@ -38,6 +38,7 @@ describe('frame visibility by address', () => {
     ['/config-other', true, true, false, true, 'conta'],
     ['/ganhos', true, true, false, true, 'conta'],
     ['/dados-recebimento', true, true, false, true, 'conta'],
+    ['/host-calendar', true, true, false, true, 'conta'],
   ]
   it.each(table)('%s', (address, header, back, cancel, tabBar, tab) => {
     const layout = frameLayout(address, noCounters, false)

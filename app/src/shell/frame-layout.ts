@@ -47,6 +47,7 @@ const forcedBack = [
   '/favoritos',
   '/ganhos',
   '/dados-recebimento',
+  '/host-calendar',
 ]
 const tabBarHidden = [
   '/login',
@@ -79,6 +80,7 @@ function selectedTab(address: string): TabName | undefined {
       '/aditional-info-dog',
       '/ganhos',
       '/dados-recebimento',
+      '/host-calendar',
     ])
   ) {
     return 'conta'

@@ -142,6 +142,12 @@ export const screenRoutes: ScreenRoute[] = [
     screen: () => import('../screens/settings/templates/favoritos.vue'),
   },
   {
+    name: 'host-calendar',
+    path: '/host-calendar',
+    title: 'Meu calendário',
+    screen: () => import('../screens/host-calendar/templates/host-calendar.vue'),
+  },
+  {
     name: 'config-other',
     path: '/config-other',
     title: 'Configurações',

@@ -5,6 +5,7 @@ import { createEstadiasController } from '../screens/stays/EstadiasController'
 import { createMessageController } from '../screens/messages/MessageController'
 import { createAlertController } from '../screens/messages/AlertsController'
 import { createConfiguracoesController } from '../screens/settings/ConfiguracoesController'
+import { createHostCalendarController } from '../screens/host-calendar/HostCalendarController'
 import type { ScreenContext } from './context'
 import { initialFilters } from './root-state'
 import { sessionEndedText } from './session-end'
@@ -39,6 +40,7 @@ const tabs: [string, string, Record<string, string>, (ctx: ScreenContext) => Pro
   ],
   ['/alertas/1', 'alerts', { type: '1' }, (ctx) => createAlertController(ctx).start()],
   ['/favoritos', 'favourites', {}, (ctx) => createConfiguracoesController(ctx).start()],
+  ['/host-calendar', 'host calendar', {}, (ctx) => createHostCalendarController(ctx).start()],
 ]
 
 describe('a session the web service ended', () => {

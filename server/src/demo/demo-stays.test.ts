@@ -8,6 +8,8 @@ import { refundCents } from '../bookings/cancellation-policy.js'
 import { wireReais } from '../bookings/cancellation.js'
 import { amountDue } from '../bookings/money.js'
 import { today } from '../http/clock.js'
+import { addDays } from '../hosts/search-criteria.js'
+import { DEMO_HOST_UNAVAILABLE } from './demo-inbox.js'
 
 describe('demo stays', () => {
   let t: TestApp
@@ -39,6 +41,20 @@ describe('demo stays', () => {
       }
       expect(photos).toEqual([[0, 2], [3], [0, 0]])
     }
+  })
+
+  it("gives the demo host's calendar editor unavailable days ahead and the booked nights", async () => {
+    const calendar = (await get('/mob/anfitriao/calendario/', DEMO_HOST_EMAIL)).json()
+    const day = today()
+    expect(calendar.indisponiveis).toEqual(
+      DEMO_HOST_UNAVAILABLE.map((offset) => addDays(day, offset)),
+    )
+    // The stay under way books tonight; a coming one books nights weeks ahead.
+    expect(calendar.reservados).toEqual(expect.arrayContaining([day, addDays(day, 26)]))
+    const free = DEMO_HOST_UNAVAILABLE.filter(
+      (offset) => !calendar.reservados.includes(addDays(day, offset)),
+    )
+    expect(free.length).toBeGreaterThan(0)
   })
 
   it('lets the owner cancel the coming stays: in full more than 7 days ahead, half within', async () => {

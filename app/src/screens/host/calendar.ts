@@ -87,3 +87,29 @@ export function previousMonth({ month, year }: ShownMonth): ShownMonth {
 export function nextMonth({ month, year }: ShownMonth): ShownMonth {
   return month < 11 ? { month: month + 1, year } : { month: 0, year: year + 1 }
 }
+
+/** "YYYY-MM-DD" of a day of a month numbered 0 to 11. */
+export function isoDay(year: number, month0: number, day: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${String(year).padStart(4, '0')}-${pad(month0 + 1)}-${pad(day)}`
+}
+
+/** How a day shows when the host edits the calendar; days outside the window cannot be tapped. */
+export type DayKind = 'available' | 'unavailable' | 'booked' | 'outside'
+
+/** What the element needs to let the host edit the calendar instead of only showing it. */
+export interface CalendarEditing {
+  /** The first and last month the arrows reach. */
+  from: ShownMonth
+  to: ShownMonth
+  kindOf: (day: string) => DayKind
+  /** Whether the day was changed and not saved yet. */
+  changed: (day: string) => boolean
+  /** The first day of a range being marked. */
+  selected?: string
+}
+
+/** Whether a month comes before another. */
+export function monthBefore(a: ShownMonth, b: ShownMonth): boolean {
+  return a.year < b.year || (a.year === b.year && a.month < b.month)
+}

@@ -90,6 +90,14 @@ describe('ConfiguracoesController', () => {
       expect(harness.kit.popups).toHaveLength(0)
     })
 
+    it('leads a host to the calendar editor', async () => {
+      storeUser({ type: 'HOST', active: true })
+      const screen = controller()
+      await screen.start()
+      screen.goCalendar()
+      expect(harness.nav.current()).toBe('/host-calendar')
+    })
+
     it.each([
       [{ first_name: 'Bruna', last_name: 'Lima' }, 'Bruna L.'],
       [{ first_name: 'Bruna', last_name: '' }, 'Bruna'],

@@ -80,6 +80,7 @@ export function createConfiguracoesController(ctx: ScreenContext) {
     goConfig: () => nav.go('/config-other'),
     goGanhos: () => nav.go('/ganhos'),
     goDadosRecebimento: () => nav.go('/dados-recebimento'),
+    goCalendar: () => nav.go('/host-calendar'),
     goPerson: (entry: FavouriteEntry) => nav.go(`/person/${entry.User.id}`),
   }
 }
