@@ -3,13 +3,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawn } from 'node:child_process'
-import { buildAppIfStale, projectRoot } from './lib/app-build.mjs'
+import { buildAppIfStale } from './lib/app-build.mjs'
+import { spawnService } from './lib/service-command.mjs'
 
 buildAppIfStale()
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-e2e-'))
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-  cwd: projectRoot,
+const server = spawnService({
   stdio: 'inherit',
   env: {
     ...process.env,

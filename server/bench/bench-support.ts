@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import type { Database } from '../src/db/schema.js'
 import type { Result } from 'autocannon'
+import { spawnService } from '../../scripts/lib/service-command.mjs'
 
 export interface Raw {
   explain(sql: string, parameters: unknown[]): Promise<string[]>
@@ -272,8 +273,7 @@ export async function benchDatabase(databaseUrl: string) {
     SEED_DEMO: '0',
     APP_DIR: path.join(filesDir, 'no-app'),
     // The thread counts can be tried out from the command line, as on a deployment.
-    SEARCH_THREADS: process.env.SEARCH_THREADS,
-    MESSAGE_THREADS: process.env.MESSAGE_THREADS,
+    READ_THREADS: process.env.READ_THREADS,
     PASSWORD_HASHERS: process.env.PASSWORD_HASHERS,
   })
   const db = openDatabase(databaseUrl)
@@ -286,5 +286,76 @@ export async function benchDatabase(databaseUrl: string) {
       await db.kysely.destroy()
       fs.rmSync(filesDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** The web service in a process of its own, started as `npm run serve` starts it. */
+export interface ServiceProcess {
+  url: string
+  /** The process's resident memory now, in MB. */
+  residentMb(): number
+  /** Runs `work` while sampling the resident memory every 100 ms; the highest sample, in MB. */
+  peakDuring<T>(work: () => Promise<T>): Promise<{ result: T; peakMb: number }>
+  close(): Promise<void>
+}
+
+const residentKb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? Number.NaN)
+
+/**
+ * Starts the service on `databaseUrl` with the settings of `benchDatabase` and `settings`, on a
+ * free port, and waits until it listens. Its memory is its own, without the benchmark's seeded data
+ * or its load generator.
+ */
+export async function startServiceProcess(
+  databaseUrl: string,
+  filesDir: string,
+  settings: Record<string, string | undefined> = {},
+): Promise<ServiceProcess> {
+  const child = spawnService({
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      FILES_DIR: filesDir,
+      OUTBOX_DIR: filesDir,
+      PUSH_OUTBOX_DIR: filesDir,
+      SEED_DEMO: '0',
+      RECONCILE_MINUTES: '0',
+      APP_DIR: path.join(filesDir, 'no-app'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...settings,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const listening = /listening on (http:\/\/\S+)/.exec(out)
+      if (listening) resolve(listening[1].replace('localhost', '127.0.0.1'))
+    })
+    child.on('exit', (code) => reject(new Error(`the service ended (${code}) before listening`)))
+  })
+  const pid = child.pid as number
+  return {
+    url,
+    residentMb: () => Math.round(residentKb(pid) / 1024),
+    async peakDuring(work) {
+      let peak = residentKb(pid)
+      const sampler = setInterval(() => (peak = Math.max(peak, residentKb(pid))), 100)
+      try {
+        const result = await work()
+        return { result, peakMb: Math.round(peak / 1024) }
+      } finally {
+        clearInterval(sampler)
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
   }
 }

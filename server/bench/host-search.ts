@@ -7,12 +7,10 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import qs from 'qs'
 import { sql } from 'kysely'
-import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
 import { generateHosts } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
@@ -21,6 +19,7 @@ import { readCriteria } from '../src/hosts/search-criteria.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
+  startServiceProcess,
   figuresOf,
   insertInBatches,
   onEachDatabase,
@@ -242,11 +241,14 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
   console.log(
     `\n== ${label}: ${HOSTS} hosts seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
-  const app = await buildApp(config, db)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as AddressInfo
-  const url = `http://127.0.0.1:${port}`
+  const service = await startServiceProcess(databaseUrl, filesDir, {
+    READ_THREADS: process.env.READ_THREADS,
+  })
+  const { url } = service
   const driver = raw()
+  console.log(
+    `service process at rest: ${service.residentMb()} MB resident, ${config.readThreads} read threads`,
+  )
   try {
     for (const c of cases) {
       const queries = await queriesOf(log, () =>
@@ -256,10 +258,13 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
       console.log(`[${c.name}] bare queries ${bareMs.toFixed(3)} ms per search`)
       const poolFile = path.join(filesDir, 'requests.json')
       for (const load of [WARM, THREADS_WARMING, VARIED]) {
-        const figures = await measure(url, c, load, poolFile)
+        const { result: figures, peakMb } = await service.peakDuring(() =>
+          measure(url, c, load, poolFile),
+        )
         console.log(
           `[${c.name}] ${load.label}: ${figures.rps} req/s, ` +
-            `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}`,
+            `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}, ` +
+            `service at most ${peakMb} MB resident`,
         )
       }
       const one = await measure(url, c, ONE_CLIENT, poolFile)
@@ -271,7 +276,7 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
     }
   } finally {
     await driver.close()
-    await app.close()
+    await service.close()
     await close()
   }
 }

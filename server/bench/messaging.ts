@@ -5,10 +5,8 @@
  * of a user with 500 threads, that user's six counters and a conversation of 50 messages.
  * Run: npx tsx server/bench/messaging.ts (BENCH_CASES=inbox,counters runs only those cases)
  */
-import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
-import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
 import { generateHosts } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
@@ -20,6 +18,7 @@ import { readMoment } from '../src/messages/thread-status.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
+  startServiceProcess,
   figuresOf,
   insertInBatches,
   onEachDatabase,
@@ -240,7 +239,7 @@ async function measure(url: string, token: string) {
 }
 
 const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
-  const { config, db, close } = await benchDatabase(databaseUrl)
+  const { config, db, filesDir, close } = await benchDatabase(databaseUrl)
   const started = Date.now()
   const seeded = await seed(db)
   const counts = await db.kysely
@@ -253,10 +252,13 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
     `\n== ${label}: ${counts.threads} threads, ${counts.messages} messages seeded in ` +
       `${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
-  const app = await buildApp(config, db)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as AddressInfo
+  const service = await startServiceProcess(databaseUrl, filesDir, {
+    READ_THREADS: process.env.READ_THREADS,
+  })
   const driver = raw()
+  console.log(
+    `service process at rest: ${service.residentMb()} MB resident, ${config.readThreads} read threads`,
+  )
   try {
     // The first reading marks the conversation read; every later one only reads.
     await markThreadRead(db.kysely, seeded.conversationId, seeded.readerId)
@@ -267,15 +269,17 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
       })
       const bareMs = await plansAndBareTime(c.name, driver, queries, BARE_RUNS)
       console.log(`[${c.name}] bare queries (session included) ${bareMs.toFixed(3)} ms per request`)
-      const figures = await measure(`http://127.0.0.1:${port}${c.path(seeded)}`, seeded.token)
+      const { result: figures, peakMb } = await service.peakDuring(() =>
+        measure(`${service.url}${c.path(seeded)}`, seeded.token),
+      )
       console.log(
         `[${c.name}] ${figures.rps} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ` +
-          `errors ${figures.errors}`,
+          `errors ${figures.errors}, service at most ${peakMb} MB resident`,
       )
     }
   } finally {
     await driver.close()
-    await app.close()
+    await service.close()
     await close()
   }
 }

@@ -154,7 +154,7 @@ const bench: BenchOn = async (label, databaseUrl) => {
     // The read threads start with the first read; they are running before anything is timed.
     for (let round = 0; round < 4; round++) {
       await Promise.all(
-        Array.from({ length: config.messageThreads * 2 + 1 }, () =>
+        Array.from({ length: config.readThreads * 2 + 1 }, () =>
           fetch(`${base}/mob/messages/index/0/page:1`, {
             headers: { pettoken: reader.token },
           }).then((reply) => reply.arrayBuffer()),
@@ -170,7 +170,7 @@ const bench: BenchOn = async (label, databaseUrl) => {
 
     const { perMinute, perThreadDaily } = config.replyLimits
     console.log(
-      `\n== ${label}: scrypt N=2^${config.scryptLog2N}, ${config.messageThreads} message read ` +
+      `\n== ${label}: scrypt N=2^${config.scryptLog2N}, ${config.readThreads} read ` +
         `threads, ${perMinute} replies a minute, ${perThreadDaily} a thread a day`,
     )
     console.log(

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
 import type { AppContext } from './context.js'
+import { createReadPool } from './read-pool.js'
 import { installFormBodies } from './http/form-bodies.js'
 import { installErrorHandler } from './http/replies.js'
 import { serveFileAreas } from './http/file-areas.js'
@@ -79,12 +80,16 @@ export async function buildApp(
   const files = openFileStore(config)
   app.decorate('files', files)
   app.addHook('onClose', () => files.close())
+  const reads =
+    db.shared && config.readThreads > 0 ? createReadPool(db.shared, config.readThreads) : undefined
+  if (reads) app.addHook('onClose', () => reads.close())
   const context: AppContext = {
     config,
     db,
     files,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
     push: createPushOutbox(config.pushOutboxDir, app.log),
+    reads,
   }
 
   setSessionPolicy(db, sessionPolicy(config))

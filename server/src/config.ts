@@ -30,12 +30,10 @@ export interface Config {
    */
   trustProxy: boolean | string | ((address: string, hop: number) => boolean)
   /**
-   * Threads that run host searches missing the cache; 0 runs them on the main thread. By default a
-   * few, leaving a core to the web service's own thread.
+   * Threads that run host searches missing the cache and read inbox pages, counters and
+   * conversations; 0 runs them on the main thread.
    */
-  searchThreads: number
-  /** Threads that read inbox pages, counters and conversations; 0 reads them on the main thread. */
-  messageThreads: number
+  readThreads: number
   /** Requests per minute and client on the sign-in, sign-up and reset routes. */
   authRateLimit: number
   /** Questions, visit and reservation requests one user may start in a day: to one host, in all. */
@@ -128,6 +126,16 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number`)
   return value
 }
+
+/**
+ * Four read threads, or one less than the cores on a smaller machine: four held the searches and
+ * the message reads within their speed goals at 50 clients, and each thread costs memory.
+ */
+export function defaultReadThreads(cores = os.availableParallelism()): number {
+  return Math.max(0, Math.min(READ_THREADS_AT_MOST, cores - 1))
+}
+
+const READ_THREADS_AT_MOST = 4
 
 function positive(name: string, text: string | undefined, fallback: number): number {
   const value = integer(name, text, fallback)
@@ -229,17 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     uploadLimit: integer('UPLOAD_LIMIT', env.UPLOAD_LIMIT, 8 * 1024 * 1024),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    searchThreads: integer(
-      'SEARCH_THREADS',
-      env.SEARCH_THREADS,
-      Math.max(0, Math.min(6, os.availableParallelism() - 1)),
-    ),
-    messageThreads: integer(
-      'MESSAGE_THREADS',
-      env.MESSAGE_THREADS,
-      // Eight threads held the inbox under p99 30 ms at 50 clients on PostgreSQL; four did not.
-      Math.max(0, Math.min(8, os.availableParallelism() - 1)),
-    ),
+    readThreads: integer('READ_THREADS', env.READ_THREADS, defaultReadThreads()),
     authRateLimit: integer('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     requestLimits: {
       perHostDaily: integer('REQUESTS_PER_HOST_DAILY', env.REQUESTS_PER_HOST_DAILY, 10),

@@ -1,6 +1,7 @@
 import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
 import type { FileStore } from './files/file-store.js'
+import type { ReadThreads } from './db/read-threads.js'
 import type { MailPort } from './standins/mail-outbox.js'
 import type { PushPort } from './standins/push-outbox.js'
 
@@ -12,4 +13,6 @@ export interface AppContext {
   files: FileStore
   mail: MailPort
   push: PushPort
+  /** The read threads, when the database is shared (a file or a server) and READ_THREADS asks for some. */
+  reads?: ReadThreads
 }

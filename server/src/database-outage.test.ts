@@ -88,8 +88,7 @@ describe('the web service on a PostgreSQL server it cannot reach', () => {
       OUTBOX_DIR: dir,
       PUSH_OUTBOX_DIR: dir,
       APP_DIR: path.join(dir, 'no-app'),
-      SEARCH_THREADS: '1',
-      MESSAGE_THREADS: '1',
+      READ_THREADS: '1',
     })
     const db = openDatabase(config.databaseUrl, POOL_CONNECTIONS, {
       limits: config.databaseLimits,
@@ -121,7 +120,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the web service on PostgreSQL', (
   let quiet: ReturnType<typeof vi.spyOn>
 
   beforeAll(async () => {
-    t = await startTestApp({ MESSAGE_THREADS: '2', SEARCH_THREADS: '2' })
+    t = await startTestApp({ READ_THREADS: '2' })
     database = new URL(t.config.databaseUrl).pathname.slice(1)
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
     await admin.connect()

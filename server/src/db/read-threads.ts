@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import { Worker, type ResourceLimits } from 'node:worker_threads'
 import type { SharedDatabase } from './connection.js'
 import { DatabaseUnavailable } from './unavailable.js'
 
@@ -49,7 +49,10 @@ export function createReadThreads(
   entry: URL,
   shared: SharedDatabase,
   threads: number,
-  { preparedStatements = false } = {},
+  {
+    preparedStatements = false,
+    resourceLimits,
+  }: { preparedStatements?: boolean; resourceLimits?: ResourceLimits } = {},
 ): ReadThreads {
   const bootstrap = `require(${JSON.stringify(tsxHook)}).register(); require(${JSON.stringify(fileURLToPath(entry))})`
   const connections = Math.max(1, Math.ceil(POSTGRES_CONNECTIONS / threads))
@@ -60,7 +63,7 @@ export function createReadThreads(
   function start(slot: number): void {
     const workerData: ReadThreadData = { shared, connections, preparedStatements }
     const thread: Thread = {
-      worker: new Worker(bootstrap, { eval: true, workerData }),
+      worker: new Worker(bootstrap, { eval: true, workerData, resourceLimits }),
       waiting: new Map(),
     }
     thread.worker.on('message', (outcome: ReadOutcome) => {

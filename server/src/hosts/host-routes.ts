@@ -49,14 +49,10 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const lists = createReplyCache({ size: CACHED_LISTS, ttlMs: CACHE_TTL_MS })
   // Searches that miss the cache run on threads of their own (not on an in-memory database).
-  const threads =
-    db.shared && context.config.searchThreads > 0
-      ? createSearchThreads(db.shared, context.config.searchThreads)
-      : undefined
+  const threads = context.reads ? createSearchThreads(context.reads) : undefined
   const search = (ask: SearchAsk) =>
     threads ? threads.text(ask) : hostListText(db.kysely, criteriaOf(ask))
   return async (app) => {
-    if (threads) app.addHook('onClose', () => threads.close())
     await app.register(async (listing) => {
       keepFormsAsText(listing)
       listing.post(

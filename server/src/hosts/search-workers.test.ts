@@ -10,11 +10,14 @@ import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { searchHosts } from './host-search.js'
 import { readCriteria, type SearchCriteria } from './search-criteria.js'
 import { createSearchThreads } from './search-workers.js'
+import { createReadPool } from '../read-pool.js'
+import type { ReadThreads } from '../db/read-threads.js'
 import { addHost } from './testing/host-fixtures.js'
 
 // The search threads read a SQLite file of their own, whatever database the other tests use.
 let dir: string
 let db: Db
+let pool: ReadThreads
 let threads: ReturnType<typeof createSearchThreads>
 const today = '2026-12-22'
 
@@ -38,11 +41,12 @@ beforeAll(async () => {
     })
   }
   await addHost(db, { title: 'Paulistano' })
-  threads = createSearchThreads({ sqliteFile: path.join(dir, 'hosts.db') }, 2)
+  pool = createReadPool({ sqliteFile: path.join(dir, 'hosts.db') }, 2)
+  threads = createSearchThreads(pool)
 })
 
 afterAll(async () => {
-  await threads.close()
+  await pool.close()
   await db.kysely.destroy()
   fs.rmSync(dir, { recursive: true, force: true })
 })

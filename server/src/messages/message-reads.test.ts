@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ConversationReply, InboxReply, PanelCountersReply } from 'wire'
+import type { ConversationReply, HostListReply, InboxReply, PanelCountersReply } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { addHostPerson, addOwner, addThread, get, type Person } from './testing/thread-fixtures.js'
 
@@ -16,7 +16,7 @@ describe('message reads on read threads', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'message-threads-'))
     t = await startTestApp({
       DATABASE_URL: `sqlite:${path.join(dir, 'messages.db')}`,
-      MESSAGE_THREADS: '2',
+      READ_THREADS: '2',
     })
     owner = await addOwner(t.app, t.db, 'Lia')
     host = await addHostPerson(t.db, { first_name: 'Davi' })
@@ -53,5 +53,23 @@ describe('message reads on read threads', () => {
 
     const stranger = await addOwner(t.app, t.db, 'Rui')
     expect((await get(t.app, `/mob/messages/view/${thread}`, stranger.token)).statusCode).toBe(404)
+  })
+
+  it('answers host searches on the same threads, side by side with the message reads', async () => {
+    const search = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/mob/profiles/listar_anfitriao?s=',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        payload: 'filtros[dist]=false',
+      })
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, n) =>
+        n % 2 === 0 ? search() : get(t.app, '/mob/messages/index/0/page:1', owner.token),
+      ),
+    )
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200, 200, 200])
+    expect((replies[0].json() as HostListReply).count).toBe(1)
+    expect((replies[1].json() as InboxReply).messages.length).toBe(1)
   })
 })

@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.js'
-import { createReadThreads } from '../db/read-threads.js'
 import {
   messageReadTasks,
   type ConversationInput,
@@ -12,20 +11,11 @@ type Tasks = typeof messageReadTasks
 type Reply<K extends keyof Tasks> = Awaited<ReturnType<Tasks[K]>>
 
 /**
- * The message reads of the routes: on read threads of their own when the database is shared
- * (a file or a server) and MESSAGE_THREADS asks for some, else on the main connection.
+ * The message reads of the routes: on the read threads when the service has them, else on the
+ * main connection.
  */
 export function createMessageReads(context: AppContext) {
-  const { db } = context
-  const threads =
-    db.shared && context.config.messageThreads > 0
-      ? createReadThreads(
-          new URL('./message-read-worker.ts', import.meta.url),
-          db.shared,
-          context.config.messageThreads,
-          { preparedStatements: true },
-        )
-      : undefined
+  const { db, reads: threads } = context
   function run<K extends keyof Tasks>(task: K, input: Parameters<Tasks[K]>[1]): Promise<Reply<K>> {
     if (threads) return threads.run(task, input) as Promise<Reply<K>>
     const served = messageReadTasks[task] as (db: unknown, input: unknown) => Promise<Reply<K>>
@@ -49,6 +39,5 @@ export function createMessageReads(context: AppContext) {
     /** The page before a message (`OlderMessagesReply`) as JSON text; undefined for anyone else. */
     olderMessages: (input: OlderMessagesInput): Promise<string | undefined> =>
       run('olderMessages', input),
-    close: async () => threads?.close(),
   }
 }

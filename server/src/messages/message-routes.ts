@@ -62,7 +62,6 @@ export function messageRoutes(context: AppContext): FastifyPluginAsync {
   const guard = { preHandler: requireUser(db) }
   const reads = createMessageReads(context)
   return async (app) => {
-    app.addHook('onClose', () => reads.close())
     app.get(
       '/mob/messages/index/:kind/:page',
       documented(

@@ -37,7 +37,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     SEED_DEMO: '0',
     AUTH_RATE_LIMIT: '1000',
     // Enough to take the message read threads' path without starting one per core in every file.
-    MESSAGE_THREADS: '2',
+    READ_THREADS: '2',
     // Cheap password hashes keep the suite fast; the upgrade to the standard cost is tested apart.
     SCRYPT_LOG2_N: '12',
     APP_DIR: path.join(filesDir, 'no-app'),

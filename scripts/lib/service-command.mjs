@@ -1,0 +1,19 @@
+// How the web service process starts, for npm start, npm run serve and the benchmarks alike: one
+// Node process loading the TypeScript sources through tsx, its main thread's young generation
+// kept small (V8 lets it grow to 32 MB under load; a reply's garbage needs far less).
+import { spawn } from 'node:child_process'
+import { projectRoot } from './app-build.mjs'
+
+export const serviceArguments = ['--max-semi-space-size=2', '--import', 'tsx', 'server/src/main.ts']
+
+/** Starts the web service; `options` as child_process.spawn's (environment, output). */
+export function spawnService(options = {}) {
+  return spawn(process.execPath, serviceArguments, { cwd: projectRoot, ...options })
+}
+
+/** Starts the web service in this terminal and ends this process with it, passing on signals. */
+export function runService() {
+  const server = spawnService({ stdio: 'inherit' })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+  server.on('exit', (code) => process.exit(code ?? 0))
+}
