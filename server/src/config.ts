@@ -42,6 +42,8 @@ export interface Config {
   replyLimits: { perMinute: number; perThreadDaily: number }
   /** Sender of the service's mails. */
   mailFrom: string
+  /** Where the mail telling staff of a listing sent for approval goes. */
+  staffEmail: string
   /**
    * Origins, besides PUBLIC_URL's, whose "oauthcallback" page the social sign-in stand-in may
    * redirect to (the phone app's own web view origins).
@@ -202,6 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perThreadDaily: positive('REPLIES_PER_THREAD_DAILY', env.REPLIES_PER_THREAD_DAILY, 200),
     },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
+    staffEmail: env.STAFF_EMAIL || 'equipe@zelvo.com.br',
     socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
     standins: flag(env.STANDINS, true),
     appOrigins: list(env.APP_ORIGINS, [...phoneOrigins, new URL(publicUrl).origin]),
