@@ -71,7 +71,10 @@ export class ListingService {
       file,
       token ? { pettoken: token } : {},
     )
-    const body = reply.body
+    const body = reply.body as Partial<PlacePhotoUploadReply> | null
+    const refusal = body?.success === false && typeof body.erro === 'string' && body.erro !== ''
+    // A picture the service would not take comes with a Portuguese reason, whatever the status.
+    if (refusal) return body as PlacePhotoUploadReply
     if (reply.status < 200 || reply.status > 299 || typeof body !== 'object' || body === null) {
       throw new RequestFailed('status', reply.status, body)
     }

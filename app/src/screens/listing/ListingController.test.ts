@@ -44,7 +44,8 @@ describe('ListingController', () => {
   let harness: ScreenHarness
 
   beforeAll(async () => {
-    harness = await startScreenHarness(applyAddress)
+    // One test fills the listing's photos, more than a minute's allowance of uploads.
+    harness = await startScreenHarness(applyAddress, { UPLOADS_PER_MINUTE: '100' })
     harness.device.uploadPicture = (url, file, headers) => uploadPicture(url, file, headers)
   })
   afterAll(() => harness.close())
@@ -57,7 +58,12 @@ describe('ListingController', () => {
     await signedUpAccount(harness)
     await harness.context().services.user.createProfile({
       User: { first_name: 'Marta', last_name: 'Queiroz' },
-      Profile: { home_phone: '(41) 998877665', home_phone_temp: '(41) 99887-7665', photo_path: '' },
+      Profile: {
+        home_phone: '(41) 998877665',
+        home_phone_temp: '(41) 99887-7665',
+        como_nos_conheceu: 'Amigos/Família',
+        photo_path: '',
+      },
       Place: { city: 'Curitiba', state: 'PR', zip: '80210-090' },
     })
   })
@@ -238,8 +244,8 @@ describe('ListingController', () => {
     const left = (await stored()).user?.Place?.PlacePhoto?.map((photo) => photo.location)
     expect(left).toEqual([second, first])
 
-    while (screen.state.draft.photos.length < LISTING_LIMITS.photos) {
-      harness.device.picture = await jpeg(`#2${screen.state.draft.photos.length}4466`)
+    for (let count = screen.state.draft.photos.length; count < LISTING_LIMITS.photos; count++) {
+      harness.device.picture = await jpeg(`#2${count}4466`)
       harness.kit.chooseAnswers.push(1)
       await screen.addPhoto()
     }
@@ -251,15 +257,39 @@ describe('ListingController', () => {
     ])
   })
 
-  it('says a picture could not be sent and keeps the photos as they were', async () => {
+  it("shows the service's reason for a file that is no picture, and keeps the photos", async () => {
     const screen = await throughToPhotos()
     harness.device.picture = { blob: new Blob(['não é uma foto']), name: 'texto.jpg' }
     harness.kit.chooseAnswers.push(0)
     await screen.addPhoto()
     expect(screen.state.draft.photos).toEqual([])
-    const last = harness.kit.lastPopup()
-    expect(last?.kind).toBe('alert')
-    expect(last?.text === imageFailed || (last?.text ?? '').length > 0).toBe(true)
+    expect(harness.kit.lastPopup()?.text).toContain('não é uma imagem')
+    expect(harness.kit.loading).toBe(false)
+  })
+
+  it('says a picture could not be sent when the upload fails, and asks nothing when none is picked', async () => {
+    const screen = await throughToPhotos()
+    const upload = harness.device.uploadPicture
+    harness.device.uploadPicture = () => Promise.reject(new Error('offline'))
+    try {
+      harness.device.picture = await jpeg('#551133')
+      harness.kit.chooseAnswers.push(1)
+      await screen.addPhoto()
+      expect(harness.kit.lastPopup()).toEqual({
+        kind: 'alert',
+        title: undefined,
+        text: imageFailed,
+      })
+      harness.device.picture = undefined
+      harness.kit.chooseAnswers.push(0)
+      const asked = harness.kit.popups.length
+      await screen.addPhoto()
+      expect(harness.kit.popups.slice(asked).map((popup) => popup.kind)).toEqual(['choose'])
+    } finally {
+      harness.device.uploadPicture = upload
+    }
+    expect(screen.state.draft.photos).toEqual([])
+    expect(harness.kit.loading).toBe(false)
   })
 
   it('sends a complete application, which the account screen then shows in review', async () => {

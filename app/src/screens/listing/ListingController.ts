@@ -8,6 +8,7 @@ import { mascaraField } from '../../shell/masked-field'
 import { imageFailed, requiredTitle, sendFailed } from '../account/failure-texts'
 import { choosePhotoSource, deviceSource } from '../account/photo-source'
 import {
+  draftBody,
   draftFromListing,
   firstIncompleteStep,
   newResidentPet,
@@ -146,7 +147,7 @@ export function createListingController(ctx: ScreenContext) {
 
   /** A field of the step changed: it is saved a moment later, so a closed app loses nothing. */
   function changed(): void {
-    const body = stepBody(steps[state.step].key, state.draft)
+    const body = draftBody(steps[state.step].key, state.draft)
     if (Object.keys(body).length === 0) return
     clearTimeout(timer)
     pending = async () => {

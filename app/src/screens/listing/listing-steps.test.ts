@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { LISTING_LIMITS, type OwnListingUser } from 'wire'
 import {
   centsText,
+  draftBody,
   draftFromListing,
   firstIncompleteStep,
   serviceRows,
@@ -319,5 +320,53 @@ describe('the draft from the listing kept by the web service', () => {
       { pet_name: 'Tainá', breed: 'SRD', gender: 'Fêmea', age: '9', image: 'taina.jpg' },
     ])
     expect(draft.photos).toEqual(['varanda.jpg', 'quarto.jpg'])
+  })
+})
+
+describe('the part of a step kept while it is typed', () => {
+  it('leaves out a title and a description still short, keeps the rest of the place', () => {
+    const draft = completeDraft()
+    draft.Place.title = 'x'.repeat(limits.title.min - 1)
+    draft.Place.description = 'y'.repeat(limits.description.min)
+    draft.Place.yard = ''
+    expect(draftBody('local', draft)).toEqual({
+      Place: {
+        description: 'y'.repeat(limits.description.min),
+        property_type: 'Casa',
+        pet_responsible: 1,
+        emerg_transport: 0,
+      },
+    })
+  })
+
+  it('keeps the address only whole, and the pets only when each is complete', () => {
+    const draft = completeDraft()
+    expect(draftBody('endereco', draft)).toEqual(stepBody('endereco', draft))
+    draft.Place.number = ''
+    expect(draftBody('endereco', draft)).toEqual({})
+    draft.Dog.push({ pet_name: 'Biscoito', breed: '', gender: '', age: '', image: '' })
+    expect(draftBody('pets', draft)).toEqual({})
+  })
+
+  it('leaves out a service whose prices are being typed, keeps the complete and the dropped ones', () => {
+    const draft = completeDraft()
+    draft.Service.walking_60 = '4,00'
+    const service = draftBody('servicos', draft).Service as Record<string, unknown>
+    expect(service).toMatchObject({ is_boarding: 1, boarding: '85,00', is_care: 0, care_rate: '' })
+    expect(service).not.toHaveProperty('is_walking')
+    expect(service).not.toHaveProperty('walking_rate')
+    expect(service).not.toHaveProperty('walking_radius')
+  })
+
+  it('leaves out a policy not chosen and years not yet right', () => {
+    const draft = completeDraft()
+    draft.ServiceTerm.cancellation_policy = ''
+    draft.Profile.exp_years = String(limits.expYears.max + 1)
+    expect(draftBody('cancelamento', draft)).toEqual({
+      ServiceTerm: { is_available_last_minute: 1 },
+    })
+    expect(draftBody('experiencia', draft)).toEqual({
+      Profile: { pfa: 1, oral_medication: 0, injected_medication: 1 },
+    })
   })
 })

@@ -375,6 +375,50 @@ export function stepBody(key: StepKey, form: ListingDraft): FormRecord {
   }
 }
 
+function rowComplete(row: ServiceRow, service: ServiceForm): boolean {
+  const { min, max } = limits.priceCents
+  const pricesHold = row.prices.every((price) => {
+    const cents = priceCents(service[price.field])
+    return cents !== undefined && cents >= min && cents <= max
+  })
+  return pricesHold && (!row.radius || withinWhole(service[row.radius], limits.radiusKm))
+}
+
+function fieldsOf(body: FormRecord, name: string): FormRecord {
+  return (body[name] ?? {}) as FormRecord
+}
+
+/**
+ * What a step can keep in the draft while it is being filled in: the step's body without the
+ * fields that the web service would refuse yet (a title still short, an address not whole, a
+ * service whose prices are still being typed), so a change saved in the background is never lost
+ * to its neighbour's refusal.
+ */
+export function draftBody(key: StepKey, form: ListingDraft): FormRecord {
+  const body = stepBody(key, form)
+  if (key === 'local') {
+    const place = fieldsOf(body, 'Place')
+    if (String(place.title).length < limits.title.min) delete place.title
+    if (String(place.description).length < limits.description.min) delete place.description
+    if (!place.property_type) delete place.property_type
+    if (!place.yard) delete place.yard
+  }
+  if ((key === 'endereco' || key === 'pets') && stepProblem(key, form)) return {}
+  if (key === 'servicos') {
+    const service = fieldsOf(body, 'Service')
+    for (const row of serviceRows) {
+      if (!form.Service[row.flag] || rowComplete(row, form.Service)) continue
+      delete service[row.flag]
+      for (const price of row.prices) delete service[price.field]
+      if (row.radius) delete service[row.radius]
+    }
+  }
+  if (key === 'cancelamento' && !form.ServiceTerm.cancellation_policy)
+    delete fieldsOf(body, 'ServiceTerm').cancellation_policy
+  if (key === 'experiencia' && stepProblem(key, form)) delete fieldsOf(body, 'Profile').exp_years
+  return body
+}
+
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value)
 const bit = (value: unknown): Flag => (value === 1 || value === '1' || value === true ? 1 : 0)
