@@ -16,6 +16,7 @@ import {
   fetchFailed,
   photoLimitText,
   sentText,
+  petLimitText,
   statusTexts,
 } from './ListingController'
 import { steps, type ListingDraft } from './listing-steps'
@@ -354,6 +355,60 @@ describe('ListingController', () => {
     expect(harness.nav.address).toBe(applyAddress)
   })
 
+  it('goes back to a step already passed, never ahead of the first one left', async () => {
+    const screen = await opened()
+    fillStep(screen.state.draft, 'local')
+    await screen.next()
+    await screen.goTo(stepIndex('servicos'))
+    expect(screen.state.step).toBe(stepIndex('endereco'))
+    await screen.back()
+    expect(screen.state.step).toBe(0)
+    await screen.back()
+    expect(screen.state.step).toBe(0)
+  })
+
+  it('takes resident pets up to the limit, and a removed one leaves the service too', async () => {
+    const screen = await opened()
+    screen.state.step = stepIndex('pets')
+    for (let count = 0; count < LISTING_LIMITS.pets; count++) await screen.addPet()
+    expect(screen.state.draft.Dog).toHaveLength(LISTING_LIMITS.pets)
+    await screen.addPet()
+    expect(harness.kit.lastPopup()?.text).toBe(petLimitText)
+    expect(screen.state.draft.Dog).toHaveLength(LISTING_LIMITS.pets)
+
+    screen.state.draft.Dog = [
+      { pet_name: 'Cacau', breed: 'Dachshund', gender: 'Macho', age: '2', image: '' },
+      { pet_name: 'Mel', breed: 'Poodle', gender: '', age: '11', image: '' },
+    ]
+    await screen.saveStep()
+    expect((await stored()).user?.Dog?.map((pet) => pet.pet_name)).toEqual(['Cacau', 'Mel'])
+    screen.removePet(0)
+    await screen.flush()
+    expect((await stored()).user?.Dog?.map((pet) => pet.pet_name)).toEqual(['Mel'])
+    screen.removePet(0)
+    await screen.flush()
+    expect((await stored()).user?.Dog ?? []).toEqual([])
+  })
+
+  it("shows staff's reason on an application sent back, which resumes as a draft", async () => {
+    const screen = await throughToPhotos()
+    harness.device.picture = await jpeg('#224411')
+    harness.kit.chooseAnswers.push(0)
+    await screen.addPhoto()
+    await screen.next()
+    const id = Number(harness.context().services.user.getUser()?.User.id)
+    await harness.server.db.kysely
+      .updateTable('host_listings')
+      .set({ status: 'rascunho', refusal_reason: 'As fotos estão escuras demais.' })
+      .where('user_id', '=', id)
+      .execute()
+    at(applyAddress)
+    const again = await opened()
+    expect(again.state.refusal).toBe('As fotos estão escuras demais.')
+    expect(again.state.step).toBe(stepIndex('fotos'))
+    expect(again.statusText()).toBe(statusTexts.rascunho)
+  })
+
   describe('for a host with a published listing', () => {
     async function publishedHost() {
       const screen = await throughToPhotos()
@@ -388,6 +443,21 @@ describe('ListingController', () => {
       expect(account.hasListing()).toBe(true)
       account.goListing()
       expect(harness.nav.address).toBe(editAddress)
+    })
+
+    it('offers no pause on a listing staff suspended', async () => {
+      await publishedHost()
+      const id = Number(harness.context().services.user.getUser()?.User.id)
+      await harness.server.db.kysely
+        .updateTable('host_listings')
+        .set({ status: 'suspended' })
+        .where('user_id', '=', id)
+        .execute()
+      at(editAddress)
+      const screen = await opened()
+      expect(screen.state.loaded).toBe(true)
+      expect(screen.statusText()).toBe(statusTexts.suspended)
+      expect(screen.canPause()).toBe(false)
     })
 
     it('pauses the listing and puts it back, after the host confirms', async () => {

@@ -174,8 +174,10 @@ export function createListingController(ctx: ScreenContext) {
     else if (mode === 'apply') await send()
   }
 
+  /** Any step of "Meu anúncio"; in the application, only back to a step already passed. */
   async function goTo(index: number): Promise<void> {
     if (index < 0 || index >= steps.length || index === state.step) return
+    if (mode === 'apply' && index > state.step) return
     await flush()
     state.step = index
   }
