@@ -166,7 +166,8 @@ test.describe.serial('becoming a host', () => {
     await page.getByTestId('boarding').pressSequentially('11250')
     await expect(page.getByTestId('boarding')).toHaveValue('112,50')
     await page.getByTestId('save').click()
-    await expect(page.getByTestId('boarding')).toHaveValue('112,50')
+    await expect(page.getByText('Alterações salvas.')).toBeVisible()
+    await expect(page.getByTestId('step-title')).toHaveText('Serviços e preços')
 
     await searchCity(page, 'Teresópolis')
     const row = page.getByTestId('host-row').filter({ hasText: title })

@@ -17,6 +17,7 @@ import {
   photoLimitText,
   sentText,
   petLimitText,
+  savedText,
   statusTexts,
 } from './ListingController'
 import { steps, type ListingDraft } from './listing-steps'
@@ -433,9 +434,13 @@ describe('ListingController', () => {
       expect(screen.statusText()).toBe(statusTexts.approved)
       await screen.goTo(stepIndex('servicos'))
       screen.state.draft.Service.boarding = '130,00'
-      await screen.saveStep()
-      expect(harness.kit.popups).toEqual([])
+      await screen.submit()
+      expect(harness.kit.popups).toEqual([{ kind: 'notice', text: savedText }])
+      expect(screen.state.step).toBe(stepIndex('servicos'))
       expect((await stored()).user?.Service?.boarding).toBe('130,00')
+      await screen.goTo(stepIndex('fotos'))
+      await screen.goTo(0)
+      expect(screen.state.step).toBe(0)
 
       at('/configuracoes')
       const account = createConfiguracoesController(harness.context())

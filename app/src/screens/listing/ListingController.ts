@@ -33,6 +33,7 @@ export const fetchFailed =
 export const photoLimitText = `Você pode ter até ${LISTING_LIMITS.photos} fotos da sua casa. Remova uma para enviar outra.`
 export const petLimitText = `Você pode cadastrar até ${LISTING_LIMITS.pets} pets residentes.`
 export const sentText = 'Seu anúncio está em análise'
+export const savedText = 'Alterações salvas. Elas já aparecem no seu perfil.'
 export const removePhotoText = 'Remover esta foto do seu anúncio?'
 
 /** The listing's status as the host reads it. */
@@ -172,6 +173,12 @@ export function createListingController(ctx: ScreenContext) {
     if (!(await saveStep())) return
     if (state.step < steps.length - 1) state.step++
     else if (mode === 'apply') await send()
+  }
+
+  /** The step's button: the application moves on, "Meu anúncio" saves and stays on the step. */
+  async function submit(): Promise<void> {
+    if (mode === 'apply') await next()
+    else if (await saveStep()) await kit.notice(savedText)
   }
 
   /** Any step of "Meu anúncio"; in the application, only back to a step already passed. */
@@ -346,6 +353,7 @@ export function createListingController(ctx: ScreenContext) {
     start,
     saveStep,
     next,
+    submit,
     back: () => goTo(state.step - 1),
     goTo,
     changed,
