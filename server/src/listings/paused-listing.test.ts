@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from '../testing/test-app.js'
+import { requestTexts } from '../messages/request-rules.js'
+import { addHostPerson, addOwner, addThread, post } from '../messages/testing/thread-fixtures.js'
+import { marketplaceDay } from '../hosts/testing/host-fixtures.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp()
+})
+afterAll(() => t.close())
+
+describe('a listing its host paused', () => {
+  it('takes no new request, while the threads already open go on both ways', async () => {
+    const host = await addHostPerson(t.db, { first_name: 'Hilda' })
+    const owner = await addOwner(t.app, t.db, 'Otávio')
+    const open = await addThread(t.db, {
+      type: 1,
+      fromUserId: owner.id,
+      toUserId: host.id,
+      listingId: host.listingId,
+    })
+    const paused = await post(t.app, '/mob/anfitriao/pausar/', { pausado: '1' }, host.token)
+    expect(paused.json().status).toBe('paused')
+
+    const question = await post(
+      t.app,
+      '/mob/messages/nova_pergunta/',
+      {
+        MessageQuestion: {
+          body_text: 'Ainda recebe cães?',
+          start_date: marketplaceDay(8),
+          end_date: marketplaceDay(11),
+          listing_id: host.listingId,
+          to_user: host.id,
+        },
+      },
+      owner.token,
+    )
+    expect(question.json()).toEqual({ success: false, erro: requestTexts.listingClosed })
+
+    for (const [who, text] of [
+      [host, 'Respondo, sim: estou de pausa só para novos pedidos.'],
+      [owner, 'Obrigado pela resposta!'],
+    ] as const) {
+      const reply = await post(
+        t.app,
+        '/mob/messages/responder/',
+        { MessageQuestion: { body_text: text }, Thread: { id: open } },
+        who.token,
+      )
+      expect(reply.json()).toEqual({ success: true })
+    }
+  })
+})
