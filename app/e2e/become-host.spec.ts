@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { dismiss, popup, signedInPage } from './journey'
+import { anfitriao, dismiss, popup, signedInPage, tutor } from './journey'
 import { admin } from './staff'
 
 /** A small JPEG of one colour, as a phone's photo library would hand it over. */
@@ -182,4 +182,30 @@ test.describe.serial('becoming a host', () => {
     await expect(page.getByTestId('host-row').filter({ hasText: title })).toHaveCount(0)
     await page.context().close()
   })
+})
+
+test('the demo host finds the whole listing in "Meu anúncio", the demo owner the application', async ({
+  browser,
+}) => {
+  const host = await signedInPage(browser, anfitriao)
+  await host.goto('/configuracoes')
+  await expect(host.getByTestId('become-host')).toHaveCount(0)
+  await host.getByTestId('my-listing').click()
+  await expect(host.getByTestId('listing-status')).toContainText('Publicado')
+  await expect(host.getByTestId('title')).not.toHaveValue('')
+  await expect(host.getByTestId('description')).not.toHaveValue('')
+  await host.getByTestId('step-endereco').click()
+  await expect(host.getByTestId('postal-code')).toHaveValue(/^\d{5}-\d{3}$/)
+  await expect(host.getByTestId('city')).not.toHaveValue('')
+  await host.getByTestId('step-fotos').click()
+  await expect(host.getByTestId('place-photo').first()).toBeVisible()
+  await host.context().close()
+
+  const owner = await signedInPage(browser, tutor)
+  await owner.goto('/configuracoes')
+  await expect(owner.getByTestId('my-listing')).toHaveCount(0)
+  await owner.getByTestId('become-host').click()
+  await expect(owner).toHaveURL(/\/quero-ser-anfitriao$/)
+  await expect(owner.getByTestId('step-title')).toHaveText('Sua casa')
+  await owner.context().close()
 })
