@@ -36,6 +36,8 @@ describe('frame visibility by address', () => {
     ['/configuracoes', true, false, false, true, 'conta'],
     ['/favoritos', true, true, false, true, undefined],
     ['/config-other', true, true, false, true, 'conta'],
+    ['/quero-ser-anfitriao', true, true, false, true, 'conta'],
+    ['/meu-anuncio', true, true, false, true, 'conta'],
   ]
   it.each(table)('%s', (address, header, back, cancel, tabBar, tab) => {
     const layout = frameLayout(address, noCounters, false)

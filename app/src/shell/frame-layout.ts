@@ -45,6 +45,8 @@ const forcedBack = [
   '/signup',
   '/each-message',
   '/favoritos',
+  '/quero-ser-anfitriao',
+  '/meu-anuncio',
 ]
 const tabBarHidden = [
   '/login',
@@ -75,6 +77,8 @@ function selectedTab(address: string): TabName | undefined {
       '/config-other',
       '/aditional-info-edit',
       '/aditional-info-dog',
+      '/quero-ser-anfitriao',
+      '/meu-anuncio',
     ])
   ) {
     return 'conta'
