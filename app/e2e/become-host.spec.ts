@@ -172,6 +172,10 @@ test.describe.serial('becoming a host', () => {
     await searchCity(page, 'Teresópolis')
     const row = page.getByTestId('host-row').filter({ hasText: title })
     await expect(row).toContainText('R$ 112')
+    await row.click()
+    await expect(page.getByTestId('place-title')).toHaveText(title)
+    await expect(page.getByTestId('title-price')).toContainText('R$ 112')
+    await expect(page.getByTestId('resident-pet')).toContainText('Jabuticaba')
 
     await page.goto('/meu-anuncio')
     await page.getByTestId('pause').click()
