@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LISTING_LIMITS } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { formRequest, signUpUser, uploadRequest } from '../accounts/test-requests.js'
-import { addHost } from '../hosts/testing/host-fixtures.js'
+import { addHost, marketplaceDay } from '../hosts/testing/host-fixtures.js'
 import { setHostStatus } from '../admin/host-commands.js'
 import { findPlace } from '../standins/places.js'
 import { createSession } from '../http/session.js'
+import { nowStamp } from '../http/clock.js'
 import { plainPng } from '../testing/plain-png.js'
 import { findOwnListing } from './listing-repository.js'
 import { listingStateTexts, missingPieces, missingTexts } from './listings.js'
@@ -508,7 +509,11 @@ describe("another host's listing and the staff's fields", () => {
       answered_percent: 63,
       mean_answer_minutes: 41,
       cancellations: 2,
-      calendar_updated: '03/04/2025',
+      calendar_updated: marketplaceDay(-9).split('-').reverse().join('/'),
+      reviews: [
+        { tutor_name: 'Rita', score: 4, returning: 1, created_at: nowStamp() },
+        { tutor_name: 'Caio', score: 2, created_at: nowStamp() },
+      ],
     })
     const token = await signUpUserFor(hostId)
     const before = await snapshot(hostId)
