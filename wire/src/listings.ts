@@ -20,7 +20,10 @@ export interface OwnPlaceAddress {
   complement?: string
 }
 
-/** The caller's listing as the profile record's `user`, with the street address added to `Place`. */
+/**
+ * The caller's listing as the profile record's `user`, with the street address added to `Place`.
+ * Until the address is saved, `postal_code` is empty and `lat` and `lng` are 0.
+ */
 export type OwnListingUser = Omit<HostProfileUser, 'Place'> & {
   Place?: NonNullable<HostProfileUser['Place']> & OwnPlaceAddress
 }

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
+import type { ListingStatus } from 'wire'
 
-/** Only an approved listing is shown to other users (see the wire type of the same name). */
-export type ListingStatus = 'rascunho' | 'pending' | 'approved' | 'suspended' | 'paused'
+/** Only an approved listing is shown to other users. */
+export type { ListingStatus }
 export type CancellationPolicy = 'Restrita' | 'Moderada' | 'Flexível'
 export type PropertyType = 'Apartamento' | 'Casa' | 'Chácara'
 export type YardSize = 'Pequena' | 'Média' | 'Grande'

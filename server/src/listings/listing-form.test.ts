@@ -279,7 +279,7 @@ describe('fields no form may write', () => {
         status: 'approved',
         lat: '1',
         lng: '2',
-        calendar: '01/01/2000',
+        calendar: 'ontem',
       },
       Service: { review_count: '99', recommendation: '5' },
       Profile: { entrevistado: '1', facebook: '1', interviewed: '1', answered_percent: '100' },

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LISTING_LIMITS } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { formRequest, signUpUser, uploadRequest } from '../accounts/test-requests.js'
-import { addHost } from '../hosts/testing/host-fixtures.js'
+import { addHost, marketplaceDay } from '../hosts/testing/host-fixtures.js'
 import { setHostStatus } from '../admin/host-commands.js'
 import { findPlace } from '../standins/places.js'
 import { createSession } from '../http/session.js'
+import { nowStamp } from '../http/clock.js'
 import { plainPng } from '../testing/plain-png.js'
 import { findOwnListing } from './listing-repository.js'
 import { listingStateTexts, missingPieces, missingTexts } from './listings.js'
@@ -160,6 +161,20 @@ describe('writing the application', () => {
     expect(await readOwnListing(t.app, user.token)).toEqual(saved)
   })
 
+  it('makes one draft when the first saves arrive at once', async () => {
+    const user = await signUpUser(t.app)
+    const replies = await Promise.all([
+      saveListingForm(t.app, user.token, { Place: { title: 'Primeiro título do anúncio' } }),
+      saveListingForm(t.app, user.token, { Service: { is_bath: '1', bath_rate: '35,00' } }),
+      uploadPlacePhoto(t.app, user.token, await placePicture(5)).then((reply) => reply.json()),
+    ])
+    expect(replies.map((reply) => reply.success)).toEqual([true, true, true])
+    const listing = await readOwnListing(t.app, user.token)
+    expect(listing.user?.Place?.title).toBe('Primeiro título do anúncio')
+    expect(listing.user?.Service?.bath_rate).toBe('35,00')
+    expect(listing.user?.Place?.PlacePhoto).toHaveLength(1)
+  })
+
   it('changes only the fields sent, and keeps the draft on a refused save', async () => {
     const user = await signUpUser(t.app)
     await saveListingForm(t.app, user.token, wholeApplication)
@@ -245,6 +260,25 @@ describe('photos of the place', () => {
     const lastFirst = [reversed[reversed.length - 1], ...reversed.slice(0, -1)]
     const again = await post('/mob/anfitriao/ordem_fotos/', { fotos: lastFirst }, user.token)
     expect(again.json().user.Place.PlacePhoto[0].location).toBe(reversed[reversed.length - 1])
+  })
+
+  it('keeps to the limit when the last photos arrive at once', async () => {
+    const user = await signUpUser(t.app)
+    for (let at = 0; at < LISTING_LIMITS.photos - 1; at++) {
+      await uploadPlacePhoto(t.app, user.token, await placePicture(at * 9))
+    }
+    const pictures = await Promise.all([placePicture(201), placePicture(202), placePicture(203)])
+    const replies = await Promise.all(
+      pictures.map((picture) => uploadPlacePhoto(t.app, user.token, picture)),
+    )
+    expect(replies.filter((reply) => reply.json().success === true)).toHaveLength(1)
+    const shown = (await readOwnListing(t.app, user.token)).user?.Place?.PlacePhoto
+    expect(shown).toHaveLength(LISTING_LIMITS.photos)
+    const stored = fs.readdirSync(path.join(t.config.filesDir, 'places'))
+    for (const reply of replies.filter((reply) => reply.json().success === false)) {
+      expect(reply.json().arquivo).toBeUndefined()
+    }
+    for (const photo of shown ?? []) expect(stored).toContain(photo.location)
   })
 
   it.each([
@@ -475,7 +509,11 @@ describe("another host's listing and the staff's fields", () => {
       answered_percent: 63,
       mean_answer_minutes: 41,
       cancellations: 2,
-      calendar_updated: '03/04/2025',
+      calendar_updated: marketplaceDay(-9).split('-').reverse().join('/'),
+      reviews: [
+        { tutor_name: 'Rita', score: 4, returning: 1, created_at: nowStamp() },
+        { tutor_name: 'Caio', score: 2, created_at: nowStamp() },
+      ],
     })
     const token = await signUpUserFor(hostId)
     const before = await snapshot(hostId)
