@@ -152,6 +152,26 @@ describe('ListingController', () => {
     expect(harness.kit.popups).toEqual([])
   })
 
+  it('lets no background save land over the step saved after it', async () => {
+    const context = harness.context()
+    const real = context.http
+    let held = 0
+    const slowFirst: Http = async (request) => {
+      if (request.method === 'POST' && held++ === 0)
+        await new Promise((resolve) => setTimeout(resolve, 150))
+      return real(request)
+    }
+    const screen = await opened(listingWith(context, slowFirst))
+    fillStep(screen.state.draft, 'local')
+    screen.state.draft.Place.title = 'Primeira versão do título'
+    screen.changed()
+    const background = screen.flush()
+    screen.state.draft.Place.title = 'Versão final do título da casa'
+    await screen.next()
+    await background
+    expect((await stored()).user?.Place?.title).toBe('Versão final do título da casa')
+  })
+
   it('names what a step lacks, stays on it and sends nothing', async () => {
     const screen = await opened()
     screen.state.draft.Place.title = 'Casa ampla em Santa Felicidade'

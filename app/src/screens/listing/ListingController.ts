@@ -65,6 +65,13 @@ export function createListingController(ctx: ScreenContext) {
   })
   let timer: ReturnType<typeof setTimeout> | undefined
   let pending: (() => Promise<void>) | undefined
+  // Saves go one after the other, so an older background save never lands over a newer one.
+  let lastSave: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(save: () => Promise<T>): Promise<T> {
+    const turn = lastSave.then(save, save)
+    lastSave = turn.catch(() => undefined)
+    return turn
+  }
 
   function keepReply(reply: OwnListingReply): void {
     if (reply.status !== undefined) state.status = reply.status
@@ -123,7 +130,7 @@ export function createListingController(ctx: ScreenContext) {
     await kit.showLoading()
     let reply: OwnListingReply | undefined
     try {
-      reply = await services.listing.save(body)
+      reply = await inTurn(() => services.listing.save(body))
     } catch {
       reply = undefined
     }
@@ -153,7 +160,7 @@ export function createListingController(ctx: ScreenContext) {
     clearTimeout(timer)
     pending = async () => {
       try {
-        const reply = await services.listing.save(body)
+        const reply = await inTurn(() => services.listing.save(body))
         if (reply.success === true) keepReply(reply)
       } catch {
         // A draft saved in the background says nothing; the step's own button reports.
@@ -201,7 +208,7 @@ export function createListingController(ctx: ScreenContext) {
     await kit.showLoading()
     let reply: OwnListingReply | undefined
     try {
-      reply = await services.listing.send()
+      reply = await inTurn(() => services.listing.send())
     } catch {
       reply = undefined
     }
