@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LISTING_LIMITS } from 'wire'
 import { uploadPicture } from '../../platform/upload'
 import { RequestFailed, type Http } from '../../services/http'
@@ -11,6 +11,7 @@ import { signedUpAccount } from '../account/testing/account-harness'
 import { createConfiguracoesController } from '../settings/ConfiguracoesController'
 import {
   applyAddress,
+  autosaveDelayMs,
   createListingController,
   editAddress,
   fetchFailed,
@@ -150,6 +151,34 @@ describe('ListingController', () => {
     expect((await stored()).user?.Place?.title).toBe('Sobrado arejado no Batel')
     expect(harness.kit.loadingShown).toBe(shown)
     expect(harness.kit.popups).toEqual([])
+  })
+
+  it('saves by itself once the delay after the last change has passed, not before', async () => {
+    const context = harness.context()
+    const real = context.http
+    const saves: Promise<unknown>[] = []
+    const counting: Http = (request) => {
+      const reply = real(request)
+      if (request.method === 'POST') saves.push(reply)
+      return reply as never
+    }
+    const screen = await opened(listingWith(context, counting))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      screen.state.draft.Place.title = 'Chalé com varanda'
+      screen.changed()
+      await vi.advanceTimersByTimeAsync(autosaveDelayMs - 1)
+      screen.state.draft.Place.title = 'Chalé com varanda e jardim'
+      screen.changed()
+      await vi.advanceTimersByTimeAsync(autosaveDelayMs - 1)
+      expect(saves).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(() => expect(saves).toHaveLength(1))
+    await saves[0]
+    expect((await stored()).user?.Place?.title).toBe('Chalé com varanda e jardim')
   })
 
   it('lets no background save land over the step saved after it', async () => {
