@@ -7,6 +7,7 @@ import { nowStamp, today } from '../http/clock.js'
 import { areaPath, isSafeFileName } from '../http/file-areas.js'
 import { invalidInput, refusal } from '../http/replies.js'
 import { requireUser, signedIn } from '../http/session.js'
+import { createWindowLimiter } from '../http/window-limiter.js'
 import { installUploads, pictureLayouts, receivePicture } from '../http/uploads.js'
 import { documented, refusalReply, uploadBody, uploadRefusals } from '../http/api-document.js'
 import { hostProfile } from '../hosts/host-profile.js'
@@ -102,6 +103,17 @@ export function listingRoutes(context: AppContext): FastifyPluginAsync {
   return async (app) => {
     await installUploads(app, config.uploadLimit)
     const guarded = { preHandler: requireUser(db) }
+    const writes = createWindowLimiter(config.listingWritesPerMinute)
+    // Photo uploads count among the user's uploads a minute instead.
+    const limitedWrites = {
+      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+        await guarded.preHandler(request, reply)
+        if (reply.sent) return
+        if (!writes.allow(`user:${signedIn(request).id}`)) {
+          await reply.code(429).send(refusal(listingStateTexts.tooManyWrites))
+        }
+      },
+    }
     const describe = (summary: string, body?: z.ZodType) =>
       documented(
         {
@@ -114,13 +126,29 @@ export function listingRoutes(context: AppContext): FastifyPluginAsync {
               description: 'O anúncio como está agora (`OwnListingReply`), ou a recusa.',
               schema: listingOrRefusal,
             },
+            429: {
+              description: 'Alterações demais deste usuário no último minuto.',
+              schema: refusalReply,
+            },
+          },
+        },
+        limitedWrites,
+      )
+
+    app.get(
+      '/mob/anfitriao/anuncio/',
+      documented(
+        {
+          summary: 'O anúncio do próprio usuário',
+          tag: 'Meu anúncio',
+          session: 'required',
+          replies: {
+            200: { description: 'O anúncio (`OwnListingReply`).', schema: listingReply },
           },
         },
         guarded,
-      )
-
-    app.get('/mob/anfitriao/anuncio/', describe('O anúncio do próprio usuário'), (request) =>
-      ownListing(context, signedIn(request).id),
+      ),
+      (request) => ownListing(context, signedIn(request).id),
     )
 
     app.post(

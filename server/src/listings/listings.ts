@@ -15,6 +15,8 @@ export const listingStateTexts = {
     `Seu anúncio já tem ${limit} fotos, o máximo. Remova uma antes.`,
   photoNotFound: 'Foto não encontrada no seu anúncio.',
   photoOrder: 'Informe a ordem de todas as fotos do anúncio, cada uma uma vez.',
+  tooManyWrites:
+    'Você alterou o anúncio muitas vezes em pouco tempo. Aguarde um minuto e tente de novo.',
 }
 
 /** The pieces a listing must have before staff can approve it, each in the words the host reads. */
