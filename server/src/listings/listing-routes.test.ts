@@ -11,6 +11,7 @@ import { createSession } from '../http/session.js'
 import { nowStamp } from '../http/clock.js'
 import { plainPng } from '../testing/plain-png.js'
 import { findOwnListing } from './listing-repository.js'
+import { listingTexts } from './listing-form.js'
 import { listingStateTexts, missingPieces, missingTexts } from './listings.js'
 import {
   applyAsHost,
@@ -209,23 +210,37 @@ describe('writing the application', () => {
     expect(none.user?.Dog).toEqual([])
   })
 
-  it('refuses a resident pet’s picture that is not the host’s own upload', async () => {
-    const other = await signUpUser(t.app)
+  it('shows a resident pet’s picture the host uploaded, and refuses one of another user', async () => {
+    const user = await signUpUser(t.app)
     const upload = await uploadRequest(
       t.app,
       '/mob/dogs/upload_img_dog/',
       await placePicture(200),
-      other.token,
+      user.token,
     )
-    const image = upload.json().arquivo as string | undefined
-    const user = await signUpUser(t.app)
+    const image = upload.json().arquivo as string
     const saved = await saveListingForm(t.app, user.token, {
-      Dog: [{ pet_name: 'Rex', age: '2', image: image ?? 'alheia.jpg' }],
+      Dog: [{ pet_name: 'Rex', breed: 'Boxer', gender: 'Macho', age: '2', image }],
     })
-    expect(saved).toEqual({
-      success: false,
-      erro: 'Foto do pet residente inválida. Envie a foto de novo.',
+    expect(saved.user?.Dog).toEqual([
+      { pet_name: 'Rex', breed: 'Boxer', gender: 'Macho', age: 2, image },
+    ])
+    expect(fs.existsSync(path.join(t.config.filesDir, 'dogs', image))).toBe(true)
+    // Saved again with the pets it shows, the picture stays.
+    const again = await saveListingForm(t.app, user.token, {
+      Dog: [
+        { pet_name: 'Rex', breed: 'Boxer', gender: 'Macho', age: '3', image },
+        { pet_name: 'Nina', age: '1' },
+      ],
     })
+    expect(again.user?.Dog?.map((dog) => dog.image)).toEqual([image, null])
+
+    const other = await signUpUser(t.app)
+    const refused = await saveListingForm(t.app, other.token, {
+      Dog: [{ pet_name: 'Intruso', age: '2', image }],
+    })
+    expect(refused).toEqual({ success: false, erro: listingTexts.petImage })
+    expect(await findOwnListing(t.db.kysely, other.id)).toBeUndefined()
   })
 })
 

@@ -7,10 +7,11 @@ import { nowStamp, today } from '../http/clock.js'
 import { areaPath, isSafeFileName } from '../http/file-areas.js'
 import { invalidInput, refusal } from '../http/replies.js'
 import { requireUser, signedIn } from '../http/session.js'
+import { createWindowLimiter } from '../http/window-limiter.js'
 import { installUploads, pictureLayouts, receivePicture } from '../http/uploads.js'
 import { documented, refusalReply, uploadBody, uploadRefusals } from '../http/api-document.js'
 import { hostProfile } from '../hosts/host-profile.js'
-import { ownsUpload } from '../accounts/upload-repository.js'
+import { claimPhoto, unclaimPhoto } from '../accounts/pets.js'
 import { findUserById } from '../accounts/user-repository.js'
 import { checkListingForm, listingFormSchema, listingTexts } from './listing-form.js'
 import {
@@ -65,20 +66,27 @@ async function ownListing(context: AppContext, userId: number): Promise<OwnListi
   }
 }
 
-/** Each resident pet's picture: one the host already shows, or one the host uploaded. */
-async function petImagesAreOwn(
+/**
+ * Each resident pet's picture: one the host already shows, or one the host just uploaded through
+ * the pet upload, claimed out of the temporary area as the pet form claims it. Returns the pictures
+ * claimed, to put back if the save fails; undefined, with none claimed, when one is not the host's.
+ */
+async function claimPetImages(
   context: AppContext,
   userId: number,
   images: (string | null)[],
-): Promise<boolean> {
+): Promise<string[] | undefined> {
   const current = await residentPetImages(context.db, userId)
-  for (const image of images) {
+  const claimed: string[] = []
+  for (const image of new Set(images)) {
     if (image === null || current.has(image)) continue
-    if (!isSafeFileName(image) || !(await ownsUpload(context.db, userId, 'dog', image))) {
-      return false
+    if (!(await claimPhoto(context, userId, image))) {
+      for (const name of claimed) await unclaimPhoto(context, name)
+      return undefined
     }
+    claimed.push(image)
   }
-  return true
+  return claimed
 }
 
 function orderOf(fotos: z.infer<typeof orderForm>['fotos']): string[] | undefined {
@@ -95,6 +103,17 @@ export function listingRoutes(context: AppContext): FastifyPluginAsync {
   return async (app) => {
     await installUploads(app, config.uploadLimit)
     const guarded = { preHandler: requireUser(db) }
+    const writes = createWindowLimiter(config.listingWritesPerMinute)
+    // Photo uploads count among the user's uploads a minute instead.
+    const limitedWrites = {
+      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+        await guarded.preHandler(request, reply)
+        if (reply.sent) return
+        if (!writes.allow(`user:${signedIn(request).id}`)) {
+          await reply.code(429).send(refusal(listingStateTexts.tooManyWrites))
+        }
+      },
+    }
     const describe = (summary: string, body?: z.ZodType) =>
       documented(
         {
@@ -107,13 +126,29 @@ export function listingRoutes(context: AppContext): FastifyPluginAsync {
               description: 'O anúncio como está agora (`OwnListingReply`), ou a recusa.',
               schema: listingOrRefusal,
             },
+            429: {
+              description: 'Alterações demais deste usuário no último minuto.',
+              schema: refusalReply,
+            },
+          },
+        },
+        limitedWrites,
+      )
+
+    app.get(
+      '/mob/anfitriao/anuncio/',
+      documented(
+        {
+          summary: 'O anúncio do próprio usuário',
+          tag: 'Meu anúncio',
+          session: 'required',
+          replies: {
+            200: { description: 'O anúncio (`OwnListingReply`).', schema: listingReply },
           },
         },
         guarded,
-      )
-
-    app.get('/mob/anfitriao/anuncio/', describe('O anúncio do próprio usuário'), (request) =>
-      ownListing(context, signedIn(request).id),
+      ),
+      (request) => ownListing(context, signedIn(request).id),
     )
 
     app.post(
@@ -127,17 +162,15 @@ export function listingRoutes(context: AppContext): FastifyPluginAsync {
         const checked = checkListingForm(request.body)
         if (!checked.ok) return refusal(checked.erro)
         const { changes, pets } = checked.value
-        if (
-          pets &&
-          !(await petImagesAreOwn(
-            context,
-            userId,
-            pets.map((pet) => pet.image),
-          ))
-        ) {
-          return refusal(listingTexts.petImage)
+        const images = pets?.map((pet) => pet.image) ?? []
+        const claimed = await claimPetImages(context, userId, images)
+        if (!claimed) return refusal(listingTexts.petImage)
+        try {
+          await saveListing(db, userId, changes, pets, nowStamp())
+        } catch (error) {
+          for (const name of claimed) await unclaimPhoto(context, name)
+          throw error
         }
-        await saveListing(db, userId, changes, pets, nowStamp())
         return ownListing(context, userId)
       },
     )

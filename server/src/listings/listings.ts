@@ -9,22 +9,24 @@ export const listingStateTexts = {
   suspended: 'Seu anúncio está suspenso. Fale com a equipe da Zelvo.',
   notPublished: 'Só um anúncio publicado pode ser pausado ou reativado.',
   pausado: 'Informe pausado 1 para pausar o anúncio ou 0 para reativá-lo.',
-  incomplete: (missing: string[]) => `Para enviar o seu anúncio, falta: ${missing.join(' ')}`,
+  incomplete: (missing: string[]) => `Para enviar o seu anúncio, falta: ${missing.join('; ')}.`,
   noListing: 'Você ainda não tem um anúncio.',
   tooManyPhotos: (limit: number) =>
     `Seu anúncio já tem ${limit} fotos, o máximo. Remova uma antes.`,
   photoNotFound: 'Foto não encontrada no seu anúncio.',
   photoOrder: 'Informe a ordem de todas as fotos do anúncio, cada uma uma vez.',
+  tooManyWrites:
+    'Você alterou o anúncio muitas vezes em pouco tempo. Aguarde um minuto e tente de novo.',
 }
 
 /** The pieces a listing must have before staff can approve it, each in the words the host reads. */
 export const missingTexts = {
-  place: 'o título e a descrição do local.',
-  address: 'o endereço com CEP, número, bairro, cidade e estado.',
-  service: 'pelo menos um serviço com o seu preço.',
-  boarding: 'o preço da diária da hospedagem.',
-  policy: 'a política de cancelamento.',
-  photo: 'pelo menos uma foto do local.',
+  place: 'o título e a descrição do local',
+  address: 'o endereço com CEP, número, bairro, cidade e estado',
+  service: 'pelo menos um serviço com o seu preço',
+  boarding: 'o preço da diária da hospedagem',
+  policy: 'a política de cancelamento',
+  photo: 'pelo menos uma foto do local',
 }
 
 /** What the listing still lacks before it can be sent, in the order of the application's steps. */
