@@ -229,6 +229,22 @@ describe('ListingController', () => {
     expect(harness.kit.loading).toBe(false)
   })
 
+  it("shows the service's words when it turns a change away by its status", async () => {
+    const context = harness.context()
+    const real = context.http
+    const erro = 'Você fez muitas alterações em pouco tempo. Aguarde um minuto.'
+    const limited: Http = (request) =>
+      request.method === 'POST'
+        ? Promise.reject(new RequestFailed('status', 429, { success: false, erro }))
+        : real(request)
+    const screen = await opened(listingWith(context, limited))
+    fillStep(screen.state.draft, 'local')
+    await screen.next()
+    expect(harness.kit.lastPopup()).toEqual({ kind: 'alert', title: undefined, text: erro })
+    expect(screen.state.step).toBe(0)
+    expect(harness.kit.loading).toBe(false)
+  })
+
   it("shows the service's own refusal and keeps the step as typed", async () => {
     const context = harness.context()
     const real = context.http

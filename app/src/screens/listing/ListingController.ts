@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { LISTING_LIMITS, type ListingStatus, type OwnListingReply } from 'wire'
 import { DeviceCancelled } from '../../platform/device'
+import { isRequestFailed } from '../../services/http'
 import type { ScreenContext } from '../../shell/context'
 import { signInGuard } from '../../shell/guards'
 import { cep_only, price, state as stateMask } from '../../shell/masks'
@@ -50,6 +51,22 @@ export function listingMode(address: string): ListingMode {
 }
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 3)
+
+/**
+ * The reply of a change to the listing; a failed request becomes a refusal with the service's own
+ * words when it sent some (too many changes in a minute), else the app's.
+ */
+async function attempt(change: () => Promise<OwnListingReply>): Promise<OwnListingReply> {
+  try {
+    return await change()
+  } catch (error) {
+    const body = isRequestFailed(error)
+      ? (error.body as Partial<OwnListingReply> | undefined)
+      : undefined
+    const erro = typeof body?.erro === 'string' && body.erro !== '' ? body.erro : sendFailed
+    return { success: false, erro }
+  }
+}
 
 /** The application in steps ("Quero ser anfitrião") and the host's editor ("Meu anúncio"). */
 export function createListingController(ctx: ScreenContext) {
@@ -128,17 +145,8 @@ export function createListingController(ctx: ScreenContext) {
     const body = stepBody(steps[state.step].key, state.draft)
     if (Object.keys(body).length === 0) return true
     await kit.showLoading()
-    let reply: OwnListingReply | undefined
-    try {
-      reply = await inTurn(() => services.listing.save(body))
-    } catch {
-      reply = undefined
-    }
+    const reply = await attempt(() => inTurn(() => services.listing.save(body)))
     await kit.hideLoading()
-    if (!reply) {
-      await kit.alert({ text: sendFailed })
-      return false
-    }
     if (reply.success !== true) {
       await kit.alert({ text: reply.erro ?? sendFailed })
       return false
@@ -206,17 +214,8 @@ export function createListingController(ctx: ScreenContext) {
     }
     await flush()
     await kit.showLoading()
-    let reply: OwnListingReply | undefined
-    try {
-      reply = await inTurn(() => services.listing.send())
-    } catch {
-      reply = undefined
-    }
+    const reply = await attempt(() => inTurn(() => services.listing.send()))
     await kit.hideLoading()
-    if (!reply) {
-      await kit.alert({ text: sendFailed })
-      return
-    }
     if (reply.success !== true) {
       const missing = Array.isArray(reply.faltando) ? reply.faltando.join(', ') : ''
       await kit.alert({ text: reply.erro || missing || sendFailed })
@@ -239,15 +238,9 @@ export function createListingController(ctx: ScreenContext) {
     })
     if (!confirmed) return
     await kit.showLoading()
-    let reply: OwnListingReply | undefined
-    try {
-      reply = await services.listing.pause(pausing)
-    } catch {
-      reply = undefined
-    }
+    const reply = await attempt(() => services.listing.pause(pausing))
     await kit.hideLoading()
-    if (!reply) await kit.alert({ text: sendFailed })
-    else if (reply.success !== true) await kit.alert({ text: reply.erro ?? sendFailed })
+    if (reply.success !== true) await kit.alert({ text: reply.erro ?? sendFailed })
     else keepReply(reply)
   }
 
@@ -283,15 +276,9 @@ export function createListingController(ctx: ScreenContext) {
     if (location === undefined) return
     if (!(await kit.confirm({ text: removePhotoText, cancelText: 'Não', okText: 'Sim' }))) return
     await kit.showLoading()
-    let reply: OwnListingReply | undefined
-    try {
-      reply = await services.listing.removePhoto(location)
-    } catch {
-      reply = undefined
-    }
+    const reply = await attempt(() => services.listing.removePhoto(location))
     await kit.hideLoading()
-    if (!reply) await kit.alert({ text: sendFailed })
-    else if (reply.success !== true) await kit.alert({ text: reply.erro ?? sendFailed })
+    if (reply.success !== true) await kit.alert({ text: reply.erro ?? sendFailed })
     else if (reply.user?.Place?.PlacePhoto) keepReply(reply)
     else state.draft.photos.splice(index, 1)
   }
@@ -305,18 +292,13 @@ export function createListingController(ctx: ScreenContext) {
     const moved = [...photos]
     ;[moved[index], moved[target]] = [moved[target], moved[index]]
     state.draft.photos = moved
-    let reply: OwnListingReply | undefined
-    try {
-      reply = await services.listing.orderPhotos(moved)
-    } catch {
-      reply = undefined
-    }
-    if (reply?.success === true) {
+    const reply = await attempt(() => services.listing.orderPhotos(moved))
+    if (reply.success === true) {
       keepReply(reply)
       return
     }
     state.draft.photos = before
-    await kit.alert({ text: reply?.erro ?? sendFailed })
+    await kit.alert({ text: reply.erro ?? sendFailed })
   }
 
   async function addPet(): Promise<void> {
