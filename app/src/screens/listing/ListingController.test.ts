@@ -359,6 +359,31 @@ describe('ListingController', () => {
     expect(harness.kit.loading).toBe(false)
   })
 
+  it('puts the photos back in their order, and keeps a photo, when the service fails', async () => {
+    const screen = await throughToPhotos()
+    for (const shade of ['#113355', '#557711']) {
+      harness.device.picture = await jpeg(shade)
+      harness.kit.chooseAnswers.push(0)
+      await screen.addPhoto()
+    }
+    const order = [...screen.state.draft.photos]
+    const context = harness.context()
+    const real = context.http
+    const failing: Http = (request) =>
+      request.url.includes('_foto') ? Promise.reject(new RequestFailed('network')) : real(request)
+    const again = createListingController(listingWith(context, failing))
+    await again.start()
+    await again.movePhoto(1, -1)
+    expect(again.state.draft.photos).toEqual(order)
+    expect(harness.kit.lastPopup()?.text).toBe(sendFailed)
+    harness.kit.confirmAnswers.push(true)
+    await again.removePhoto(0)
+    expect(again.state.draft.photos).toEqual(order)
+    expect(harness.kit.lastPopup()?.text).toBe(sendFailed)
+    const kept = (await stored()).user?.Place?.PlacePhoto?.map((photo) => photo.location)
+    expect(kept).toEqual(order)
+  })
+
   it('sends a complete application, which the account screen then shows in review', async () => {
     const screen = await throughToPhotos()
     harness.device.picture = await jpeg('#335577')
