@@ -99,7 +99,14 @@ export async function listPendingHosts(db: Db): Promise<(HostLine & { sentAt: st
 export function pendingTable(hosts: Awaited<ReturnType<typeof listPendingHosts>>): string {
   return hosts
     .map((h) =>
-      [String(h.id), h.email ?? '-', h.name, `${h.city}/${h.state}`, `enviado em ${h.sentAt}`]
+      [
+        String(h.id),
+        h.email ?? '-',
+        h.name,
+        `${h.city}/${h.state}`,
+        // A listing staff made with create-host was never sent.
+        h.sentAt ? `enviado em ${h.sentAt}` : 'criado pela equipe',
+      ]
         .map(printable)
         .join('\t'),
     )

@@ -98,7 +98,9 @@ describe('the staff command line', () => {
     const id = /id (\d+)/.exec(admin([...base, '--city', 'Natal'], 'segredo1\n').stdout)?.[1]
     const waiting = admin(['list-hosts', '--pending'])
     expect(waiting.status).toBe(0)
-    expect(waiting.stdout).toContain(`${id}\tpendente@teste.com.br\tPaula Reis\tNatal/RN`)
+    expect(waiting.stdout).toContain(
+      `${id}\tpendente@teste.com.br\tPaula Reis\tNatal/RN\tcriado pela equipe`,
+    )
     expect(admin(['refuse-host', String(id)]).status).toBe(2)
     const refused = admin(['refuse-host', String(id), '--reason', 'Faltam fotos do quintal.'])
     expect(refused.status).toBe(0)

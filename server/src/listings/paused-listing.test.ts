@@ -3,6 +3,8 @@ import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { requestTexts } from '../messages/request-rules.js'
 import { addHostPerson, addOwner, addThread, post } from '../messages/testing/thread-fixtures.js'
 import { marketplaceDay } from '../hosts/testing/host-fixtures.js'
+import { addBookedStay } from '../bookings/testing/booking-fixtures.js'
+import { checkoutRequests } from '../bookings/testing/checkout-requests.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -51,5 +53,20 @@ describe('a listing its host paused', () => {
       )
       expect(reply.json()).toEqual({ success: true })
     }
+  })
+
+  it('pays and accepts a reservation asked before the pause', async () => {
+    const stay = await addBookedStay(t.app, t.db)
+    const r = checkoutRequests(t.app)
+    await post(t.app, '/mob/anfitriao/pausar/', { pausado: '1' }, stay.host.token)
+    const paid = await r.reportOutcome(stay, await r.paidCode(stay))
+    expect(paid.json().result).toBeDefined()
+    expect((await r.answer(stay, { confirmar: 1 })).json()).toEqual({ success: true })
+    const booking = await t.db.kysely
+      .selectFrom('bookings')
+      .select('money_state')
+      .where('id', '=', stay.bookingId)
+      .executeTakeFirstOrThrow()
+    expect(booking.money_state).toBe('charged')
   })
 })
