@@ -120,6 +120,11 @@ test.describe.serial('becoming a host', () => {
     await page.getByTestId('resident-name').fill('Jabuticaba')
     await page.getByTestId('resident-breed').fill('Border Collie')
     await page.getByTestId('resident-age').pressSequentially('5')
+    await page.getByTestId('resident-photo').click()
+    const chooser = page.waitForEvent('filechooser')
+    await popup(page, 'Galeria').getByRole('button', { name: 'Galeria' }).click()
+    await (await chooser).setFiles(await photo('#8a5a2b'))
+    await expect(page.getByTestId('resident-photo')).toContainText('Alterar foto do pet')
     await page.getByTestId('continue').click()
 
     await expect(page.getByTestId('step-title')).toHaveText('Fotos da casa')
@@ -176,6 +181,10 @@ test.describe.serial('becoming a host', () => {
     await expect(page.getByTestId('place-title')).toHaveText(title)
     await expect(page.getByTestId('title-price')).toContainText('R$ 112')
     await expect(page.getByTestId('resident-pet')).toContainText('Jabuticaba')
+    await expect(page.getByTestId('resident-pet').locator('img')).toHaveAttribute(
+      'src',
+      /\/files\/dogs\/.+/,
+    )
 
     await page.goto('/meu-anuncio')
     await page.getByTestId('pause').click()

@@ -481,6 +481,38 @@ describe('ListingController', () => {
     expect((await stored()).user?.Dog ?? []).toEqual([])
   })
 
+  it("gives a resident pet a photo, shown from the temporary area until saved, then from the pets' area", async () => {
+    const screen = await opened()
+    screen.state.step = stepIndex('pets')
+    await screen.addPet()
+    Object.assign(screen.state.draft.Dog[0], { pet_name: 'Pipoca', breed: 'Shih-tzu', age: '7' })
+    harness.device.picture = await jpeg('#aa6633')
+    harness.kit.chooseAnswers.push(0)
+    await screen.petPhoto(0)
+    const name = screen.state.draft.Dog[0].image
+    expect(name).not.toBe('')
+    expect(screen.petPhotoUrl(0)).toBe(`${harness.baseUrl}/files/temp/${encodeURIComponent(name)}`)
+    expect((await fetch(screen.petPhotoUrl(0)!)).status).toBe(200)
+
+    await screen.saveStep()
+    expect(harness.kit.popups.filter((popup) => popup.kind === 'alert')).toEqual([])
+    expect((await stored()).user?.Dog?.[0]).toMatchObject({ pet_name: 'Pipoca', image: name })
+    expect(screen.petPhotoUrl(0)).toBe(
+      `${harness.baseUrl}/files/dogs/thumb60/${encodeURIComponent(name)}`,
+    )
+    expect((await fetch(screen.petPhotoUrl(0)!)).status).toBe(200)
+  })
+
+  it('leaves the pet without a photo when none is picked', async () => {
+    const screen = await opened()
+    screen.state.step = stepIndex('pets')
+    await screen.addPet()
+    harness.kit.chooseAnswers.push(-1)
+    await screen.petPhoto(0)
+    expect(screen.state.draft.Dog[0].image).toBe('')
+    expect(screen.petPhotoUrl(0)).toBeUndefined()
+  })
+
   it("shows staff's reason on an application sent back, which resumes as a draft", async () => {
     const screen = await throughToPhotos()
     harness.device.picture = await jpeg('#224411')

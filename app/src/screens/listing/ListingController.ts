@@ -7,7 +7,7 @@ import { signInGuard } from '../../shell/guards'
 import { cep_only, price, state as stateMask } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
 import { imageFailed, requiredTitle, sendFailed } from '../account/failure-texts'
-import { choosePhotoSource, deviceSource } from '../account/photo-source'
+import { choosePhotoSource, deviceSource, takeAndUpload } from '../account/photo-source'
 import {
   draftBody,
   draftFromListing,
@@ -70,7 +70,7 @@ async function attempt(change: () => Promise<OwnListingReply>): Promise<OwnListi
 
 /** The application in steps ("Quero ser anfitrião") and the host's editor ("Meu anúncio"). */
 export function createListingController(ctx: ScreenContext) {
-  const { kit, nav, services, device } = ctx
+  const { kit, nav, services, device, settings } = ctx
   const mode = listingMode(nav.current())
   const state = reactive({
     mode,
@@ -95,6 +95,9 @@ export function createListingController(ctx: ScreenContext) {
     if (reply.motivo_recusa !== undefined) state.refusal = reply.motivo_recusa
     const photos = reply.user?.Place?.PlacePhoto
     if (Array.isArray(photos)) state.draft.photos = photos.map((photo) => photo.location)
+    // A new pet picture, once saved, has moved from the temporary area to the pets'.
+    const saved = new Set((reply.user?.Dog ?? []).map((pet) => pet.image))
+    for (const pet of state.draft.Dog) if (pet.fresh && saved.has(pet.image)) pet.fresh = false
   }
 
   async function start(): Promise<void> {
@@ -309,6 +312,29 @@ export function createListingController(ctx: ScreenContext) {
     state.draft.Dog.push(newResidentPet())
   }
 
+  /** A photo for the resident pet at the position, through the photo source of the pet form. */
+  async function petPhoto(index: number): Promise<void> {
+    const pet = state.draft.Dog[index]
+    if (!pet) return
+    const source = await choosePhotoSource(kit)
+    if (source === -1) return
+    const name = await takeAndUpload(ctx, source, (file) =>
+      services.user.uploadPetPhoto(device, file),
+    )
+    if (name === undefined) return
+    pet.image = name
+    pet.fresh = true
+    changed()
+  }
+
+  /** Where the resident pet's photo is shown from: the temporary area until it is saved. */
+  function petPhotoUrl(index: number): string | undefined {
+    const pet = state.draft.Dog[index]
+    if (!pet?.image) return undefined
+    const folder = pet.fresh ? 'temp' : 'dogs/thumb60'
+    return `${settings.urlSite}/files/${folder}/${encodeURIComponent(pet.image)}`
+  }
+
   function removePet(index: number): void {
     if (index < 0 || index >= state.draft.Dog.length) return
     state.draft.Dog.splice(index, 1)
@@ -354,6 +380,8 @@ export function createListingController(ctx: ScreenContext) {
     movePhoto,
     addPet,
     removePet,
+    petPhoto,
+    petPhotoUrl,
     lookUpPostalCode,
     statusText: () => (state.status ? statusTexts[state.status] : ''),
     canPause: () => mode === 'edit' && (state.status === 'approved' || state.status === 'paused'),

@@ -39,6 +39,8 @@ export interface ResidentPetForm {
   age: string
   /** The pet's photo as stored; sent back so that saving the pets keeps it. */
   image: string
+  /** True while `image` is a new upload in the temporary area, not yet saved with the pet. */
+  fresh?: boolean
 }
 
 type ServiceFlag = {
