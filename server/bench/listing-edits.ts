@@ -1,9 +1,10 @@
 /**
- * Host searches while hosts edit their listings: 100 000 hosts in a fresh SQLite file (and in a
- * fresh PostgreSQL database when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), the web
- * service in-process on a loopback port, autocannon at 50 connections on searches that the reply
- * cache has never seen, first quiet, then while hosts save their listings through the app's own
- * route at one change a second per 100 searches a second (each change voids the cached lists).
+ * Host searches while hosts edit their listings, for each kind of search (city, distance, dates):
+ * 100 000 hosts in a fresh SQLite file (and in a fresh PostgreSQL database when BENCH_DATABASE_URL
+ * or TEST_DATABASE_URL names a server), the web service in-process on a loopback port, autocannon
+ * at 50 connections on searches that the reply cache has never seen, first quiet, then while hosts
+ * save their listings through the app's own route at one change a second per 100 searches a
+ * second (each change voids the cached lists).
  * Run: npx tsx server/bench/listing-edits.ts
  */
 import path from 'node:path'
@@ -55,15 +56,17 @@ const noFilters = {
   habilidadesEspeciais: { primeirosSocorros: 0, adminMedViaOral: 0, adminMedInjetaveis: 0 },
 }
 
-/** A search of the catalog's kinds in a capital: by city, by distance, or with dates. */
-function drawSearch(random: () => number) {
+type Kind = 'city' | 'distance' | 'dates'
+const KINDS: readonly Kind[] = ['city', 'distance', 'dates']
+
+/** A search of one of the catalog's kinds in a capital: by city, by distance, or with dates. */
+function drawSearch(random: () => number, kind: Kind) {
   const city = BUSY_CITIES[Math.floor(random() * BUSY_CITIES.length)]
-  const kind = Math.floor(random() * 3)
   const page = String(1 + Math.floor(random() * 3))
   const filtros =
-    kind === 0
+    kind === 'city'
       ? noFilters
-      : kind === 1
+      : kind === 'distance'
         ? {
             ...noFilters,
             dist: 'true',
@@ -129,20 +132,23 @@ async function searches(url: string, seconds: number, poolFile: string) {
   return figuresOf(result)
 }
 
+// Which host edits next, across runs, so each host's changes stay within the limit a minute.
+let nextEditor = 0
+
 /**
  * Hosts save a new nightly price and title through the app's route, at `perSecond`, until
- * stopped; returns how many went through and the slowest.
+ * stopped; returns how many went through, why the others did not, and the slowest.
  */
 function editWhile(url: string, tokens: string[], perSecond: number) {
-  const random = mulberry32(23)
+  const random = mulberry32(23 + nextEditor)
   const { min, max } = LISTING_LIMITS.priceCents
   let done = 0
-  let failed = 0
+  const failures = new Map<string, number>()
+  const fail = (why: string) => failures.set(why, (failures.get(why) ?? 0) + 1)
   let slowestMs = 0
-  let next = 0
   const timer = setInterval(
     () => {
-      const token = tokens[next++ % tokens.length]
+      const token = tokens[nextEditor++ % tokens.length]
       const cents = min + Math.floor((random() * (max - min)) / 100) * 100
       const started = performance.now()
       fetch(`${url}/mob/anfitriao/anuncio/`, {
@@ -157,13 +163,11 @@ function editWhile(url: string, tokens: string[], perSecond: number) {
         }),
       })
         .then(async (reply) => {
-          const body = (await reply.json()) as { success?: boolean }
+          const body = (await reply.json()) as { success?: boolean; erro?: string }
           if (reply.ok && body.success) done += 1
-          else failed += 1
+          else fail(`${reply.status} ${body.erro ?? ''}`.trim())
         })
-        .catch(() => {
-          failed += 1
-        })
+        .catch((error: Error) => fail(error.message))
         .finally(() => {
           slowestMs = Math.max(slowestMs, performance.now() - started)
         })
@@ -173,7 +177,9 @@ function editWhile(url: string, tokens: string[], perSecond: number) {
   return {
     stop: () => {
       clearInterval(timer)
-      return { done, failed, slowestMs }
+      const failed = [...failures.values()].reduce((sum, count) => sum + count, 0)
+      const why = [...failures].map(([reason, count]) => `${count}× ${reason}`).join(', ')
+      return { done, failed, why, slowestMs }
     },
   }
 }
@@ -190,29 +196,33 @@ const bench: BenchOn = async (label, databaseUrl) => {
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
   const poolFile = path.join(filesDir, 'searches.json')
-  const random = mulberry32(17)
-  fs.writeFileSync(poolFile, JSON.stringify(Array.from({ length: POOL }, () => drawSearch(random))))
+  let failures = 0
   try {
     const tokens = await editorTokens(db)
-    const warming = await searches(url, 10, poolFile)
-    console.log(`[uncached searches] threads warming, not counted: ${warming.rps} req/s`)
-    const quiet = await searches(url, SECONDS, poolFile)
-    console.log(
-      `[uncached searches] quiet: ${quiet.rps} req/s, p50 ${quiet.p50} ms, p99 ${quiet.p99} ms, errors ${quiet.errors}`,
-    )
-    const perSecond = Math.max(1, quiet.rps / SEARCHES_PER_CHANGE)
-    const editing = editWhile(url, tokens, perSecond)
-    const busy = await searches(url, SECONDS, poolFile)
-    const edits = editing.stop()
-    console.log(
-      `[uncached searches] while hosts edit (${perSecond.toFixed(1)} changes/s): ${busy.rps} req/s, ` +
-        `p50 ${busy.p50} ms, p99 ${busy.p99} ms, errors ${busy.errors}; ` +
-        `${edits.done} changes saved, ${edits.failed} failed, slowest ${edits.slowestMs.toFixed(1)} ms`,
-    )
-    console.log(
-      `[uncached searches] goal p99 ≤ ${GOAL_P99_MS} ms while hosts edit: ${busy.p99 <= GOAL_P99_MS ? 'met' : 'missed'}`,
-    )
-    if (busy.errors > 0 || edits.failed > 0) process.exitCode = 1
+    for (const kind of KINDS) {
+      const random = mulberry32(17)
+      const pool = Array.from({ length: POOL }, () => drawSearch(random, kind))
+      fs.writeFileSync(poolFile, JSON.stringify(pool))
+      const warming = await searches(url, 10, poolFile)
+      console.log(`[${kind}] threads warming, not counted: ${warming.rps} req/s`)
+      const quiet = await searches(url, SECONDS, poolFile)
+      console.log(
+        `[${kind}] quiet: ${quiet.rps} req/s, p50 ${quiet.p50} ms, p99 ${quiet.p99} ms, errors ${quiet.errors}`,
+      )
+      const perSecond = Math.max(1, quiet.rps / SEARCHES_PER_CHANGE)
+      const editing = editWhile(url, tokens, perSecond)
+      const busy = await searches(url, SECONDS, poolFile)
+      const edits = editing.stop()
+      console.log(
+        `[${kind}] while hosts edit (${perSecond.toFixed(1)} changes/s): ${busy.rps} req/s, ` +
+          `p50 ${busy.p50} ms, p99 ${busy.p99} ms, errors ${busy.errors}; ` +
+          `${edits.done} changes saved, ${edits.failed} failed${edits.why ? ` (${edits.why})` : ''}, ` +
+          `slowest ${edits.slowestMs.toFixed(1)} ms; ` +
+          `goal p99 ≤ ${GOAL_P99_MS} ms ${busy.p99 <= GOAL_P99_MS ? 'met' : 'missed'}`,
+      )
+      failures += busy.errors + edits.failed
+    }
+    if (failures > 0) process.exitCode = 1
   } finally {
     await app.close()
     await close()

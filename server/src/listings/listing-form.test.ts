@@ -127,6 +127,24 @@ describe('the place and its texts', () => {
   })
 
   it.each([
+    ['a phone', 'Ligue (11) 98765-4321 para combinar'],
+    ['a phone without separators', 'Chame no 11987654321 a qualquer hora'],
+    ['an e-mail', 'Escreva para ana.souza@gmail.com antes'],
+    ['a site', 'Veja fotos em www.minhacasa.com.br hoje'],
+    ['a messaging app', 'Me chama no WhatsApp que eu respondo'],
+  ])('refuses a title or description with %s', (_case, text) => {
+    const padded = `${text} — casa ampla, quintal e muito carinho.`
+    expect(refusal({ Place: { title: text } })).toBe(listingTexts.contact('Título'))
+    expect(refusal({ Place: { description: padded } })).toBe(listingTexts.contact('Descrição'))
+  })
+
+  it('lets through the neighbourhood, streets near, prices and years', () => {
+    const text =
+      'Casa na Vila Mariana, perto da Avenida Paulista e da Rua Augusta; cuido de pets desde 2015 por R$ 80,00 a diária, 2 passeios.'
+    expect(changes({ Place: { description: text } }).description).toBe(text)
+  })
+
+  it.each([
     ['property_type', 'Sítio', listingTexts.propertyType],
     ['yard', 'Enorme', listingTexts.yard],
     ['pet_responsible', 'talvez', listingTexts.flag('Supervisão 24 horas')],

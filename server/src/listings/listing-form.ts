@@ -167,6 +167,23 @@ export const listingTexts = {
   petName: 'Informe o nome de cada pet residente.',
   petAge: `Idade do pet residente: informe os anos, de ${petLimits.age.min} a ${petLimits.age.max}.`,
   petImage: 'Foto do pet residente inválida. Envie a foto de novo.',
+  contact: (label: string) =>
+    `${label}: não informe telefone, e-mail ou site. O contato com os tutores acontece pela Zelvo.`,
+}
+
+// What would let an owner reach the host past the marketplace: a phone number (eight digits or
+// more, with or without separators), an e-mail address, a site or a messaging app. Street words are
+// let through: a listing names its neighbourhood and what is near.
+const contactShapes = [
+  /\d(?:[\s().-]*\d){7,}/,
+  /[^\s@]+@[^\s@]+\.[a-z]{2,}/i,
+  /https?:\/\/|www\.|\.com\b|\.br\b|\.net\b/i,
+  /whats\s*app|\bwpp\b|\bzap\b|telegram|instagram/i,
+]
+
+/** Whether a listing text carries a way to reach its host outside the marketplace. */
+export function holdsContact(text: string): boolean {
+  return contactShapes.some((shape) => shape.test(text))
 }
 
 const labels: Record<string, string> = {
@@ -358,12 +375,14 @@ function checkPlace(place: ListingForm['Place']): Checked<ListingChanges> {
   if (place.title !== undefined) {
     const { min, max } = LISTING_LIMITS.title
     if (place.title.length < min || place.title.length > max) return refused(listingTexts.title)
+    if (holdsContact(place.title)) return refused(listingTexts.contact('Título'))
     changes.title = place.title
   }
   if (place.description !== undefined) {
     const { min, max } = LISTING_LIMITS.description
     const length = place.description.length
     if (length < min || length > max) return refused(listingTexts.description)
+    if (holdsContact(place.description)) return refused(listingTexts.contact('Descrição'))
     changes.description = place.description
   }
   if (place.property_type !== undefined) {

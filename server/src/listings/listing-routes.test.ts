@@ -409,6 +409,17 @@ describe('sending the application', () => {
     })
   })
 
+  it.each([
+    ['approved', listingStateTexts.alreadyPublished],
+    ['paused', listingStateTexts.alreadyPublished],
+    ['suspended', listingStateTexts.suspended],
+  ] as const)('refuses to send a listing that is %s, and leaves it so', async (status, erro) => {
+    const hostId = await addHost(t.db, { status, photos: ['casa.jpg'] })
+    const token = await signUpUserFor(hostId)
+    expect(await sendListing(t.app, token)).toEqual({ success: false, erro })
+    expect((await findOwnListing(t.db.kysely, hostId))?.status).toBe(status)
+  })
+
   it('refuses to send without a listing', async () => {
     const user = await signUpUser(t.app)
     expect(await sendListing(t.app, user.token)).toEqual({
@@ -434,6 +445,34 @@ describe('a published listing', () => {
       await t.app.inject({ method: 'GET', url: `/mob/profiles/show/${host.id}` })
     ).json()
     expect(profile.user.Service.boarding).toBe('97,30')
+  })
+
+  it('moves to another city in the searches at once when the host saves a new address', async () => {
+    const host = await signUpUser(t.app)
+    await applyAsHost(t.app, host.token)
+    await setHostStatus(t.db, String(host.id), 'approved')
+    const ids = async (city: string) =>
+      (await hostsIn(t.app, city)).users.map((entry) => entry.User.id)
+    expect(await ids('São Paulo')).toContain(host.id)
+    expect(await ids('Curitiba')).not.toContain(host.id)
+    const saved = await saveListingForm(t.app, host.token, {
+      Place: {
+        postal_code: '80020-310',
+        number: '15',
+        neighborhood: 'Centro',
+        city: 'Curitiba',
+        state: 'PR',
+      },
+    })
+    const curitiba = findPlace('Curitiba - PR')!
+    expect(saved.user?.Place).toMatchObject({
+      address: 'Rua XV de Novembro',
+      complement: '',
+      lat: curitiba.lat,
+      lng: curitiba.lng,
+    })
+    expect(await ids('São Paulo')).not.toContain(host.id)
+    expect(await ids('Curitiba')).toContain(host.id)
   })
 
   it('shows the neighbourhood and the position on the profile, never the street', async () => {
