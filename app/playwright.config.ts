@@ -1,4 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 
 function chromiumPath(): string {
@@ -19,6 +22,9 @@ const port =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
   ]).toString()
 process.env.E2E_PORT = port
+// The web service's database and file areas; journeys that act as staff reach them through it.
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'marketplace-e2e-'))
+process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: 'e2e',
@@ -51,7 +57,7 @@ export default defineConfig({
   webServer: {
     command: 'node ../scripts/e2e-server.mjs',
     url: `http://127.0.0.1:${port}/health`,
-    env: { PORT: port },
+    env: { PORT: port, E2E_DATA_DIR: dataDir },
     timeout: 240000,
     reuseExistingServer: false,
     stdout: 'pipe',

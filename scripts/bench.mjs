@@ -1,8 +1,9 @@
 // npm run bench: what the first screen weighs and how soon it paints, sign-in latency while costly
 // pictures flood in (server/bench/upload-flood.ts), then the host search under load
-// (server/bench/host-search.ts), the messaging reads (server/bench/messaging.ts) and sign-in and
-// the inbox while one account floods replies (server/bench/reply-flood.ts), sign-ins sent together
-// (server/bench/sign-ins.ts) on SQLite and, with
+// (server/bench/host-search.ts) and while hosts edit their listings (server/bench/listing-edits.ts),
+// the messaging reads (server/bench/messaging.ts), sign-in and the inbox while one account floods
+// replies (server/bench/reply-flood.ts) and sign-ins sent together (server/bench/sign-ins.ts) on
+// SQLite and, with
 // BENCH_DATABASE_URL, on PostgreSQL; there, how soon the service serves again after its database
 // comes back (server/bench/database-return.ts); and the sweep of the bookings' money
 // (server/bench/reconcile-sweep.ts).
@@ -163,6 +164,7 @@ failed ||= flood.status ?? 1
 
 for (const [title, file] of [
   ['Host search under load', 'host-search.ts'],
+  ['Uncached host searches while hosts edit their listings', 'listing-edits.ts'],
   ['Messaging under load', 'messaging.ts'],
   ['Sign-in and the inbox while one account floods replies', 'reply-flood.ts'],
   ['Sign-ins sent together', 'sign-ins.ts'],

@@ -7,7 +7,9 @@ import { buildAppIfStale } from './lib/app-build.mjs'
 import { spawnService } from './lib/service-command.mjs'
 
 buildAppIfStale()
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-e2e-'))
+// The journeys run staff commands on the same database, so the folder may come from the caller.
+const dir = process.env.E2E_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-e2e-'))
+fs.mkdirSync(dir, { recursive: true })
 const server = spawnService({
   stdio: 'inherit',
   env: {

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { screenRoutes } from '../src/shell/routes'
 import { statusTable } from '../src/screens/messages/status-table'
+import { steps as listingSteps } from '../src/screens/listing/listing-steps'
 import { anfitriao, signedInPage, tutor, type Account } from './journey'
 
 /** The impacts that fail the check: a person using a screen reader or zoom is stopped by them. */
@@ -320,5 +321,21 @@ test('no serious or critical accessibility fault in the sheets of conversations,
   expect([...opened].sort()).toEqual(
     [...conversationControls, 'all-photos', 'upload-photo', '/alertas/1', '/alertas/2'].sort(),
   )
+  expect(found, found.join('\n')).toEqual([])
+})
+
+test('no serious or critical accessibility fault on any step of "Meu anúncio"', async ({
+  browser,
+}) => {
+  const found: string[] = []
+  const host = await signedInPage(browser, anfitriao)
+  await host.goto('/meu-anuncio')
+  for (const step of listingSteps) {
+    await host.getByTestId(`step-${step.key}`).click()
+    await expect(host.getByTestId('step-title')).toHaveText(step.title)
+    await settle(host)
+    found.push(...(await violations(host)))
+  }
+  await host.context().close()
   expect(found, found.join('\n')).toEqual([])
 })

@@ -16,6 +16,7 @@ import { installApiDocument } from './http/api-document.js'
 import { accountRoutes } from './accounts/account-routes.js'
 import { hostRoutes } from './hosts/host-routes.js'
 import { sharePageRoutes } from './hosts/share-page-routes.js'
+import { listingRoutes } from './listings/listing-routes.js'
 import { requestRoutes } from './messages/request-routes.js'
 import { messageRoutes } from './messages/message-routes.js'
 import { bookingRoutes } from './bookings/booking-routes.js'
@@ -112,6 +113,7 @@ export async function buildApp(
   await app.register(accountRoutes(context))
   await app.register(hostRoutes(context))
   await app.register(sharePageRoutes(context))
+  await app.register(listingRoutes(context))
   await app.register(requestRoutes(context))
   await app.register(messageRoutes(context))
   await app.register(bookingRoutes(context))

@@ -45,6 +45,8 @@ export interface Config {
   replyLimits: { perMinute: number; perThreadDaily: number }
   /** Sender of the service's mails. */
   mailFrom: string
+  /** Where the mail telling staff of a listing sent for approval goes. */
+  staffEmail: string
   /**
    * Origins, besides PUBLIC_URL's, whose "oauthcallback" page the social sign-in stand-in may
    * redirect to (the phone app's own web view origins).
@@ -93,6 +95,11 @@ export interface Config {
   pictureDecoders: number
   /** Picture uploads a user may send a minute. */
   uploadsPerMinute: number
+  /**
+   * Changes a host may make to the own listing a minute: each one voids the cached host lists,
+   * so one host cannot keep every search from the cache.
+   */
+  listingWritesPerMinute: number
   /** Files in the temporary area older than this many hours are swept away. */
   tempFilesHours: number
   /** Minutes between two sweeps of the bookings' money at the provider; 0 runs none. */
@@ -249,6 +256,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perThreadDaily: positive('REPLIES_PER_THREAD_DAILY', env.REPLIES_PER_THREAD_DAILY, 200),
     },
     mailFrom: env.MAIL_FROM || 'Zelvo <nao-responda@zelvo.com.br>',
+    staffEmail: env.STAFF_EMAIL || 'equipe@zelvo.com.br',
     socialAppOrigins: list(env.SOCIAL_APP_ORIGINS, phoneOrigins),
     standins: flag(env.STANDINS, true),
     appOrigins: list(env.APP_ORIGINS, [...phoneOrigins, new URL(publicUrl).origin]),
@@ -267,6 +275,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDecodedLimit: positive('UPLOAD_DECODED_LIMIT', env.UPLOAD_DECODED_LIMIT, 100_000_000),
     pictureDecoders: positive('PICTURE_DECODERS', env.PICTURE_DECODERS, 2),
     uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
+    listingWritesPerMinute: positive(
+      'LISTING_WRITES_PER_MINUTE',
+      env.LISTING_WRITES_PER_MINUTE,
+      60,
+    ),
     tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
     reconcileMinutes: integer('RECONCILE_MINUTES', env.RECONCILE_MINUTES, 10),
     databaseLimits: {

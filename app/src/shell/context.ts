@@ -9,6 +9,7 @@ import { MessageService } from '../services/MessageService'
 import { AlertService } from '../services/AlertService'
 import { EstadiaService } from '../services/EstadiaService'
 import { EarningsService } from '../services/EarningsService'
+import { ListingService } from '../services/ListingService'
 import type { Nav } from './nav'
 import type { RootState } from './root-state'
 import type { Settings } from './settings'
@@ -21,6 +22,7 @@ export interface Services {
   alert: AlertService
   estadia: EstadiaService
   earnings: EarningsService
+  listing: ListingService
 }
 
 /** What the whole app shares; built once at start-up. */
@@ -49,5 +51,6 @@ export function createServices(http: Http, storage: StorageService, settings: Se
     alert: new AlertService(http),
     estadia: new EstadiaService(http, storage, settings),
     earnings: new EarningsService(http),
+    listing: new ListingService(http, storage, settings),
   }
 }

@@ -39,6 +39,8 @@ describe('frame visibility by address', () => {
     ['/ganhos', true, true, false, true, 'conta'],
     ['/dados-recebimento', true, true, false, true, 'conta'],
     ['/host-calendar', true, true, false, true, 'conta'],
+    ['/quero-ser-anfitriao', true, true, false, true, 'conta'],
+    ['/meu-anuncio', true, true, false, true, 'conta'],
   ]
   it.each(table)('%s', (address, header, back, cancel, tabBar, tab) => {
     const layout = frameLayout(address, noCounters, false)

@@ -48,6 +48,8 @@ const forcedBack = [
   '/ganhos',
   '/dados-recebimento',
   '/host-calendar',
+  '/quero-ser-anfitriao',
+  '/meu-anuncio',
 ]
 const tabBarHidden = [
   '/login',
@@ -81,6 +83,8 @@ function selectedTab(address: string): TabName | undefined {
       '/ganhos',
       '/dados-recebimento',
       '/host-calendar',
+      '/quero-ser-anfitriao',
+      '/meu-anuncio',
     ])
   ) {
     return 'conta'

@@ -136,6 +136,18 @@ export const screenRoutes: ScreenRoute[] = [
     screen: () => import('../screens/settings/templates/configuracoes.vue'),
   },
   {
+    name: 'quero-ser-anfitriao',
+    path: '/quero-ser-anfitriao',
+    title: 'Quero ser anfitrião',
+    screen: () => import('../screens/listing/templates/listing.vue'),
+  },
+  {
+    name: 'meu-anuncio',
+    path: '/meu-anuncio',
+    title: 'Meu anúncio',
+    screen: () => import('../screens/listing/templates/listing.vue'),
+  },
+  {
     name: 'favoritos',
     path: '/favoritos',
     title: 'Seus Favoritos',

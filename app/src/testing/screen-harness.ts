@@ -54,8 +54,11 @@ export interface ScreenHarness {
  * The real web service in-process on a free port with a fresh database, and the app's real
  * services talking to it; the kit, device and nav are fakes that record what screens do.
  */
-export async function startScreenHarness(address = '/catalog'): Promise<ScreenHarness> {
-  const server = await startTestApp()
+export async function startScreenHarness(
+  address = '/catalog',
+  env: Record<string, string> = {},
+): Promise<ScreenHarness> {
+  const server = await startTestApp(env)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.app.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`

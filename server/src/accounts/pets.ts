@@ -49,7 +49,11 @@ function checkForm(body: unknown): Checked {
  * Moves the user's own uploaded photo from the temporary area to the pets' area; the rename is the
  * claim, so one upload serves one pet.
  */
-async function claimPhoto(context: AppContext, userId: number, name: string): Promise<boolean> {
+export async function claimPhoto(
+  context: AppContext,
+  userId: number,
+  name: string,
+): Promise<boolean> {
   const { db, files } = context
   if (!isSafeFileName(name) || !(await ownsUpload(db, userId, 'dog', name))) return false
   if (!(await pictureExists(files, pictureLayouts.temp, name))) return false
@@ -59,7 +63,8 @@ async function claimPhoto(context: AppContext, userId: number, name: string): Pr
   )
 }
 
-async function unclaimPhoto(context: AppContext, name: string): Promise<void> {
+/** Puts a claimed photo back, when what claimed it was not saved. */
+export async function unclaimPhoto(context: AppContext, name: string): Promise<void> {
   await movePicture(context.files, name, pictureLayouts.dogs, pictureLayouts.temp).catch(
     () => undefined,
   )

@@ -93,6 +93,24 @@ describe('the staff command line', () => {
     expect(admin(['help']).stdout).toContain('os pagamentos autorizados das')
   })
 
+  it('lists the applications waiting, sends one back with its reason, and will not approve a draft', () => {
+    const base = ['create-host', '--email', 'pendente@teste.com.br', '--name', 'Paula Reis']
+    const id = /id (\d+)/.exec(admin([...base, '--city', 'Natal'], 'segredo1\n').stdout)?.[1]
+    const waiting = admin(['list-hosts', '--pending'])
+    expect(waiting.status).toBe(0)
+    expect(waiting.stdout).toContain(
+      `${id}\tpendente@teste.com.br\tPaula Reis\tNatal/RN\tcriado pela equipe`,
+    )
+    expect(admin(['refuse-host', String(id)]).status).toBe(2)
+    const refused = admin(['refuse-host', String(id), '--reason', 'Faltam fotos do quintal.'])
+    expect(refused.status).toBe(0)
+    expect(refused.stdout).toContain(`Anúncio de ${id} devolvido`)
+    expect(admin(['list-hosts', '--pending']).stdout).not.toContain('pendente@teste.com.br')
+    const draft = admin(['approve-host', String(id)])
+    expect(draft.status).toBe(1)
+    expect(draft.stderr).toContain('ainda é um rascunho')
+  })
+
   it('hides a review by its id and refuses an unknown one', async () => {
     const db = openDatabase(databaseUrl)
     let id: number

@@ -2,8 +2,9 @@ import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
-import { CommandError, createHost, listHosts, setHostStatus, suspendHost } from './host-commands.js'
+import { CommandError, createHost, listHosts, suspendHost } from './host-commands.js'
 import { postNoticeCommand } from './notice-commands.js'
+import { approveHost, listPendingHosts, pendingTable, refuseHost } from './application-commands.js'
 import { readPassword } from './password-input.js'
 import { setPasswordCost } from '../accounts/passwords.js'
 import { passwordCost } from '../accounts/account-settings.js'
@@ -21,12 +22,18 @@ Comandos:
               [--title "<título>"] [--neighborhood "<bairro>"] [--price <reais por noite>]
       Cria a conta de anfitrião com o seu anúncio, aguardando aprovação. A senha é pedida no
       terminal ou lida da primeira linha da entrada padrão (echo "senha" | npm run admin -- ...).
-  approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas.
+  approve-host <e-mail|id>   Aprova o anfitrião: o anúncio passa a aparecer nas buscas (quem
+                             enviou o anúncio é avisado).
+  refuse-host <e-mail|id> --reason "<motivo>"
+                             Devolve o anúncio enviado: ele volta a ser rascunho, que o
+                             anfitrião ajusta e envia de novo; o motivo chega a ele como
+                             notificação.
   suspend-host <e-mail|id>   Suspende o anfitrião: o anúncio sai das buscas, ele não aceita
                              reservas nem envia orçamentos, e os pagamentos autorizados das
                              reservas que aguardam a sua resposta são liberados (o tutor é avisado).
-  list-hosts                 Lista os anfitriões com o status de cada um e as reservas
-                             aceitas que cada um cancelou.
+  list-hosts [--pending]     Lista os anfitriões com o status de cada um e as reservas
+                             aceitas que cada um cancelou; com --pending, só os anúncios
+                             enviados que aguardam análise, do mais antigo ao mais novo.
   post-notice (--to <e-mail|id> | --all) --title "<título>" [--subtitle "<subtítulo>"] --text "<texto>"
       Publica uma notificação da Zelvo para um usuário ou para todos.
   hide-review <id>           Esconde uma avaliação que quebra as regras: ela sai do perfil e de
@@ -85,8 +92,17 @@ async function run(
   }
   if (command === 'approve-host') {
     const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
-    const id = await setHostStatus(db, single(positionals), 'approved')
+    const id = await approveHost(db, single(positionals))
     return `Anfitrião ${id} aprovado.`
+  }
+  if (command === 'refuse-host') {
+    const { positionals, values } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { reason: { type: 'string' } },
+    })
+    const id = await refuseHost(db, single(positionals), required(values, 'reason'))
+    return `Anúncio de ${id} devolvido ao anfitrião como rascunho; o motivo foi enviado a ele.`
   }
   if (command === 'suspend-host') {
     const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
@@ -103,7 +119,11 @@ async function run(
     return `Avaliação ${id} escondida.`
   }
   if (command === 'list-hosts') {
-    parseArgs({ args, options: {} })
+    const { values } = parseArgs({ args, options: { pending: { type: 'boolean' } } })
+    if (values.pending) {
+      const waiting = await listPendingHosts(db)
+      return waiting.length === 0 ? 'Nenhum anúncio aguardando análise.' : pendingTable(waiting)
+    }
     const hosts = await listHosts(db)
     if (hosts.length === 0) return 'Nenhum anfitrião cadastrado.'
     return hostTable(hosts)

@@ -99,14 +99,15 @@ export async function hostIdOf(db: Db, emailOrId: string): Promise<number> {
 export async function setHostStatus(
   db: Db,
   emailOrId: string,
-  status: Exclude<ListingStatus, 'pending'>,
+  status: 'approved' | 'suspended',
 ): Promise<number> {
   const id = await hostIdOf(db, emailOrId)
   await db.kysely.transaction().execute(async (trx) => {
     await trx.updateTable('host_listings').set({ status }).where('user_id', '=', id).execute()
+    // An approved account is a host's, also when it joined as a pet owner and applied.
     await trx
       .updateTable('users')
-      .set({ active: status === 'approved' ? 1 : 0 })
+      .set(status === 'approved' ? { active: 1, type: 'HOST' } : { active: 0 })
       .where('id', '=', id)
       .execute()
   })

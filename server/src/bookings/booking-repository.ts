@@ -555,7 +555,8 @@ export async function usesAwaitingHost(db: Handle, couponId: number) {
 }
 
 /**
- * Whether the listing's host is approved and active. With a dialect, on PostgreSQL, the rows stay
+ * Whether the listing's host is approved (or paused by the host, whose open requests go on) and
+ * active. With a dialect, on PostgreSQL, the rows stay
  * held until the transaction ends, so a suspension waits for a payment in flight or comes first.
  */
 export async function hostInStanding(
@@ -566,7 +567,7 @@ export async function hostInStanding(
   if (holdOn === 'postgres') {
     const held = await sql<{ id: number }>`
       SELECT l.id FROM host_listings l JOIN users u ON u.id = l.user_id
-      WHERE l.id = ${listingId} AND l.status = 'approved' AND u.active = 1
+      WHERE l.id = ${listingId} AND l.status IN ('approved', 'paused') AND u.active = 1
       FOR SHARE`.execute(db)
     return held.rows.length === 1
   }
@@ -575,7 +576,7 @@ export async function hostInStanding(
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .select('l.id')
     .where('l.id', '=', listingId)
-    .where('l.status', '=', 'approved')
+    .where('l.status', 'in', ['approved', 'paused'])
     .where('u.active', '=', 1)
     .executeTakeFirst()
   return row !== undefined

@@ -9,6 +9,7 @@ import { generateHosts, type SeedCity } from './host-generator.js'
 import { AVATARS, HOME_PHOTOS, writeDemoPictures } from './pictures.js'
 import { seedDemoInbox } from './demo-inbox.js'
 import { seedDemoPayments } from './demo-payments.js'
+import { seedDemoListings } from './demo-listings.js'
 
 export const DEMO_PASSWORD = 'zelvo123'
 export const DEMO_TUTOR_EMAIL = 'tutor@zelvo.com.br'
@@ -145,6 +146,12 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'db' | 'files'>)
       hostEmail: DEMO_HOST_EMAIL,
     })
     await seedDemoPayments(trx, tutor.id, createdAt)
+    await seedDemoListings(trx, {
+      hostEmail: DEMO_HOST_EMAIL,
+      passwordHash,
+      homePhotos: HOME_PHOTOS,
+      avatar: AVATARS[4],
+    })
   })
   await seedDemoStays(context)
   const host = await db.kysely

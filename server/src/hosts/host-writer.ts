@@ -41,7 +41,9 @@ function chunks<T>(items: T[], size: number): T[][] {
   return result
 }
 
-// SQLite has no DEFAULT in a multi-row VALUES list, so every column is filled in here.
+// SQLite has no DEFAULT in a multi-row VALUES list, so every column is filled in here. The columns
+// of a host's own writing (street address, chosen policy, staff's answer) are left to the table's
+// defaults: no batch sets them, and the migration tests insert hosts on schemas before them.
 const LISTING_DEFAULTS = {
   status: 'pending',
   description: '',

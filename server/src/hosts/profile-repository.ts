@@ -38,7 +38,16 @@ export async function findProfileRows(
   fromDay: string,
 ): Promise<ProfileRows | undefined> {
   const found = await findApprovedListing(db, hostId)
-  if (!found) return undefined
+  return found ? profileRowsOf(db, hostId, found, fromDay) : undefined
+}
+
+/** The rows hanging from a listing found with its owner's name, whatever its status. */
+export async function profileRowsOf(
+  db: Kysely<Database>,
+  hostId: number,
+  found: Selectable<HostListingsTable> & Omit<ProfileRows['user'], 'id'>,
+  fromDay: string,
+): Promise<ProfileRows> {
   const { first_name, last_name, photo_path, ...listing } = found
   const [photos, pets, reviews, days] = await Promise.all([
     db

@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely'
+import type { ListingStatus } from 'wire'
 
-export type ListingStatus = 'pending' | 'approved' | 'suspended'
+/** Only an approved listing is shown to other users. */
+export type { ListingStatus }
 export type CancellationPolicy = 'Restrita' | 'Moderada' | 'Flexível'
 export type PropertyType = 'Apartamento' | 'Casa' | 'Chácara'
 export type YardSize = 'Pequena' | 'Média' | 'Grande'
@@ -25,6 +27,11 @@ export interface HostListingsTable {
   yard: Generated<YardSize>
   pet_responsible: Generated<number>
   emerg_transport: Generated<number>
+  /** The street address, which only the listing's own host reads; empty until saved. */
+  postal_code: Generated<string>
+  address: Generated<string>
+  address_number: Generated<string>
+  complement: Generated<string>
   /** When the host last updated the calendar, as shown ("dd/mm/aaaa"). */
   calendar_updated: Generated<string>
 
@@ -54,6 +61,8 @@ export interface HostListingsTable {
   taxi_radius: number | null
 
   cancellation_policy: Generated<CancellationPolicy>
+  /** 1 once the host chose the policy: a draft starts with the default, not with a choice. */
+  policy_chosen: Generated<number>
   is_available_last_minute: Generated<number>
   /** Accepted reservations the host cancelled. */
   cancellations: Generated<number>
@@ -78,6 +87,10 @@ export interface HostListingsTable {
   /** Recommendation score of the recommended order (see recommendation.ts). */
   recommendation: Generated<number>
   created_at: string
+  /** Why staff sent the last application back; null once sent again. */
+  refusal_reason: string | null
+  /** When the host last sent the listing for approval. */
+  sent_at: string | null
 }
 
 export interface PlacePhotosTable {

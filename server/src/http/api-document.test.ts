@@ -39,7 +39,7 @@ const apiRoutes = () =>
   registeredRoutes().filter(({ url }) => url.startsWith('/mob/') && url !== '/mob/openapi.json')
 
 // Sign-out ends the session the request carries and reads no body.
-const bodiless = ['post /mob/users/logout']
+const bodiless = ['post /mob/users/logout', 'post /mob/anfitriao/enviar/']
 
 interface BodySchema {
   properties?: Record<string, unknown>

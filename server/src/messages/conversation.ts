@@ -15,6 +15,7 @@ import {
   type MemberThread,
 } from './conversation-repository.js'
 import { escapeMarkup } from './message-text.js'
+import { keepsThreadsOpen } from '../listings/listings.js'
 import { decimalText } from './request-rules.js'
 import { formDateText } from './request-dates.js'
 import { shownStatus, type ReadMoment } from './thread-status.js'
@@ -22,9 +23,12 @@ import { shownStatus, type ReadMoment } from './thread-status.js'
 /** Messages a conversation sends at once: the newest, and then each page of older ones. */
 export const CONVERSATION_PAGE_SIZE = 100
 
-/** Whether the host of the thread's listing may still be written to: approved and active. */
+/**
+ * Whether the host of the thread's listing may still be written to: approved and active, or
+ * paused by the host, whose open threads go on.
+ */
 export function hostIsActive(thread: MemberThread): boolean {
-  return thread.listing_status === 'approved' && thread.host_active === 1
+  return keepsThreadsOpen(thread.listing_status) && thread.host_active === 1
 }
 
 /**

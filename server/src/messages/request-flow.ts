@@ -27,6 +27,7 @@ import {
   type RequestKind,
 } from './request-rules.js'
 import { stayRefusal } from './stay-rules.js'
+import { keepsThreadsOpen } from '../listings/listings.js'
 import {
   findOwnPets,
   findQuoteTo,
@@ -219,7 +220,8 @@ export async function acceptQuote(
     if (!drop || !pick || total === null || pick < drop) refuse(requestTexts.quoteClosed)
     if (drop < today) refuse(requestTexts.quotePast)
     const listing = await findRequestedListing(trx, quote.listing_id)
-    if (!listing || listing.status !== 'approved' || listing.active !== 1) {
+    // A quote the host sent stays good while the host pauses the listing.
+    if (!listing || !keepsThreadsOpen(listing.status) || listing.active !== 1) {
       refuse(requestTexts.listingClosed)
     }
     const pets = await threadPets(trx, quote.id)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FavouriteEntry, PetRecord, UserRecord } from 'wire'
+import type { FavouriteEntry, ListingStatus, PetRecord, UserRecord } from 'wire'
 import { addHost } from 'server/hosts-testing'
 import { HostService } from '../../services/HostService'
+import { ListingService } from '../../services/ListingService'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { removeFailed } from '../account/remove-pet'
 import { contextWith, failingWhen, signedUpAccount } from '../account/testing/account-harness'
@@ -255,6 +256,63 @@ describe('ConfiguracoesController', () => {
     ])('prices %j as %s', (Service, text) => {
       const entry: FavouriteEntry = { User: { id: 1, Service } }
       expect(favouritePrice(entry)).toBe(text)
+    })
+  })
+
+  describe('the listing entries', () => {
+    function withStatus(status: ListingStatus | null | Error) {
+      const context = harness.context()
+      const http = (() =>
+        status instanceof Error
+          ? Promise.reject(status)
+          : Promise.resolve({ success: true, status })) as never
+      const listing = new ListingService(http, harness.storage, context.settings)
+      return createConfiguracoesController({
+        ...context,
+        services: { ...context.services, listing },
+      })
+    }
+
+    it.each([
+      [null, 'apply'],
+      ['rascunho', 'apply'],
+      ['pending', 'review'],
+      ['approved', 'listing'],
+      ['paused', 'listing'],
+      ['suspended', 'listing'],
+    ] as const)('a listing %s offers %s', async (status, entry) => {
+      const screen = withStatus(status)
+      await screen.start()
+      expect(screen.canApply()).toBe(entry === 'apply')
+      expect(screen.inReview()).toBe(entry === 'review')
+      expect(screen.hasListing()).toBe(entry === 'listing')
+    })
+
+    it('offers no entry, and says nothing, when the listing cannot be read', async () => {
+      const screen = withStatus(new Error('offline'))
+      await screen.start()
+      expect([screen.canApply(), screen.inReview(), screen.hasListing()]).toEqual([
+        false,
+        false,
+        false,
+      ])
+      expect(harness.kit.popups).toEqual([])
+    })
+
+    it('asks nothing of the listing for a visitor', async () => {
+      harness.context().services.user.logout()
+      const screen = withStatus('approved')
+      await screen.start()
+      expect(screen.hasListing()).toBe(false)
+      expect(screen.canApply()).toBe(false)
+    })
+
+    it('leads to the application and to "Meu anúncio"', async () => {
+      const screen = withStatus(null)
+      screen.goApply()
+      expect(harness.nav.address).toBe('/quero-ser-anfitriao')
+      screen.goListing()
+      expect(harness.nav.address).toBe('/meu-anuncio')
     })
   })
 })

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { FavouriteEntry, UserRecord } from 'wire'
+import type { FavouriteEntry, ListingStatus, UserRecord } from 'wire'
 import type { ScreenContext } from '../../shell/context'
 import { confirmRemovePet } from '../account/remove-pet'
 import { priceBeforeComma } from '../discovery/host-row'
+import { applyAddress, editAddress, sentText } from '../listing/ListingController'
 
 /** "Ana S.": the first name and the first letter of the last name. */
 export function shortName(user: { first_name?: string | null; last_name?: string | null }): string {
@@ -31,6 +32,8 @@ export function createConfiguracoesController(ctx: ScreenContext) {
     user: undefined as UserRecord | undefined,
     hosts: [] as FavouriteEntry[],
     loading: false,
+    /** Undefined until the web service said; null when the user has no listing. */
+    listing: undefined as ListingStatus | null | undefined,
   })
 
   async function loadFavourites(): Promise<void> {
@@ -47,9 +50,18 @@ export function createConfiguracoesController(ctx: ScreenContext) {
     await kit.hideLoading()
   }
 
+  async function loadListing(): Promise<void> {
+    try {
+      state.listing = (await services.listing.get()).status ?? null
+    } catch {
+      // Without the answer the screen offers neither entry rather than the wrong one.
+    }
+  }
+
   async function start(): Promise<void> {
     state.user = services.user.getUser()
     if (favourites) await loadFavourites()
+    else if (services.user.isLoggedIn()) await loadListing()
   }
 
   /** Removes the pet at the position after the user confirms; the list then loses it. */
@@ -72,6 +84,14 @@ export function createConfiguracoesController(ctx: ScreenContext) {
     /** "Aprovado" for a host the marketplace approved, else "Não Aprovado". */
     statusText: () => (user()?.active === true ? 'Aprovado' : 'Não Aprovado'),
     showApproval: () => user()?.type === 'HOST' && user()?.active !== true,
+    /** "Quero ser anfitrião" for a user without a listing or with a draft not yet sent. */
+    canApply: () => state.listing === null || state.listing === 'rascunho',
+    inReview: () => state.listing === 'pending',
+    hasListing: () =>
+      state.listing === 'approved' || state.listing === 'paused' || state.listing === 'suspended',
+    reviewText: sentText,
+    goApply: () => nav.go(applyAddress),
+    goListing: () => nav.go(editAddress),
     callSupport: () => device.dial(settings.supportPhone),
     editProfile: () => nav.go('/aditional-info-edit'),
     editDog: (position: number) => nav.go(`/aditional-info-dog-edit/${position}`),

@@ -1,0 +1,52 @@
+import type { ListingDraft } from '../listing-steps'
+
+/** A listing with every step complete; each field holds a value of its own. */
+export function completeDraft(): ListingDraft {
+  return {
+    Place: {
+      title: 'Casa com quintal no Jardim Botânico',
+      description: 'Moro com dois cães tranquilos e trabalho em casa todos os dias da semana.',
+      property_type: 'Casa',
+      yard: 'Média',
+      pet_responsible: 1,
+      emerg_transport: 0,
+      postal_code: '80210-090',
+      address: 'Rua Chile',
+      number: '742',
+      complement: 'Fundos',
+      neighborhood: 'Rebouças',
+      city: 'Curitiba',
+      state: 'PR',
+    },
+    Service: {
+      is_boarding: true,
+      boarding: '85,00',
+      is_sitting: true,
+      sitting_rate: '95,50',
+      sitting_radius: '7',
+      is_care: false,
+      care_rate: '',
+      is_visits: false,
+      visits_rate: '',
+      visits_radius: '',
+      is_walking: true,
+      walking_rate: '25,00',
+      walking_60: '40,00',
+      walking_radius: '3',
+      is_training: false,
+      training_rate: '',
+      is_grooming: true,
+      grooming_rate_min: '60,00',
+      grooming_rate_max: '120,00',
+      is_bath: false,
+      bath_rate: '',
+      is_taxi: false,
+      taxi_rate: '',
+      taxi_radius: '',
+    },
+    ServiceTerm: { cancellation_policy: 'Moderada', is_available_last_minute: 1 },
+    Profile: { exp_years: '6', pfa: 1, oral_medication: 0, injected_medication: 1 },
+    Dog: [{ pet_name: 'Paçoca', breed: 'Beagle', gender: 'Fêmea', age: '4', image: '' }],
+    photos: ['sala.jpg', 'quintal.jpg'],
+  }
+}
