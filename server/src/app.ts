@@ -28,6 +28,8 @@ import { registerStandins } from './standins/index.js'
 import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
 import { corsOptions } from './http/cors.js'
 import { installPictureIntake } from './http/picture-intake.js'
+import { countersFor } from './http/shared-counters.js'
+import { sharedRateLimitStore } from './http/rate-limit-store.js'
 import { scheduleTempSweep } from './http/temp-sweep.js'
 import { scheduleReconciliation } from './bookings/reconciliation-schedule.js'
 import { reconcilerFor } from './bookings/reconciliation.js'
@@ -64,22 +66,28 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
   })
+  const counters = countersFor(db)
   const context: AppContext = {
     config,
     db,
+    counters,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
     push: createPushOutbox(config.pushOutboxDir, app.log),
   }
 
   setSessionPolicy(db, sessionPolicy(config))
   setPasswordCost(passwordCost(config))
-  installPictureIntake(app, config)
+  installPictureIntake(app, config, counters)
   installErrorHandler(app)
   installSecurityHeaders(app)
   await installCompression(app)
   await installApiDocument(app)
   await app.register(cors, corsOptions(config))
-  await app.register(rateLimit, { global: false })
+  // One process on SQLite keeps the plugin's own store; processes on PostgreSQL share one.
+  await app.register(rateLimit, {
+    global: false,
+    ...(db.dialect === 'postgres' ? { store: sharedRateLimitStore(counters) } : {}),
+  })
   await installFormBodies(app)
 
   app.get('/health', async (_request, reply) => {

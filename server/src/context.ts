@@ -1,5 +1,6 @@
 import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
+import type { SharedCounters } from './http/shared-counters.js'
 import type { MailPort } from './standins/mail-outbox.js'
 import type { PushPort } from './standins/push-outbox.js'
 
@@ -7,6 +8,8 @@ import type { PushPort } from './standins/push-outbox.js'
 export interface AppContext {
   config: Config
   db: Db
+  /** Attempt counts every process of the service shares (limits and throttles). */
+  counters: SharedCounters
   mail: MailPort
   push: PushPort
 }
