@@ -33,6 +33,7 @@ import { sharedRateLimitStore } from './http/rate-limit-store.js'
 import { scheduleTempSweep } from './http/temp-sweep.js'
 import { scheduleReconciliation } from './bookings/reconciliation-schedule.js'
 import { reconcilerFor } from './bookings/reconciliation.js'
+import { openHostDataChannel } from './hosts/host-data-channel.js'
 import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
 import { setPasswordCost } from './accounts/passwords.js'
@@ -94,6 +95,12 @@ export async function buildApp(
     await sql`select 1`.execute(db.kysely)
     return reply.send({ status: 'ok' })
   })
+
+  const hostChanges = openHostDataChannel(db, app.log, { listen: true })
+  if (hostChanges) {
+    app.addHook('onReady', () => hostChanges.listening)
+    app.addHook('onClose', () => hostChanges.close())
+  }
 
   await app.register(accountRoutes(context))
   await app.register(hostRoutes(context))
