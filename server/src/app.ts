@@ -115,7 +115,7 @@ export async function buildApp(
   await registerStandins(app, context)
 
   await serveFileAreas(app, config.filesDir)
-  scheduleTempSweep(app, config.filesDir, config.tempFilesHours)
+  scheduleTempSweep(app, db, config.filesDir, config.tempFilesHours)
   scheduleReconciliation(app, reconcilerFor(context, app.log), config.reconcileMinutes)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/connection.js'
+import { oneAtATime, SWEEP_LOCKS } from '../db/one-at-a-time.js'
 import type { FileArea } from './file-areas.js'
 
 const tempAreas: FileArea[] = ['temp', 'temp/thumb60']
@@ -26,12 +28,20 @@ export async function sweepTempFiles(filesDir: string, olderThan: Date): Promise
   return removed
 }
 
-/** Sweeps the temporary area when the service starts and every hour while it runs. */
-export function scheduleTempSweep(app: FastifyInstance, filesDir: string, maxAgeHours: number) {
+/**
+ * Sweeps the temporary area when the service starts and every hour while it runs; of several
+ * processes sharing the database (and the files), one sweeps at a time.
+ */
+export function scheduleTempSweep(
+  app: FastifyInstance,
+  db: Db,
+  filesDir: string,
+  maxAgeHours: number,
+) {
   const sweep = () => {
     const olderThan = new Date(Date.now() - maxAgeHours * 60 * 60_000)
-    sweepTempFiles(filesDir, olderThan).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'sweeping the temporary pictures failed'),
+    oneAtATime(db, SWEEP_LOCKS.tempFiles, () => sweepTempFiles(filesDir, olderThan)).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'sweeping the temporary pictures failed'),
     )
   }
   let timer: NodeJS.Timeout | undefined
