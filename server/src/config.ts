@@ -100,6 +100,12 @@ export interface Config {
    * it fails with 503; together under the app's 10 s, so the app hears the failure.
    */
   databaseLimits: { connectMs: number; queryMs: number }
+  /**
+   * PostgreSQL connections of each of a process's three pools (requests, search threads, message
+   * threads); by default 20 for one process, less for each of several, so that together they
+   * stay within the server's usual 100 connections.
+   */
+  databaseConnections: number
 }
 
 export class ConfigError extends Error {}
@@ -112,7 +118,11 @@ export class ConfigError extends Error {}
 export const SHARED_SECRETS = ['PAYMENT_PROVIDER_KEY'] as const
 
 /** Refuses settings under which several processes would not act as one service. */
-function checkWorkers(workers: number, env: NodeJS.ProcessEnv, config: Omit<Config, 'workers'>) {
+function checkWorkers(
+  workers: number,
+  env: NodeJS.ProcessEnv,
+  config: Omit<Config, 'workers' | 'databaseConnections'>,
+) {
   if (workers === 1) return
   if (!config.databaseUrl.startsWith('postgres')) {
     throw new ConfigError(
@@ -199,7 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
   if (!URL.canParse(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address')
   const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
-  const config: Omit<Config, 'workers'> = {
+  const config: Omit<Config, 'workers' | 'databaseConnections'> = {
     port,
     host,
     databaseUrl: databaseUrl(env.DATABASE_URL),
@@ -259,5 +269,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const workers = positive('WORKERS', env.WORKERS, 1)
   checkWorkers(workers, env, config)
-  return { workers, ...config }
+  const databaseConnections = positive(
+    'DATABASE_POOL_CONNECTIONS',
+    env.DATABASE_POOL_CONNECTIONS,
+    // Three pools and a listening connection a process: together under 80 of PostgreSQL's usual
+    // 100 connections, leaving room for the staff's command line and the server's own.
+    workers === 1 ? 20 : Math.max(2, Math.floor(26 / workers)),
+  )
+  return { workers, databaseConnections, ...config }
 }

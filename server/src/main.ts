@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase, POOL_CONNECTIONS, type Db } from './db/connection.js'
+import { openDatabase, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemoIfEmpty } from './demo/demo.js'
 import { buildApp } from './app.js'
@@ -18,7 +18,10 @@ function settings(): Config {
 }
 
 const openServing = (config: Config) =>
-  openDatabase(config.databaseUrl, POOL_CONNECTIONS, { limits: config.databaseLimits })
+  openDatabase(config.databaseUrl, config.databaseConnections, {
+    limits: config.databaseLimits,
+    readConnections: config.databaseConnections,
+  })
 
 /** Migrations and the demo seed, once, before any process serves. */
 async function prepareDatabase(config: Config, db: Db): Promise<void> {

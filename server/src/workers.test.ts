@@ -50,6 +50,22 @@ describe('settings of several processes', () => {
     expect(loadConfig(env).workers).toBe(workers)
   })
 
+  it('keeps the connections of every process together within a usual PostgreSQL server', () => {
+    // PostgreSQL's default max_connections is 100, three of them kept for its superusers.
+    const usual = 100 - 3
+    for (const workers of [1, 2, 3, 4, 6, 8]) {
+      const config = loadConfig({ WORKERS: String(workers), DATABASE_URL: postgres, ...key })
+      // Each process: the requests' pool, two pools of read threads, one listening connection.
+      const total = workers * (3 * config.databaseConnections + 1)
+      expect(total, `${workers} processes`).toBeLessThanOrEqual(usual)
+      expect(config.databaseConnections).toBeGreaterThanOrEqual(2)
+    }
+    expect(loadConfig({}).databaseConnections).toBe(20)
+    const set = { WORKERS: '4', DATABASE_URL: postgres, DATABASE_POOL_CONNECTIONS: '9', ...key }
+    expect(loadConfig(set).databaseConnections).toBe(9)
+    expect(() => loadConfig({ ...set, DATABASE_POOL_CONNECTIONS: '0' })).toThrow(ConfigError)
+  })
+
   it('names every shared secret in the refusal', () => {
     expect(() => loadConfig({ WORKERS: '3', DATABASE_URL: postgres })).toThrow(
       SHARED_SECRETS.join(', '),
