@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -95,6 +96,16 @@ function startService(env: Record<string, string>): Started {
   return { child, output: () => output, exited }
 }
 
+/** A port free at this moment, as a deployment names one. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 async function until<T>(what: () => T | undefined, ms: number): Promise<T> {
   const began = Date.now()
   for (;;) {
@@ -139,7 +150,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('WORKERS processes on PostgreSQL',
   it('serves on one port, starts a killed worker again, and ends them all on SIGTERM', async () => {
     const service = startService({
       WORKERS: '2',
-      PORT: '0',
+      PORT: String(await freePort()),
       HOST: '127.0.0.1',
       DATABASE_URL: t.config.databaseUrl,
       FILES_DIR: path.join(dir, 'files'),
@@ -158,12 +169,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('WORKERS processes on PostgreSQL',
         30_000,
       )
       expect(workers()).toHaveLength(2)
+      const listening = () => service.output().match(/worker \d+ listening/g)?.length ?? 0
+      await until(() => (listening() === 2 ? true : undefined), 30_000)
       const health = async () => (await fetch(`http://127.0.0.1:${port}/health`)).status
       expect(await health()).toBe(200)
 
       const [killed, kept] = workers()
       process.kill(killed, 'SIGKILL')
-      await until(() => (workers().length === 3 ? true : undefined), RESTART_BACKOFF_MS[0] + 20_000)
+      await until(() => (listening() === 3 ? true : undefined), RESTART_BACKOFF_MS[0] + 30_000)
       expect(service.output()).toContain(`worker ${killed} ended (SIGKILL)`)
       const started = workers()[2]
       expect([killed, kept]).not.toContain(started)

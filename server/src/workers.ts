@@ -21,12 +21,11 @@ export function superviseWorkers(count: number): void {
     startedAt.set(worker, Date.now())
     console.log(`worker ${worker.process.pid} started`)
     worker.on('listening', (address) => {
+      console.log(`worker ${worker.process.pid} listening`)
       if (announced) return
       announced = true
-      const host =
-        address.address === null || address.address === '0.0.0.0' || address.address === '::'
-          ? 'localhost'
-          : address.address
+      const anywhere = address.address === null || ['0.0.0.0', '::'].includes(address.address)
+      const host = anywhere ? 'localhost' : address.address
       console.log(`Marketplace listening on http://${host}:${address.port} (${count} processes)`)
     })
     worker.on('exit', (code, signal) => {
