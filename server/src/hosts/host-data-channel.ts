@@ -36,6 +36,7 @@ export function openHostDataChannel(
   const shared = db.shared
   if (db.dialect !== 'postgres' || !shared || !('postgresUrl' in shared)) return undefined
   const url = shared.postgresUrl
+  const connectionTimeoutMillis = shared.limits?.connectMs ?? LISTEN_RETRY_MS.at(-1)
   const sender = randomBytes(8).toString('hex')
   let closed = false
 
@@ -62,7 +63,8 @@ export function openHostDataChannel(
   let retry: NodeJS.Timeout | undefined
   let failures = 0
   async function connect(): Promise<void> {
-    const next = new pg.Client({ connectionString: url, keepAlive: true })
+    // A server that does not answer counts as lost, so the service starts and tries again.
+    const next = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis })
     client = next
     let lost = false
     const reconnect = (error?: Error) => {
