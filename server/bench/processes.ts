@@ -132,7 +132,8 @@ async function load(options: Options) {
     workers: 2,
     ...options,
   })
-  return figuresOf(result)
+  // Refusals (a 503 of a database that did not answer in time) apart from failed connections.
+  return { ...figuresOf(result), refused: result.non2xx, failed: result.errors }
 }
 
 const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
@@ -193,7 +194,7 @@ if (!server) {
           base[name] ??= figures.rps
           const scale = (figures.rps / base[name]).toFixed(2)
           console.log(
-            `${String(workers).padStart(2)} process${workers === 1 ? ' ' : 'es'}  ${name.padEnd(12)} ${String(figures.rps).padStart(6)} req/s (×${scale} of one)  p50 ${figures.p50} ms  p99 ${figures.p99} ms  errors ${figures.errors}`,
+            `${String(workers).padStart(2)} process${workers === 1 ? ' ' : 'es'}  ${name.padEnd(12)} ${String(figures.rps).padStart(6)} req/s (×${scale} of one)  p50 ${figures.p50} ms  p99 ${figures.p99} ms  non-2xx ${figures.refused}, failed ${figures.failed}`,
           )
         }
       } finally {
