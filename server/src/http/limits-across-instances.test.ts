@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { formRequest, signUpUser, uploadRequest } from '../accounts/test-requests.js'
 import { plainPng } from '../testing/plain-png.js'
+import { addHostPerson, addThread } from '../messages/testing/thread-fixtures.js'
+import { replyLimitTexts } from '../messages/reply-limits.js'
+import { nowStamp } from './clock.js'
 
 // Two instances of the service on one PostgreSQL database, as two processes would be: each limit
 // counts the requests of both.
@@ -10,12 +13,13 @@ describe.runIf(process.env.TEST_DATABASE_URL)('limits shared by two service inst
   let b: TestApp
   const perMinute = 3
   beforeAll(async () => {
-    a = await startTestApp({ AUTH_RATE_LIMIT: String(perMinute), UPLOADS_PER_MINUTE: '3' })
-    b = await startTestApp({
-      DATABASE_URL: a.config.databaseUrl,
+    const limits = {
       AUTH_RATE_LIMIT: String(perMinute),
-      UPLOADS_PER_MINUTE: '3',
-    })
+      UPLOADS_PER_MINUTE: String(perMinute),
+      REPLIES_PER_MINUTE: String(perMinute),
+    }
+    a = await startTestApp(limits)
+    b = await startTestApp({ DATABASE_URL: a.config.databaseUrl, ...limits })
   })
   afterAll(async () => {
     await b?.close()
@@ -75,5 +79,36 @@ describe.runIf(process.env.TEST_DATABASE_URL)('limits shared by two service inst
       statuses.push(reply.statusCode)
     }
     expect(statuses).toEqual([...Array<number>(a.config.uploadsPerMinute).fill(200), 429])
+  })
+
+  it('counts one user messages a minute over both', async () => {
+    const owner = await signUpUser(a.app)
+    const host = await addHostPerson(a.db, { first_name: 'Olga' })
+    const threadId = await addThread(a.db, {
+      type: 1,
+      fromUserId: owner.id,
+      toUserId: host.id,
+      listingId: host.listingId,
+      now: nowStamp(),
+    })
+    // The thread's first message counts as one of the minute's.
+    const outcomes: unknown[] = []
+    for (let i = 1; i <= a.config.replyLimits.perMinute; i++) {
+      const reply = await formRequest(
+        instance(i),
+        'POST',
+        '/mob/messages/responder/',
+        {
+          MessageQuestion: { body_text: `Mais um detalhe sobre o passeio (${i})` },
+          Thread: { id: threadId },
+        },
+        owner.token,
+      )
+      outcomes.push(reply.json())
+    }
+    expect(outcomes).toEqual([
+      ...Array(a.config.replyLimits.perMinute - 1).fill({ success: true }),
+      { success: false, erro: replyLimitTexts.perMinute(a.config.replyLimits.perMinute) },
+    ])
   })
 })
