@@ -272,9 +272,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseConnections = positive(
     'DATABASE_POOL_CONNECTIONS',
     env.DATABASE_POOL_CONNECTIONS,
-    // Three pools and a listening connection a process: together under 80 of PostgreSQL's usual
-    // 100 connections, leaving room for the staff's command line and the server's own.
-    workers === 1 ? 20 : Math.max(2, Math.floor(26 / workers)),
+    // Three pools and a listening connection a process: several processes together open about as
+    // many as one does, leaving room on a usual server (100) for other programs.
+    Math.max(2, Math.floor(20 / workers)),
   )
   return { workers, databaseConnections, ...config }
 }

@@ -54,11 +54,18 @@ describe('settings of several processes', () => {
   it('keeps the connections of every process together within a usual PostgreSQL server', () => {
     // PostgreSQL's default max_connections is 100, three of them kept for its superusers.
     const usual = 100 - 3
+    // Each process: the requests' pool, two pools of read threads, one listening connection.
+    const total = (workers: number) =>
+      workers *
+      (3 *
+        loadConfig({ WORKERS: String(workers), DATABASE_URL: postgres, ...key })
+          .databaseConnections +
+        1)
     for (const workers of [1, 2, 3, 4, 6, 8]) {
       const config = loadConfig({ WORKERS: String(workers), DATABASE_URL: postgres, ...key })
-      // Each process: the requests' pool, two pools of read threads, one listening connection.
-      const total = workers * (3 * config.databaseConnections + 1)
-      expect(total, `${workers} processes`).toBeLessThanOrEqual(usual)
+      expect(total(workers), `${workers} processes`).toBeLessThanOrEqual(usual)
+      // Several open about as many as one, besides their listening connections.
+      expect(total(workers) - workers, `${workers} processes`).toBeLessThanOrEqual(total(1) - 1)
       expect(config.databaseConnections).toBeGreaterThanOrEqual(2)
     }
     expect(loadConfig({}).databaseConnections).toBe(20)
