@@ -1,6 +1,6 @@
 // autocannon ships no types; this covers what the benchmarks use.
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string
     method?: string
     headers?: Record<string, string>

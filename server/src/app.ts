@@ -32,11 +32,14 @@ import { registerStandins } from './standins/index.js'
 import { contentSecurityPolicy, installSecurityHeaders } from './http/security-headers.js'
 import { corsOptions } from './http/cors.js'
 import { installPictureIntake } from './http/picture-intake.js'
+import { countersFor } from './http/shared-counters.js'
+import { sharedRateLimitStore } from './http/rate-limit-store.js'
 import { scheduleTempSweep } from './http/temp-sweep.js'
 import { openFileStore } from './files/open-store.js'
 import type { FileStore } from './files/file-store.js'
 import { scheduleReconciliation } from './bookings/reconciliation-schedule.js'
 import { reconcilerFor } from './bookings/reconciliation.js'
+import { openHostDataChannel } from './hosts/host-data-channel.js'
 import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
 import { setPasswordCost } from './accounts/passwords.js'
@@ -84,10 +87,12 @@ export async function buildApp(
   const reads =
     db.shared && config.readThreads > 0 ? createReadPool(db.shared, config.readThreads) : undefined
   if (reads) app.addHook('onClose', () => reads.close())
+  const counters = countersFor(db)
   const context: AppContext = {
     config,
     db,
     files,
+    counters,
     mail: createMailOutbox(config.outboxDir, config.mailFrom, app.log),
     push: createPushOutbox(config.pushOutboxDir, app.log),
     reads,
@@ -96,19 +101,29 @@ export async function buildApp(
   setSessionPolicy(db, sessionPolicy(config))
   setPasswordCost(passwordCost(config))
   setPasswordHashers(config.passwordHashers)
-  installPictureIntake(app, config)
+  installPictureIntake(app, config, counters)
   installErrorHandler(app)
   installSecurityHeaders(app)
   await installCompression(app)
   await installApiDocument(app)
   await app.register(cors, corsOptions(config))
-  await app.register(rateLimit, { global: false })
+  // One process on SQLite keeps the plugin's own store; processes on PostgreSQL share one.
+  await app.register(rateLimit, {
+    global: false,
+    ...(db.dialect === 'postgres' ? { store: sharedRateLimitStore(counters) } : {}),
+  })
   await installFormBodies(app)
 
   app.get('/health', async (_request, reply) => {
     await sql`select 1`.execute(db.kysely)
     return reply.send({ status: 'ok' })
   })
+
+  const hostChanges = openHostDataChannel(db, app.log, { listen: true })
+  if (hostChanges) {
+    app.addHook('onReady', () => hostChanges.listening)
+    app.addHook('onClose', () => hostChanges.close())
+  }
 
   await app.register(accountRoutes(context))
   await app.register(hostRoutes(context))
@@ -126,7 +141,7 @@ export async function buildApp(
   await registerStandins(app, context)
 
   await serveFileAreas(app, files)
-  scheduleTempSweep(app, files, config.tempFilesHours)
+  scheduleTempSweep(app, db, files, config.tempFilesHours)
   scheduleReconciliation(app, reconcilerFor(context, app.log), config.reconcileMinutes)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app

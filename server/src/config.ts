@@ -5,6 +5,8 @@ import { defaultHashers } from './accounts/password-hashers.js'
 
 /** Every setting of the web service, read once at boot. */
 export interface Config {
+  /** Processes serving on the one port (node:cluster); above 1 only on PostgreSQL. */
+  workers: number
   port: number
   host: string
   databaseUrl: string
@@ -72,7 +74,8 @@ export interface Config {
   paymentProviderUrl: string
   /**
    * The marketplace's credential at the payment provider, sent on every call of its API; unset, a
-   * random one per process, so the stand-in's API answers only this process.
+   * random one per process, so the stand-in's API answers only this process (refused with
+   * several processes).
    */
   paymentProviderKey: string
   /** Map tile address ("{z}/{x}/{y}"), whose origin the served app may load pictures from. */
@@ -109,6 +112,12 @@ export interface Config {
    * it fails with 503; together under the app's 10 s, so the app hears the failure.
    */
   databaseLimits: { connectMs: number; queryMs: number }
+  /**
+   * PostgreSQL connections of each of a process's three pools (requests, search threads, message
+   * threads); by default 20 for one process, less for each of several, so that together they
+   * stay within the server's usual 100 connections.
+   */
+  databaseConnections: number
 }
 
 export interface FilesS3Settings {
@@ -124,6 +133,38 @@ export interface FilesS3Settings {
 }
 
 export class ConfigError extends Error {}
+
+/**
+ * Secrets every process of one service must hold alike, so each is a setting: a random one per
+ * process would make each process refuse what another did. Sessions and one-time links need none:
+ * they are random tokens whose hashes the database keeps.
+ */
+export const SHARED_SECRETS = ['PAYMENT_PROVIDER_KEY'] as const
+
+/** Refuses settings under which several processes would not act as one service. */
+function checkWorkers(
+  workers: number,
+  env: NodeJS.ProcessEnv,
+  config: Omit<Config, 'workers' | 'databaseConnections'>,
+) {
+  if (workers === 1) return
+  if (!config.databaseUrl.startsWith('postgres')) {
+    throw new ConfigError(
+      `WORKERS=${workers} needs a PostgreSQL DATABASE_URL: a SQLite file has one writer, so it is served by one process`,
+    )
+  }
+  // Whether each secret is in use: the payment provider's key is only sent when payments go to a
+  // provider or to the stand-in.
+  const used: Record<(typeof SHARED_SECRETS)[number], boolean> = {
+    PAYMENT_PROVIDER_KEY: config.paymentProviderUrl !== '' || config.standins,
+  }
+  const missing = SHARED_SECRETS.filter((name) => used[name] && !env[name])
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `WORKERS=${workers} needs ${missing.join(', ')} set: every process must hold the same one`,
+    )
+  }
+}
 
 const projectRoot = path.resolve(import.meta.dirname, '..', '..')
 
@@ -230,7 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!URL.canParse(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address')
   const storage = filesStorage(env.FILES_STORAGE)
   const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
-  return {
+  const config: Omit<Config, 'workers' | 'databaseConnections'> = {
     port,
     host,
     databaseUrl: databaseUrl(env.DATABASE_URL),
@@ -287,4 +328,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queryMs: positive('DATABASE_QUERY_TIMEOUT_MS', env.DATABASE_QUERY_TIMEOUT_MS, 5000),
     },
   }
+  const workers = positive('WORKERS', env.WORKERS, 1)
+  checkWorkers(workers, env, config)
+  const databaseConnections = positive(
+    'DATABASE_POOL_CONNECTIONS',
+    env.DATABASE_POOL_CONNECTIONS,
+    // Three pools and a listening connection a process: several processes together open about as
+    // many as one does, leaving room on a usual server (100) for other programs.
+    Math.max(2, Math.floor(20 / workers)),
+  )
+  return { workers, databaseConnections, ...config }
 }

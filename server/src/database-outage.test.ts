@@ -260,7 +260,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the web service on PostgreSQL', (
       let waiting: number[] = []
       await vi.waitFor(
         async () => {
-          waiting = await endConnections(`wait_event_type = 'Lock' AND pid <> ${rows[0].pid}`)
+          // An announcement of changed host data may wait a moment on the server's one lock of
+          // notifications: it is not the request.
+          waiting = await endConnections(
+            `wait_event_type = 'Lock' AND pid <> ${rows[0].pid} AND query NOT LIKE '%pg_notify%'`,
+          )
           expect(waiting).toHaveLength(1)
         },
         { timeout: 5000, interval: 20 },

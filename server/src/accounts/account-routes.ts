@@ -17,7 +17,12 @@ export function accountRoutes(
 ): FastifyPluginAsync {
   return async (app) => {
     await app.register(signInRoutes(context, context.config.authRateLimit, social))
-    await app.register(passwordResetRoutes(context, authLimits(context.config.authRateLimit)))
+    await app.register(
+      passwordResetRoutes(
+        context,
+        authLimits(context.config.authRateLimit, context.counters, 'reset'),
+      ),
+    )
     await app.register(profileRoutes(context))
     await app.register(petRoutes(context))
     await app.register(deviceTokenRoutes(context))

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { createWindowLimiter, type WindowLimiter } from '../http/window-limiter.js'
 import { clientKey } from '../http/client-key.js'
+import type { SharedCounters } from '../http/shared-counters.js'
 
 export const tooManyAttempts = {
   success: false,
@@ -21,13 +22,14 @@ export interface AuthLimits {
   perAddress: WindowLimiter
 }
 
-export function authLimits(max: number): AuthLimits {
+/** The limits of one route; `name` keeps its counts apart from the other routes'. */
+export function authLimits(max: number, counters: SharedCounters, name: string): AuthLimits {
   return {
     perClient: {
       config: {
         rateLimit: { max, timeWindow: 60_000, keyGenerator: (request) => clientKey(request.ip) },
       },
     },
-    perAddress: createWindowLimiter(max),
+    perAddress: createWindowLimiter(counters, name, max),
   }
 }

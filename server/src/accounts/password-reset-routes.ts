@@ -84,7 +84,7 @@ export function passwordResetRoutes(context: AppContext, limits: AuthLimits): Fa
         const answer: PasswordResetReply = { msg: resetRequestedText }
         if (!body.success) return answer
         const email = normalizeEmail(body.data.email)
-        if (!limits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+        if (!(await limits.perAddress.allow(email))) return reply.code(429).send(tooManyAttempts)
         await requestPasswordReset(context, email)
         return answer
       },

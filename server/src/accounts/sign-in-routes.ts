@@ -44,14 +44,14 @@ export function signInRoutes(
   attemptsPerMinute: number,
   social: SocialProvider,
 ): FastifyPluginAsync {
-  const { db } = context
+  const { db, counters } = context
   // Each route counts its own attempts, so asking for a new password does not block signing in.
-  const loginLimits = authLimits(attemptsPerMinute)
+  const loginLimits = authLimits(attemptsPerMinute, counters, 'login')
   // Sign-in counts failures per address and client rather than per address alone, so that
   // failures sent by strangers never keep the owner out.
-  const throttle = createSignInThrottle(signInThrottleLimits)
-  const socialLimits = authLimits(attemptsPerMinute)
-  const signupLimits = authLimits(attemptsPerMinute)
+  const throttle = createSignInThrottle(signInThrottleLimits, counters)
+  const socialLimits = authLimits(attemptsPerMinute, counters, 'login-social')
+  const signupLimits = authLimits(attemptsPerMinute, counters, 'signup')
   return async (app) => {
     app.post(
       '/mob/users/login',
@@ -74,7 +74,7 @@ export function signInRoutes(
         if (!body.success) return refused
         const email = normalizeEmail(body.data.email)
         const client = clientKey(request.ip)
-        const verdict = throttle.check(email, client)
+        const verdict = await throttle.check(email, client)
         if (!verdict.allowed) {
           return reply
             .code(429)
@@ -83,10 +83,10 @@ export function signInRoutes(
         }
         const userId = await checkCredentials(db, email, body.data.password)
         if (userId === undefined) {
-          throttle.failed(email, client)
+          await throttle.failed(email, client)
           return refused
         }
-        throttle.succeeded(email, client)
+        await throttle.succeeded(email, client)
         return signedInRecord(db, userId)
       },
     )
@@ -144,7 +144,8 @@ export function signInRoutes(
         const body = signupBody.safeParse(request.body)
         if (!body.success) return refusal(signUpTexts.invalidEmail)
         const email = normalizeEmail(body.data.User.email)
-        if (!signupLimits.perAddress.allow(email)) return reply.code(429).send(tooManyAttempts)
+        if (!(await signupLimits.perAddress.allow(email)))
+          return reply.code(429).send(tooManyAttempts)
         const outcome = await signUp(db, email, body.data.User.password)
         if (!outcome.ok) return refusal(outcome.erro)
         const pettoken = await createSession(db, outcome.userId)

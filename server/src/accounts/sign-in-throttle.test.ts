@@ -4,6 +4,7 @@ import { loadConfig } from '../config.js'
 import { formRequest, signUpUser } from './test-requests.js'
 import { signInThrottleLimits } from './sign-in-routes.js'
 import { createSignInThrottle } from './sign-in-throttle.js'
+import { createMemoryCounters, createTableCounters } from '../http/shared-counters.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -59,23 +60,45 @@ describe('e-mail sign-in under attack', () => {
   })
 })
 
-describe('the throttle window', () => {
-  it('forgets failures when the window ends, and a success clears the client', () => {
-    let clock = 0
+describe.each([
+  ['in memory', (now: () => number) => createMemoryCounters(now)],
+  ['in the database table', (now: () => number) => createTableCounters(t.db, now)],
+])('the throttle window, counted %s', (_name, counters) => {
+  it('forgets failures when the window ends, and a success clears the client', async () => {
+    let clock = 1_000_000
+    const now = () => clock
+    const email = `janela-${_name}@b.c`
     const throttle = createSignInThrottle(
       { failuresPerClient: 2, attackFailures: 100, windowMs: 1000 },
-      () => clock,
+      counters(now),
+      now,
     )
-    throttle.failed('a@b.c', 'x')
-    throttle.failed('a@b.c', 'x')
-    expect(throttle.check('a@b.c', 'x')).toEqual({ allowed: false, retryAfterSeconds: 1 })
-    clock = 999
-    expect(throttle.check('a@b.c', 'x').allowed).toBe(false)
-    clock = 1000
-    expect(throttle.check('a@b.c', 'x').allowed).toBe(true)
-    throttle.failed('a@b.c', 'x')
-    throttle.succeeded('a@b.c', 'x')
-    throttle.failed('a@b.c', 'x')
-    expect(throttle.check('a@b.c', 'x').allowed).toBe(true)
+    await throttle.failed(email, 'x')
+    expect((await throttle.check(email, 'x')).allowed).toBe(true)
+    await throttle.failed(email, 'x')
+    expect(await throttle.check(email, 'x')).toEqual({ allowed: false, retryAfterSeconds: 1 })
+    clock += 999
+    expect((await throttle.check(email, 'x')).allowed).toBe(false)
+    clock += 1
+    expect((await throttle.check(email, 'x')).allowed).toBe(true)
+    await throttle.failed(email, 'x')
+    await throttle.succeeded(email, 'x')
+    await throttle.failed(email, 'x')
+    expect((await throttle.check(email, 'x')).allowed).toBe(true)
+  })
+
+  it('holds every client after its first failure once the address is under attack', async () => {
+    const now = () => 1_000_000
+    const email = `ataque-${_name}@b.c`
+    const throttle = createSignInThrottle(
+      { failuresPerClient: 3, attackFailures: 4, windowMs: 60_000 },
+      counters(now),
+      now,
+    )
+    for (const client of ['a', 'b', 'c']) await throttle.failed(email, client)
+    expect((await throttle.check(email, 'a')).allowed).toBe(true)
+    await throttle.failed(email, 'd')
+    expect((await throttle.check(email, 'a')).allowed).toBe(false)
+    expect((await throttle.check(email, 'novo')).allowed).toBe(true)
   })
 })

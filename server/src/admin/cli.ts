@@ -14,6 +14,7 @@ import { reconcileCommands, reconcileUsage } from './reconcile-commands.js'
 import { payoutCommands, payoutUsage } from './payout-commands.js'
 import { hideReview } from '../reviews/review-repository.js'
 import { parseRecordId } from '../http/record-id.js'
+import { openHostDataChannel, type HostDataChannel } from '../hosts/host-data-channel.js'
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -161,11 +162,14 @@ async function main(argv: string[]): Promise<number> {
     return 0
   }
   let db: Db | undefined
+  let hostChanges: HostDataChannel | undefined
   try {
     const config = loadConfig()
     setPasswordCost(passwordCost(config))
     db = openDatabase(config.databaseUrl)
     await migrateToLatest(db.kysely)
+    // The running service's processes hear of the hosts this command changes.
+    hostChanges = openHostDataChannel(db, console, { listen: false })
     const payment = Object.hasOwn(paymentCommands, command)
       ? paymentCommands[command]
       : Object.hasOwn(reconcileCommands, command)
@@ -190,6 +194,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error
   } finally {
+    await hostChanges?.close()
     await db?.kysely.destroy()
   }
 }

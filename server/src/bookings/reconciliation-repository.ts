@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
+import { oneAtATime, SWEEP_LOCKS } from '../db/one-at-a-time.js'
 
 type Handle = Kysely<Database> | Transaction<Database>
 
@@ -123,25 +124,7 @@ export async function moneyIssues(db: Handle): Promise<MoneyIssue[]> {
     .execute()
 }
 
-/** A sweep's key among the service's advisory locks on PostgreSQL. */
-const sweepLockKey = 7_316_020
-
-/**
- * Runs the work only when no other process runs it on PostgreSQL (a session's advisory lock, held
- * on one connection for the work's length); undefined when another held the lock. SQLite is one
- * process: its runs are kept apart in it by the caller.
- */
-export async function withSweepLock<T>(db: Db, work: () => Promise<T>): Promise<T | undefined> {
-  if (db.dialect !== 'postgres') return work()
-  return db.kysely.connection().execute(async (connection) => {
-    const { rows } = await sql<{
-      locked: boolean
-    }>`SELECT pg_try_advisory_lock(${sweepLockKey}) AS locked`.execute(connection)
-    if (!rows[0]?.locked) return undefined
-    try {
-      return await work()
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${sweepLockKey})`.execute(connection)
-    }
-  })
+/** Runs the money sweep only when no other process runs it (see `oneAtATime`). */
+export function withSweepLock<T>(db: Db, work: () => Promise<T>): Promise<T | undefined> {
+  return oneAtATime(db, SWEEP_LOCKS.money, work)
 }

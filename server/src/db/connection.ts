@@ -22,7 +22,13 @@ export interface Db {
 }
 
 export type SharedDatabase =
-  { sqliteFile: string } | { postgresUrl: string; limits?: DatabaseLimits }
+  | { sqliteFile: string }
+  | {
+      postgresUrl: string
+      limits?: DatabaseLimits
+      /** PostgreSQL connections of each pool of read threads together. */
+      connections?: number
+    }
 
 /**
  * How long a request may wait for a PostgreSQL connection (a free one of the pool, or a new one)
@@ -150,12 +156,14 @@ export interface DatabaseOptions {
   preparedStatements?: boolean
   /** Time limits of PostgreSQL connections; none when absent. */
   limits?: DatabaseLimits
+  /** PostgreSQL connections of each pool of read threads; `connections` when absent. */
+  readConnections?: number
 }
 
 function openPostgres(
   url: string,
   connections: number,
-  { preparedStatements = false, limits }: DatabaseOptions,
+  { preparedStatements = false, limits, readConnections }: DatabaseOptions,
 ): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -179,7 +187,7 @@ function openPostgres(
   return {
     kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool: reachable }) }),
     dialect: 'postgres',
-    shared: { postgresUrl: url, limits },
+    shared: { postgresUrl: url, limits, connections: readConnections },
   }
 }
 

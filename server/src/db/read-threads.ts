@@ -31,7 +31,7 @@ interface Thread {
   waiting: Map<number, { resolve: (reply: unknown) => void; reject: (e: Error) => void }>
 }
 
-/** PostgreSQL connections of all threads of one pool together. */
+/** PostgreSQL connections of all threads of one pool together, unless the database says. */
 const POSTGRES_CONNECTIONS = 20
 
 export interface ReadThreads {
@@ -55,7 +55,8 @@ export function createReadThreads(
   }: { preparedStatements?: boolean; resourceLimits?: ResourceLimits } = {},
 ): ReadThreads {
   const bootstrap = `require(${JSON.stringify(tsxHook)}).register(); require(${JSON.stringify(fileURLToPath(entry))})`
-  const connections = Math.max(1, Math.ceil(POSTGRES_CONNECTIONS / threads))
+  const total = ('connections' in shared && shared.connections) || POSTGRES_CONNECTIONS
+  const connections = Math.max(1, Math.ceil(total / threads))
   let nextId = 0
   let closed = false
   const pool: Thread[] = []

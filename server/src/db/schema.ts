@@ -6,6 +6,7 @@ import type { PaymentStandinTables } from '../standins/payment-tables.js'
 import type { StayTables } from '../stays/tables.js'
 import type { AlertTables } from '../alerts/tables.js'
 import type { EarningsTables } from '../earnings/tables.js'
+import type { SharedCounterTables } from '../http/tables.js'
 
 /** Every table of the marketplace, as Kysely sees them. */
 export type Database = AccountTables &
@@ -15,4 +16,5 @@ export type Database = AccountTables &
   PaymentStandinTables &
   StayTables &
   AlertTables &
-  EarningsTables
+  EarningsTables &
+  SharedCounterTables

@@ -1,10 +1,27 @@
-// Bumped after every write to host data in this process; a cached reply of an older version is
-// void. Writes by other processes reach this one through the time limit of each entry.
+// Bumped after every write to host data in this process, and when another process announces
+// one; a cached reply of an older version is void.
 let version = 0
+const announcers = new Set<() => void>()
 
-/** Marks the host data as changed: cached host lists are computed afresh. */
+/**
+ * Marks the host data as changed: cached host lists are computed afresh, here at once and in
+ * every other process of the service as soon as it hears of it. Every write to a listing, its
+ * prices, calendar, reviews or host's name and photo calls this once it is committed.
+ */
 export function hostDataChanged(): void {
   version += 1
+  for (const announce of announcers) announce()
+}
+
+/** Another process changed host data: drops the cached lists here without announcing it again. */
+export function hostDataChangedElsewhere(): void {
+  version += 1
+}
+
+/** Calls `announce` after every change made in this process; returns the way to stop. */
+export function announceHostDataChanges(announce: () => void): () => void {
+  announcers.add(announce)
+  return () => announcers.delete(announce)
 }
 
 export interface ReplyCacheOptions {

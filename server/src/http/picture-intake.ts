@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import { clientKey } from './client-key.js'
+import type { SharedCounters } from './shared-counters.js'
 import { createWindowLimiter, type WindowLimiter } from './window-limiter.js'
 import { createWorkQueue, type WorkQueue } from './work-queue.js'
 
@@ -26,21 +27,26 @@ declare module 'fastify' {
 // Decodes that may wait for a place; past that an upload is refused at once.
 const waitingDecodes = 20
 
-export function createPictureIntake(config: Config): PictureIntake {
+/** The decode queue stays this process's own: it guards this process's threads. */
+export function createPictureIntake(config: Config, counters: SharedCounters): PictureIntake {
   return {
     decodedLimit: config.uploadDecodedLimit,
     decodes: createWorkQueue(config.pictureDecoders, waitingDecodes),
-    uploads: createWindowLimiter(config.uploadsPerMinute),
+    uploads: createWindowLimiter(counters, 'uploads', config.uploadsPerMinute),
   }
 }
 
 /** Puts the intake on the root instance, where every route's plugin finds it. */
-export function installPictureIntake(app: FastifyInstance, config: Config): void {
-  app.decorate('pictureIntake', createPictureIntake(config))
+export function installPictureIntake(
+  app: FastifyInstance,
+  config: Config,
+  counters: SharedCounters,
+): void {
+  app.decorate('pictureIntake', createPictureIntake(config, counters))
 }
 
 /** Counts one upload of the signed-in user (or of the client, for a route without a user). */
-export function allowUpload(request: FastifyRequest): boolean {
+export function allowUpload(request: FastifyRequest): Promise<boolean> {
   const key = request.user ? `user:${request.user.id}` : `client:${clientKey(request.ip)}`
   return request.server.pictureIntake.uploads.allow(key)
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { FileStore } from '../files/file-store.js'
+import type { Db } from '../db/connection.js'
+import { oneAtATime, SWEEP_LOCKS } from '../db/one-at-a-time.js'
 import type { FileArea } from './file-areas.js'
 
 const tempAreas: FileArea[] = ['temp', 'temp/thumb60']
@@ -21,12 +23,20 @@ export async function sweepTempFiles(files: FileStore, olderThan: Date): Promise
   return removed
 }
 
-/** Sweeps the temporary area when the service starts and every hour while it runs. */
-export function scheduleTempSweep(app: FastifyInstance, files: FileStore, maxAgeHours: number) {
+/**
+ * Sweeps the temporary area when the service starts and every hour while it runs; of several
+ * processes sharing the database (and the files), one sweeps at a time.
+ */
+export function scheduleTempSweep(
+  app: FastifyInstance,
+  db: Db,
+  files: FileStore,
+  maxAgeHours: number,
+) {
   const sweep = () => {
     const olderThan = new Date(Date.now() - maxAgeHours * 60 * 60_000)
-    sweepTempFiles(files, olderThan).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'sweeping the temporary pictures failed'),
+    oneAtATime(db, SWEEP_LOCKS.tempFiles, () => sweepTempFiles(files, olderThan)).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'sweeping the temporary pictures failed'),
     )
   }
   let timer: NodeJS.Timeout | undefined

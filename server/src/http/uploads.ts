@@ -153,7 +153,7 @@ export async function receivePicture(
   layout: PictureLayout,
   limit: number,
 ): Promise<UploadOutcome> {
-  if (!allowUpload(request)) return { ok: false, status: 429, erro: uploadTexts.tooMany }
+  if (!(await allowUpload(request))) return { ok: false, status: 429, erro: uploadTexts.tooMany }
   const bytes = await uploadedBytes(request, limit)
   if (!Buffer.isBuffer(bytes)) return { ok: false, ...bytes }
   return keepPicture(request, bytes, files, layout)
@@ -199,7 +199,7 @@ export async function readUploadParts(
   request: FastifyRequest,
   limit: number,
 ): Promise<UploadedParts | { status: 400 | 413 | 429; erro: string }> {
-  if (!allowUpload(request)) return { status: 429, erro: uploadTexts.tooMany }
+  if (!(await allowUpload(request))) return { status: 429, erro: uploadTexts.tooMany }
   if (!request.isMultipart()) return { status: 400, erro: missingFile }
   const fields: Record<string, string> = {}
   const cut: string[] = []

@@ -1,29 +1,24 @@
+import type { SharedCounters } from './shared-counters.js'
+
 export interface WindowLimiter {
   /** Counts one attempt for the key; false once the key has used up its attempts in the window. */
-  allow(key: string): boolean
+  allow(key: string): Promise<boolean>
 }
 
 /**
- * Attempts per key (an e-mail address, a user) in a fixed window, kept in this process's memory.
- * Several server processes would each count on their own.
+ * Attempts per key (an e-mail address, a user) in a fixed window, on counters every process of
+ * the service shares. `name` keeps the keys of one limiter apart from another's.
  */
-export function createWindowLimiter(max: number, windowMs = 60_000): WindowLimiter {
-  const windows = new Map<string, { count: number; endsAt: number }>()
-  let nextSweep = 0
+export function createWindowLimiter(
+  counters: SharedCounters,
+  name: string,
+  max: number,
+  windowMs = 60_000,
+): WindowLimiter {
   return {
-    allow(key) {
-      const now = Date.now()
-      if (now >= nextSweep) {
-        for (const [k, w] of windows) if (w.endsAt <= now) windows.delete(k)
-        nextSweep = now + windowMs
-      }
-      const current = windows.get(key)
-      if (!current || current.endsAt <= now) {
-        windows.set(key, { count: 1, endsAt: now + windowMs })
-        return max >= 1
-      }
-      current.count += 1
-      return current.count <= max
+    async allow(key) {
+      const { count } = await counters.add(`${name}:${key}`, windowMs)
+      return count <= max
     },
   }
 }

@@ -103,13 +103,17 @@ export function listingRoutes(context: AppContext): FastifyPluginAsync {
   return async (app) => {
     await installUploads(app, config.uploadLimit)
     const guarded = { preHandler: requireUser(db) }
-    const writes = createWindowLimiter(config.listingWritesPerMinute)
+    const writes = createWindowLimiter(
+      context.counters,
+      'listing-writes',
+      config.listingWritesPerMinute,
+    )
     // Photo uploads count among the user's uploads a minute instead.
     const limitedWrites = {
       preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
         await guarded.preHandler(request, reply)
         if (reply.sent) return
-        if (!writes.allow(`user:${signedIn(request).id}`)) {
+        if (!(await writes.allow(`user:${signedIn(request).id}`))) {
           await reply.code(429).send(refusal(listingStateTexts.tooManyWrites))
         }
       },

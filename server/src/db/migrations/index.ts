@@ -23,6 +23,7 @@ import * as bookingCancellation from './2026-12-25-51-booking-cancellation.js'
 import * as stayReviews from './2026-12-25-61-stay-reviews.js'
 import * as ownListings from './2026-12-25-63-own-listings.js'
 import * as hostPayouts from './2026-12-25-65-host-payouts.js'
+import * as sharedCounters from './2026-12-25-66-shared-counters.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-61-stay-reviews': stayReviews,
   '2026-12-25-63-own-listings': ownListings,
   '2026-12-25-65-host-payouts': hostPayouts,
+  '2026-12-25-66-shared-counters': sharedCounters,
 }
