@@ -257,7 +257,7 @@ describe('the review sweep', () => {
   async function hostListed(hostId: number) {
     const res = await t.app.inject({
       method: 'POST',
-      url: `/mob/profiles/listar_anfitriao?${qs.stringify({ s: 'São Paulo', page: 1 })}`,
+      url: `/mob/profiles/listar_anfitriao?${qs.stringify({ s: 'Olinda', page: 1 })}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       payload: qs.stringify({ filtros: {} }),
     })
@@ -265,7 +265,8 @@ describe('the review sweep', () => {
   }
 
   it('brings a lone review into the counts and the cached host list once its window closed', async () => {
-    const hostId = await addHost(t.db)
+    // Alone in its town, so the list's first page holds it.
+    const hostId = await addHost(t.db, { city: 'Olinda', state: 'PE', lat: -8.01, lng: -34.85 })
     const owner = await signUpUser(t.app)
     const { bookingId } = await ended(owner.id, hostId, -1)
     const pick = dayFromToday(-1)
