@@ -481,4 +481,20 @@ describe('the review sweep', () => {
     await sweep()
     expect(await leader()).toBe(1)
   })
+  it('takes again a change made within the second of the last sweep', async () => {
+    const hostId = await addHost(t.db)
+    const owner = await signUpUser(t.app)
+    const lateMs = (ANSWER_WITHIN_HOURS + 6) * HOUR_MS
+    const threadId = await request(hostId, owner.id, 1, lateMs, null)
+    await sweep()
+    await postMessage(t.db.kysely, {
+      threadId,
+      authorId: hostId,
+      text: 'Desculpe a demora.',
+      now: nowStamp(),
+    })
+    advance(MINUTE_MS)
+    await sweep()
+    expect((await listingOf(hostId)).mean_answer_minutes).toBe(lateMs / MINUTE_MS)
+  })
 })
