@@ -3,8 +3,8 @@
 // (server/bench/host-search.ts), the messaging reads (server/bench/messaging.ts) and sign-in and
 // the inbox while one account floods replies (server/bench/reply-flood.ts) on SQLite and, with
 // BENCH_DATABASE_URL, on PostgreSQL; there, how soon the service serves again after its database
-// comes back (server/bench/database-return.ts); and the sweep of the bookings' money
-// (server/bench/reconcile-sweep.ts).
+// comes back (server/bench/database-return.ts); the sweep of the bookings' money
+// (server/bench/reconcile-sweep.ts) and the review sweep (server/bench/review-sweep.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import http from 'node:http'
@@ -166,6 +166,7 @@ for (const [title, file] of [
   ['Sign-in and the inbox while one account floods replies', 'reply-flood.ts'],
   ['The PostgreSQL database going away and coming back', 'database-return.ts'],
   ['The money sweep over 100 000 bookings, 1 000 not final', 'reconcile-sweep.ts'],
+  ['The review sweep after a minute of 1 000 requests over 100 000', 'review-sweep.ts'],
 ]) {
   const bench = path.join(projectRoot, 'server', 'bench', file)
   if (!fs.existsSync(bench)) continue

@@ -71,8 +71,8 @@ export async function hostCancellationsSince(
 }
 
 /**
- * Hosts whose figures may have moved between two sweeps: a request came, crossed its answer
- * limit or left the answer period; a thread, a booking or a review changed; a stay ended; a
+ * Hosts whose figures may have moved between two sweeps: a thread (a new request, an answer), a
+ * booking or a review changed; a request crossed its answer limit or left the answer period; a stay ended; a
  * cancellation left the months it counts in. A period's start moved from `from` to `before`, so
  * what lies between has just left it. Stamps keep whole seconds, so a change within the second of
  * the last sweep is taken again.
@@ -81,8 +81,7 @@ export async function hostsToRecount(
   db: Kysely<Database>,
   bounds: {
     since: string
-    now: string
-    requestsAfter: string
+    answerLimit: { after: string; upTo: string }
     answerPeriod: { from: string; before: string }
     cancellations: { from: string; before: string }
     endedDays: { from: string; before: string }
@@ -94,7 +93,10 @@ export async function hostsToRecount(
     .where('type', 'in', [1, 2, 3])
     .where((eb) =>
       eb.or([
-        eb.and([eb('created_at', '>', bounds.requestsAfter), eb('created_at', '<=', bounds.now)]),
+        eb.and([
+          eb('created_at', '>', bounds.answerLimit.after),
+          eb('created_at', '<=', bounds.answerLimit.upTo),
+        ]),
         eb.and([
           eb('created_at', '>=', bounds.answerPeriod.from),
           eb('created_at', '<', bounds.answerPeriod.before),

@@ -64,14 +64,17 @@ export async function sweepReviews(s: ReviewSweeper, now = nowStamp()): Promise<
 export function recountBounds(since: string, now: string) {
   return {
     since,
-    now,
-    requestsAfter: stampHoursBefore(since, ANSWER_WITHIN_HOURS),
+    answerLimit: {
+      after: stampHoursBefore(since, ANSWER_WITHIN_HOURS),
+      upTo: stampHoursBefore(now, ANSWER_WITHIN_HOURS),
+    },
     answerPeriod: { from: answerPeriodStart(since), before: answerPeriodStart(now) },
     cancellations: {
       from: cancellationPeriodStart(since),
       before: cancellationPeriodStart(now),
     },
-    endedDays: { from: addDays(since.slice(0, 10), -1), before: now.slice(0, 10) },
+    // A stay has ended once its last day is over: those whose last day the clock left.
+    endedDays: { from: since.slice(0, 10), before: now.slice(0, 10) },
   }
 }
 
