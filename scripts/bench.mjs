@@ -6,8 +6,8 @@
 // SQLite and, with
 // BENCH_DATABASE_URL, on PostgreSQL; there, how soon the service serves again after its database
 // comes back (server/bench/database-return.ts); the sweep of the bookings' money
-// (server/bench/reconcile-sweep.ts); and on PostgreSQL the host search and the inbox served by 1, 2
-// and 4 processes (server/bench/processes.ts).
+// (server/bench/reconcile-sweep.ts), the review sweep (server/bench/review-sweep.ts); and on
+// PostgreSQL the host search and the inbox served by 1, 2 and 4 processes (server/bench/processes.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import http from 'node:http'
@@ -171,6 +171,7 @@ for (const [title, file] of [
   ['Sign-ins sent together', 'sign-ins.ts'],
   ['The PostgreSQL database going away and coming back', 'database-return.ts'],
   ['The money sweep over 100 000 bookings, 1 000 not final', 'reconcile-sweep.ts'],
+  ['The review sweep after a minute of 1 000 requests over 100 000', 'review-sweep.ts'],
   ['Host search and inbox with 1, 2 and 4 processes', 'processes.ts'],
 ]) {
   const bench = path.join(projectRoot, 'server', 'bench', file)

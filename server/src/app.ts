@@ -38,6 +38,7 @@ import { scheduleTempSweep } from './http/temp-sweep.js'
 import { openFileStore } from './files/open-store.js'
 import type { FileStore } from './files/file-store.js'
 import { scheduleReconciliation } from './bookings/reconciliation-schedule.js'
+import { scheduleReviewSweep } from './reviews/review-sweep.js'
 import { reconcilerFor } from './bookings/reconciliation.js'
 import { openHostDataChannel } from './hosts/host-data-channel.js'
 import { setSessionPolicy } from './http/session.js'
@@ -143,6 +144,7 @@ export async function buildApp(
   await serveFileAreas(app, files)
   scheduleTempSweep(app, db, files, config.tempFilesHours)
   scheduleReconciliation(app, reconcilerFor(context, app.log), config.reconcileMinutes)
+  scheduleReviewSweep(app, { ...context, log: app.log }, config.reviewSweepSeconds)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app
 }

@@ -7,6 +7,7 @@ import type { StayTables } from '../stays/tables.js'
 import type { AlertTables } from '../alerts/tables.js'
 import type { EarningsTables } from '../earnings/tables.js'
 import type { SharedCounterTables } from '../http/tables.js'
+import type { ReviewTables } from '../reviews/tables.js'
 
 /** Every table of the marketplace, as Kysely sees them. */
 export type Database = AccountTables &
@@ -17,4 +18,5 @@ export type Database = AccountTables &
   StayTables &
   AlertTables &
   EarningsTables &
-  SharedCounterTables
+  SharedCounterTables &
+  ReviewTables

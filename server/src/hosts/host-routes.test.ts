@@ -82,6 +82,12 @@ beforeAll(async () => {
     reviews: reviews(12, 5, 4),
     unavailableDays: [addDays(today, -3), addDays(today, 2), addDays(today, 5)],
   })
+  // The distinction is recounted from stays, which this fixture has none of: stored as a recount would.
+  await t.db.kysely
+    .updateTable('host_listings')
+    .set({ pack_leader: 1 })
+    .where('user_id', '=', favourite)
+    .execute()
   const [tutor] = await t.db.kysely
     .insertInto('users')
     .values({
@@ -388,6 +394,10 @@ describe('favourites', () => {
     ])
     expect((await get(`/mob/favoritos/remover/${favourite}`)).json()).toEqual({ success: true })
     expect((await get('/mob/favoritos/listar/')).json<FavouritesReply>().favoritos).toEqual([])
+    // The profile served again from memory asks the reader's favourite afresh.
+    expect(
+      (await get(`/mob/profiles/show/${favourite}`)).json<HostProfile>().user.User.favorito,
+    ).toBe(false)
   })
 
   it('refuses an unknown host', async () => {

@@ -5,6 +5,7 @@ import type { ReviewSide } from '../hosts/tables.js'
 import { refreshHostCounters } from '../hosts/host-writer.js'
 import { hostDataChanged } from '../hosts/search-cache.js'
 import { STAY_MONEY_STATE, STAY_THREAD_STATUSES } from '../stays/stays.js'
+import { shownReviews } from './shown-reviews.js'
 
 export interface ReviewableStay {
   booking_id: number
@@ -223,4 +224,204 @@ export async function hideReview(db: Kysely<Database>, reviewId: number): Promis
   })
   hostDataChanged()
   return true
+}
+
+/**
+ * Shows the reviews whose window closed before `today` with one side alone; returns the hosts
+ * whose counts they join.
+ */
+export async function revealClosedWindows(db: Kysely<Database>, today: string): Promise<number[]> {
+  const rows = await db
+    .updateTable('reviews')
+    .set({ shown: 1 })
+    .where('shown', '=', 0)
+    .where('last_review_day', '<', today)
+    .returning('host_id')
+    .execute()
+  return [...new Set(rows.map((row) => row.host_id))]
+}
+
+export interface StayToRemind {
+  booking_id: number
+  host_id: number
+  owner_id: number
+  dogs_text: string
+  pick_date: string
+  side: ReviewSide
+}
+
+/** Stays asked for their review in one sweep at most; the next sweep takes up the rest. */
+const REMINDERS_PER_SWEEP = 500
+
+/**
+ * The sides of the stays that ended between `firstPick` and `lastPick` that were neither asked
+ * for their review yet nor have written it.
+ */
+export async function findStaysToRemind(
+  db: Kysely<Database>,
+  firstPick: string,
+  lastPick: string,
+): Promise<StayToRemind[]> {
+  const found: StayToRemind[] = []
+  for (const side of ['owner', 'host'] as const) {
+    const rows = await db
+      .selectFrom('bookings as b')
+      .innerJoin('threads as t', (join) =>
+        join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+      )
+      .select(['b.id as booking_id', 'b.host_id', 'b.owner_id', 'b.dogs_text', 'b.pick_date'])
+      .where('b.money_state', '=', STAY_MONEY_STATE)
+      .where('t.status', 'in', [...STAY_THREAD_STATUSES])
+      .where('b.pick_date', '>=', firstPick)
+      .where('b.pick_date', '<=', lastPick)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('review_reminders as rr')
+              .select('rr.booking_id')
+              .whereRef('rr.booking_id', '=', 'b.id')
+              .where('rr.side', '=', side),
+          ),
+        ),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reviews as r')
+              .select('r.id')
+              .whereRef('r.booking_id', '=', 'b.id')
+              .where('r.side', '=', side),
+          ),
+        ),
+      )
+      .orderBy('b.id')
+      .limit(REMINDERS_PER_SWEEP)
+      .execute()
+    found.push(...rows.map((row) => ({ ...row, side })))
+  }
+  return found
+}
+
+export interface ReviewReminder {
+  bookingId: number
+  side: ReviewSide
+  userId: number
+  title: string
+  subtitle: string
+  text: string
+  now: string
+}
+
+/**
+ * Posts the notice that asks one side of a stay for its review, once: false when that side was
+ * asked already, by this sweep or another process's.
+ */
+export async function postReviewReminder(
+  db: Kysely<Database>,
+  reminder: ReviewReminder,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('notices')
+      .values({
+        title: reminder.title,
+        subtitle: reminder.subtitle,
+        text: reminder.text,
+        created_at: reminder.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const kept = await trx
+      .insertInto('review_reminders')
+      .values({
+        booking_id: reminder.bookingId,
+        side: reminder.side,
+        notice_id: id,
+        created_at: reminder.now,
+      })
+      .onConflict((oc) => oc.columns(['booking_id', 'side']).doNothing())
+      .returning('notice_id')
+      .executeTakeFirst()
+    if (!kept) {
+      await trx.deleteFrom('notices').where('id', '=', id).execute()
+      return false
+    }
+    await trx
+      .insertInto('notice_recipients')
+      .values({ notice_id: id, user_id: reminder.userId, read_at: null })
+      .execute()
+    return true
+  })
+}
+
+/** Where the named sweep got to; undefined before its first run. */
+export async function sweepMark(db: Kysely<Database>, name: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sweep_marks')
+    .select('done_at')
+    .where('name', '=', name)
+    .executeTakeFirst()
+  return row?.done_at
+}
+
+export async function setSweepMark(db: Kysely<Database>, name: string, at: string): Promise<void> {
+  await db
+    .insertInto('sweep_marks')
+    .values({ name, done_at: at })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ done_at: at }))
+    .execute()
+}
+
+export interface OwnerReviewRows {
+  count: number
+  sum: number
+  latest: {
+    id: number
+    host_id: number
+    host_first_name: string | null
+    host_photo_path: string | null
+    score: number
+    comment: string
+    created_at: string
+  }[]
+}
+
+/** The shown reviews hosts wrote of a pet owner: their count and sum, and the latest `limit`. */
+export async function findOwnerReviews(
+  db: Kysely<Database>,
+  ownerId: number,
+  today: string,
+  limit: number,
+): Promise<OwnerReviewRows> {
+  const ofOwner = db
+    .selectFrom('reviews')
+    .where('tutor_id', '=', ownerId)
+    .where('side', '=', 'host')
+    .where((eb) => shownReviews(eb, today))
+  const [totals, latest] = await Promise.all([
+    ofOwner
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('sum'),
+      ])
+      .executeTakeFirstOrThrow(),
+    ofOwner
+      .innerJoin('users as h', 'h.id', 'reviews.host_id')
+      .select([
+        'reviews.id',
+        'reviews.host_id',
+        'h.first_name as host_first_name',
+        'h.photo_path as host_photo_path',
+        'reviews.score',
+        'reviews.comment',
+        'reviews.created_at',
+      ])
+      .orderBy('reviews.created_at', 'desc')
+      .orderBy('reviews.id', 'desc')
+      .limit(limit)
+      .execute(),
+  ])
+  return { count: Number(totals.count), sum: Number(totals.sum), latest }
 }
