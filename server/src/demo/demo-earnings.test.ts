@@ -21,15 +21,17 @@ describe('demo earnings', () => {
 
   const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { pettoken: token } })
 
-  it('shows the demo host a stay paid out, one to receive and the ones waiting', async () => {
+  it('shows the demo host a stay paid out, the two ended since to receive and the ones waiting', async () => {
     const body = (await get('/mob/anfitriao/ganhos/')).json()
     const states = (body.ganhos as EarningRecord[]).map((earning) => earning.situacao)
     expect(states.filter((state) => state === 'pago')).toHaveLength(1)
-    expect(states.filter((state) => state === 'a receber')).toHaveLength(1)
+    expect(states.filter((state) => state === 'a receber')).toHaveLength(2)
     expect(states.filter((state) => state === 'aguardando').length).toBeGreaterThan(0)
-    const toReceive = body.ganhos.find((earning: EarningRecord) => earning.situacao === 'a receber')
-    expect(body.total_a_receber).toBe(toReceive.a_receber)
-    expect(Number(body.total_a_receber)).toBeGreaterThan(0)
+    const toReceive = (body.ganhos as EarningRecord[])
+      .filter((earning) => earning.situacao === 'a receber')
+      .map((earning) => Math.round(Number(earning.a_receber) * 100))
+    expect(Math.round(Number(body.total_a_receber) * 100)).toBe(toReceive[0] + toReceive[1])
+    expect(toReceive.every((cents) => cents > 0)).toBe(true)
   })
 
   it('keeps a bank account for the demo host, shown masked', async () => {
