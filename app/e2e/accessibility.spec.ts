@@ -162,7 +162,12 @@ function isoAhead(days: number): string {
 /** The first host found in a city, so this journey's requests leave the demo host's inbox alone. */
 async function hostIn(request: APIRequestContext, city: string): Promise<number> {
   const reply = await request.post('/mob/profiles/listar_anfitriao', {
-    form: { 'filtros[s]': city, 'filtros[page]': '1' },
+    // The checkout below asks for boarding, so the host must offer it.
+    form: {
+      'filtros[s]': city,
+      'filtros[page]': '1',
+      'filtros[ondeOCaoVaiFicar][naCasaDoAnfitriao]': '1',
+    },
   })
   const host = (await reply.json()).users?.[0]?.User?.id
   expect(host, `a host in ${city}`).toBeTruthy()

@@ -125,7 +125,11 @@ test.describe('stays, alerts and settings', () => {
     await page.getByTestId('tab-estadia').click()
     await page.getByRole('button', { name: 'PASSADAS' }).click()
     await expect(page).toHaveURL(/\/estadias\/-1$/)
-    const stay = page.getByTestId('stay').filter({ hasText: 'Bolinha' })
+    // The past stay of Bolinha alone is the one with photos.
+    const stay = page
+      .getByTestId('stay')
+      .filter({ hasText: 'Bolinha' })
+      .filter({ hasNotText: 'Mel' })
     await stay.getByTestId('stay-toggle').click()
     await expect(stay.getByTestId('photo-count')).toHaveText('2 fotos disponíveis')
     await stay.getByTestId('all-photos').click()
