@@ -37,6 +37,10 @@ import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
 import { setPasswordCost } from './accounts/passwords.js'
 import { setPasswordHashers } from './accounts/password-hashers.js'
+import { openChangeFeed } from './live/open-feed.js'
+import { attachChangeFeed } from './live/announce.js'
+import { liveRoutes } from './live/live-routes.js'
+import type { ChangeFeed } from './live/change-feed.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -47,6 +51,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The file areas the service reads and writes. */
     files: FileStore
+    /** Where writes tell open live streams what changed. */
+    live: ChangeFeed
   }
 }
 
@@ -77,6 +83,10 @@ export async function buildApp(
   const files = openFileStore(config)
   app.decorate('files', files)
   app.addHook('onClose', () => files.close())
+  const live = openChangeFeed(db, app.log)
+  attachChangeFeed(db, live)
+  app.decorate('live', live)
+  app.addHook('onClose', () => live.close())
   const context: AppContext = {
     config,
     db,
@@ -112,6 +122,7 @@ export async function buildApp(
   await app.register(stayRoutes(context))
   await app.register(reviewRoutes(context))
   await app.register(alertRoutes(context))
+  await app.register(liveRoutes(context, live))
   await registerStandins(app, context)
 
   await serveFileAreas(app, files)
