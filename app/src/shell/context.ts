@@ -8,6 +8,7 @@ import { HostService } from '../services/HostService'
 import { MessageService } from '../services/MessageService'
 import { AlertService } from '../services/AlertService'
 import { EstadiaService } from '../services/EstadiaService'
+import { LiveService } from '../services/LiveService'
 import type { Nav } from './nav'
 import type { RootState } from './root-state'
 import type { Settings } from './settings'
@@ -19,6 +20,7 @@ export interface Services {
   message: MessageService
   alert: AlertService
   estadia: EstadiaService
+  live: LiveService
 }
 
 /** What the whole app shares; built once at start-up. */
@@ -39,12 +41,22 @@ export interface ScreenContext extends AppContext {
   params: Record<string, string>
 }
 
-export function createServices(http: Http, storage: StorageService, settings: Settings): Services {
+export function createServices(
+  http: Http,
+  storage: StorageService,
+  settings: Settings,
+  device?: Pick<Device, 'onForeground'>,
+): Services {
   return {
     user: new UserService(http, storage, settings),
     host: new HostService(http, settings, storage),
     message: new MessageService(http, settings),
     alert: new AlertService(http),
     estadia: new EstadiaService(http, storage, settings),
+    live: new LiveService({
+      baseUrl: settings.urlSite,
+      token: () => storage.get('pettoken'),
+      onForeground: device && ((handler) => device.onForeground(handler)),
+    }),
   }
 }
