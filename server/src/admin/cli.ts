@@ -1,6 +1,9 @@
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/connection.js'
+import { attachChangeFeed } from '../live/announce.js'
+import type { ChangeFeed } from '../live/change-feed.js'
+import { postgresFeed } from '../live/postgres-feed.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { CommandError, createHost, listHosts, setHostStatus, suspendHost } from './host-commands.js'
 import { postNoticeCommand } from './notice-commands.js'
@@ -139,11 +142,17 @@ async function main(argv: string[]): Promise<number> {
     return 0
   }
   let db: Db | undefined
+  let feed: ChangeFeed | undefined
   try {
     const config = loadConfig()
     setPasswordCost(passwordCost(config))
     db = openDatabase(config.databaseUrl)
     await migrateToLatest(db.kysely)
+    // On PostgreSQL what a command changes (a notice, a sweep) reaches the apps open on the service.
+    if (db.shared && 'postgresUrl' in db.shared) {
+      feed = postgresFeed({ url: db.shared.postgresUrl, log: console, listen: false })
+      attachChangeFeed(db, feed)
+    }
     const payment = Object.hasOwn(paymentCommands, command)
       ? paymentCommands[command]
       : Object.hasOwn(reconcileCommands, command)
@@ -166,6 +175,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error
   } finally {
+    await feed?.close()
     await db?.kysely.destroy()
   }
 }

@@ -1,3 +1,5 @@
+import path from 'node:path'
+import { spawn } from 'node:child_process'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -68,6 +70,39 @@ describe.runIf(process.env.TEST_DATABASE_URL)('live changes across service proce
     } finally {
       hostStream.close()
       strangerStream.close()
+    }
+  })
+
+  it('a notice posted by the staff command line reaches the open app of its user', async () => {
+    const owner = await addOwner(t.app, t.db, 'Ana')
+    const { email } = await t.db.kysely
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', owner.id)
+      .executeTakeFirstOrThrow()
+    const stream = await openStream(otherBase, owner.token)
+    try {
+      await stream.next()
+      const cli = path.join(import.meta.dirname, '..', 'admin', 'cli.ts')
+      const args = [
+        'post-notice',
+        '--to',
+        email!,
+        '--title',
+        'Aviso',
+        '--text',
+        'Novidade na Zelvo',
+      ]
+      const status = await new Promise<number | null>((resolve) =>
+        spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+          env: { ...process.env, DATABASE_URL: t.config.databaseUrl },
+          stdio: 'ignore',
+        }).on('exit', resolve),
+      )
+      expect(status).toBe(0)
+      expect((await stream.nextEvent(2000)).data).toEqual({ kind: 'alert' })
+    } finally {
+      stream.close()
     }
   })
 

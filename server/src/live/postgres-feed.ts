@@ -54,6 +54,8 @@ function parse(payload: string | undefined): Notification | undefined {
 export interface PostgresFeedOptions {
   url: string
   log: { warn(message: string): void }
+  /** False for a process that only publishes (the admin command line): it keeps no listener. */
+  listen?: boolean
 }
 
 /**
@@ -62,7 +64,11 @@ export interface PostgresFeedOptions {
  * delivered here at once and sent to the others by NOTIFY. While the listening connection is
  * down, changes of other processes are missed: once it is back, every stream is told to read again.
  */
-export function postgresFeed({ url, log }: PostgresFeedOptions): ChangeFeed {
+export function postgresFeed({
+  url,
+  log,
+  listen: listening = true,
+}: PostgresFeedOptions): ChangeFeed {
   const hub = createLocalHub()
   const origin = randomBytes(8).toString('hex')
   let listener: pg.Client | undefined
@@ -108,7 +114,8 @@ export function postgresFeed({ url, log }: PostgresFeedOptions): ChangeFeed {
       })
       .catch((error: Error) => lost(client, error.message))
   }
-  listen()
+  if (listening) listen()
+  const sending = new Set<Promise<unknown>>()
 
   const senderPool = () =>
     (sender ??= new pg.Pool({ connectionString: url, max: 2 }).on('error', () => {}))
@@ -119,15 +126,19 @@ export function postgresFeed({ url, log }: PostgresFeedOptions): ChangeFeed {
       hub.deliver(userIds, change)
       if (closed) return
       for (const payload of payloadsOf(origin, userIds, change)) {
-        senderPool()
+        const sent = senderPool()
           .query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, payload])
           .catch((error: Error) => log.warn(`live change not sent: ${error.message}`))
+          .finally(() => sending.delete(sent))
+        sending.add(sent)
       }
     },
     subscribe: hub.subscribe,
     listenerCount: hub.listenerCount,
     async close() {
       closed = true
+      // What was published goes out before the feed ends.
+      await Promise.all([...sending])
       if (retry) clearTimeout(retry)
       const client = listener
       listener = undefined
