@@ -101,6 +101,63 @@ const writes: PublishingWrite[] = [
     },
   },
   {
+    name: 'a question through the request route',
+    async write(c) {
+      const reply = await formRequest(
+        t.app,
+        'POST',
+        '/mob/messages/nova_pergunta/',
+        {
+          MessageQuestion: {
+            body_text: 'Aceita gatos também?',
+            user_id: c.owner.id,
+            listing_id: c.host.listingId,
+            to_user: c.host.id,
+          },
+        },
+        c.owner.token,
+      )
+      expect(reply.json()).toMatchObject({ success: true })
+      const { id } = await t.db.kysely
+        .selectFrom('threads')
+        .select('id')
+        .where('from_user_id', '=', c.owner.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      const change: LiveChange = { kind: 'message', thread: id }
+      return { owner: [change], host: [change] }
+    },
+  },
+  {
+    name: 'a visit refused through the answer route',
+    async write(c) {
+      const visit = await addThread(t.db, {
+        type: 2,
+        fromUserId: c.owner.id,
+        toUserId: c.host.id,
+        listingId: c.host.listingId,
+      })
+      const reply = await formRequest(
+        t.app,
+        'POST',
+        '/mob/messages/aceitar_visita/',
+        {
+          MessageQuestion: { body_text: 'Não teremos vaga' },
+          Thread: { id: visit, confirmar: '0' },
+        },
+        c.host.token,
+      )
+      expect(reply.json()).toMatchObject({ success: true })
+      // The opening, then the answer's status and its messages, told once per transaction.
+      const changes: LiveChange[] = [
+        { kind: 'message', thread: visit },
+        { kind: 'status', thread: visit },
+        { kind: 'message', thread: visit },
+      ]
+      return { owner: changes, host: changes }
+    },
+  },
+  {
     name: 'a message written in a transaction',
     async write(c) {
       await t.db.kysely.transaction().execute(async (trx) => {
