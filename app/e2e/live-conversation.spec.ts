@@ -34,10 +34,8 @@ async function unreadLabel(page: Page): Promise<number> {
   return Number(label.match(/\((\d+)\)/)?.[1] ?? 0)
 }
 
-test('the owner sees the host answer live, in the open conversation, the inbox and the frame', async ({
-  browser,
-  request,
-}) => {
+/** The owner's new question to the demo host, sent as the request form sends it; gives its text. */
+async function askTheHost(request: APIRequestContext): Promise<string> {
   const owner = await apiSession(request, tutor)
   const host = await apiSession(request, anfitriao)
   const profile = await (
@@ -56,15 +54,37 @@ test('the owner sees the host answer live, in the open conversation, the inbox a
     },
   })
   expect(await asked.json()).toMatchObject({ success: true })
+  return question
+}
 
+/** Opens the thread of the question in the owner's inbox; gives its id. */
+async function openQuestion(ownerPage: Page, question: string): Promise<string> {
+  await ownerPage.goto('/all-messages/0')
+  await ownerPage.getByTestId('thread-row').filter({ hasText: question }).click()
+  await expect(ownerPage).toHaveURL(/\/each-message\/\d+$/)
+  return new URL(ownerPage.url()).pathname.split('/').pop() ?? ''
+}
+
+/** The page goes to the background or comes back, as a phone's web view tells it. */
+async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}
+
+test('the owner sees the host answer live, in the open conversation, the inbox and the frame', async ({
+  browser,
+  request,
+}) => {
+  const question = await askTheHost(request)
   const ownerPage = await signedInPage(browser, tutor)
   const hostPage = await signedInPage(browser, anfitriao)
 
-  await ownerPage.goto('/all-messages/0')
-  const row = ownerPage.getByTestId('thread-row').filter({ hasText: question })
-  await row.click()
-  await expect(ownerPage).toHaveURL(/\/each-message\/\d+$/)
-  const thread = new URL(ownerPage.url()).pathname.split('/').pop() ?? ''
+  const thread = await openQuestion(ownerPage, question)
   await expect(ownerPage.getByTestId('message')).toHaveCount(1)
 
   const answer = 'Tem sim, o quintal é grande'
@@ -85,6 +105,29 @@ test('the owner sees the host answer live, in the open conversation, the inbox a
   await expect(ownRow.getByTestId('thread-heading')).toHaveClass(/unread/)
   await expect(ownerPage.getByTestId('thread-row').first()).toHaveAttribute('data-thread', thread)
   await expect.poll(() => unreadLabel(ownerPage), { timeout: 2000 }).toBe(unreadBefore + 1)
+
+  await ownerPage.context().close()
+  await hostPage.context().close()
+})
+
+test('a conversation left in the background catches up when the owner comes back', async ({
+  browser,
+  request,
+}) => {
+  const question = await askTheHost(request)
+  const ownerPage = await signedInPage(browser, tutor)
+  const hostPage = await signedInPage(browser, anfitriao)
+  const thread = await openQuestion(ownerPage, question)
+  await expect(ownerPage.getByTestId('message')).toHaveCount(1)
+
+  await setVisible(ownerPage, false)
+  const answer = 'Respondo enquanto você estava fora'
+  await hostAnswers(hostPage, thread, answer)
+  // Away, the app holds no stream: nothing arrives.
+  await ownerPage.waitForTimeout(500)
+  await expect(ownerPage.getByTestId('message')).toHaveCount(1)
+  await setVisible(ownerPage, true)
+  await expect(ownerPage.getByTestId('message').last()).toContainText(answer, { timeout: 2000 })
 
   await ownerPage.context().close()
   await hostPage.context().close()
