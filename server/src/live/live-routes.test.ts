@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LiveChange } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
@@ -20,7 +21,7 @@ import {
 import { insertStayPhoto } from '../stays/stay-repository.js'
 import { addStay, dayFromToday } from '../stays/testing/stay-fixtures.js'
 import { markNoticeRead, markPhotoAlertsSeen, postNotice } from '../alerts/alert-repository.js'
-import { LIVE_RETRY_MS, LIVE_STREAMS_PER_USER } from './live-routes.js'
+import { LIVE_BACKLOG_BYTES, LIVE_RETRY_MS, LIVE_STREAMS_PER_USER } from './live-routes.js'
 import { openStream, type StreamClient } from './testing/stream-client.js'
 
 let t: TestApp
@@ -358,6 +359,29 @@ describe('the live stream', () => {
     streams[0].close()
     streams[2].close()
     await until(() => t.app.live.listenerCount() === before)
+  })
+
+  it('closes a stream whose reader stopped reading, once its backlog passes the limit', async () => {
+    const c = await cast()
+    const before = t.app.live.listenerCount()
+    const request = http.get(`${base}/mob/ao-vivo/`, { headers: { pettoken: c.owner.token } })
+    const response = await new Promise<http.IncomingMessage>((resolve) =>
+      request.on('response', resolve),
+    )
+    response.pause()
+    await until(() => t.app.live.listenerCount() === before + 1)
+    const change: LiveChange = { kind: 'message', thread: 123_456 }
+    const frame = `event: change\ndata: ${JSON.stringify(change)}\n\n`.length
+    // Far past what the sockets' buffers take, then past the limit: the service lets it go.
+    let sent = 0
+    while (t.app.live.listenerCount() > before && sent < 64 * 1024 * 1024) {
+      for (let n = 0; n < 1000; n += 1) t.app.live.publish([c.owner.id], change)
+      sent += 1000 * frame
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    expect(t.app.live.listenerCount()).toBe(before)
+    expect(sent).toBeGreaterThan(LIVE_BACKLOG_BYTES)
+    request.destroy()
   })
 
   it('ends with its session', async () => {
