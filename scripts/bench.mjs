@@ -2,7 +2,8 @@
 // pictures flood in (server/bench/upload-flood.ts), then the host search under load
 // (server/bench/host-search.ts) and while hosts edit their listings (server/bench/listing-edits.ts),
 // the messaging reads (server/bench/messaging.ts), sign-in and the inbox while one account floods
-// replies (server/bench/reply-flood.ts) and sign-ins sent together (server/bench/sign-ins.ts) on
+// replies (server/bench/reply-flood.ts), sign-ins sent together (server/bench/sign-ins.ts) and the
+// inbox with 2 000 live streams open (server/bench/live.ts) on
 // SQLite and, with
 // BENCH_DATABASE_URL, on PostgreSQL; there, how soon the service serves again after its database
 // comes back (server/bench/database-return.ts); the sweep of the bookings' money
@@ -169,6 +170,7 @@ for (const [title, file] of [
   ['Messaging under load', 'messaging.ts'],
   ['Sign-in and the inbox while one account floods replies', 'reply-flood.ts'],
   ['Sign-ins sent together', 'sign-ins.ts'],
+  ['The inbox with 2 000 live streams open', 'live.ts'],
   ['The PostgreSQL database going away and coming back', 'database-return.ts'],
   ['The money sweep over 100 000 bookings, 1 000 not final', 'reconcile-sweep.ts'],
   ['The review sweep after a minute of 1 000 requests over 100 000', 'review-sweep.ts'],

@@ -139,7 +139,7 @@ for (const { who, account } of roles) {
     const ids = await seedIds(request, account)
     if (account) expect(ids.threads.length, 'a thread of each kind in the seed').toBe(4)
     const page = account
-      ? await signedInPage(browser, account)
+      ? await signedInPage(browser, account, { liveStream: false })
       : await (await browser.newContext()).newPage()
     const found: string[] = []
     for (const address of addresses(ids)) {
@@ -198,7 +198,7 @@ test('no serious or critical accessibility fault in the sheets and the checkout'
   await visitor.context().close()
 
   const hostId = await hostIn(request, 'Porto Alegre')
-  const owner = await signedInPage(browser, tutor)
+  const owner = await signedInPage(browser, tutor, { liveStream: false })
   for (const [button, sheet] of [
     ['perguntar', 'pergunta-sheet'],
     ['agendar-visita', 'visita-sheet'],
@@ -241,7 +241,7 @@ test('no serious or critical accessibility fault in the sheets and the checkout'
 })
 
 test('the tab bar names each tab and marks the current one', async ({ browser }) => {
-  const page = await signedInPage(browser, tutor)
+  const page = await signedInPage(browser, tutor, { liveStream: false })
   await page.goto('/all-messages/0')
   const bar = page.getByTestId('tab-bar')
   for (const name of ['Estadias', 'Buscar', 'Mensagens', 'Conta']) {
@@ -287,7 +287,7 @@ test('no serious or critical accessibility fault in the sheets of conversations,
 
   for (const account of [tutor, anfitriao]) {
     const threads = await pendingThreads(request, account)
-    const page = await signedInPage(browser, account)
+    const page = await signedInPage(browser, account, { liveStream: false })
     for (const thread of threads) {
       for (const control of conversationControls) {
         await page.goto(`/each-message/${thread}`)

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { signIn as signInByEmail, tutor } from './journey'
+import { signIn as signInByEmail, tutor, withoutLiveStream } from './journey'
 
 /** The demo host (with known unavailable days) and another host of the demo marketplace. */
 const demoHost = 1
@@ -102,6 +102,7 @@ test.describe('host profile', () => {
   test('a signed-in owner marks the host a favourite, which holds after a reload, and shares it', async ({
     page,
   }) => {
+    await withoutLiveStream(page)
     await page.addInitScript(() => {
       const shared: unknown[] = []
       Object.assign(window, { shared })

@@ -26,10 +26,23 @@ export async function signIn(page: Page, account: Account) {
   await expect(page).toHaveURL(/\/catalog$/)
 }
 
+/**
+ * Keeps the app's live stream shut on the page, for a journey that waits for the network to be
+ * idle: an open stream never is.
+ */
+export async function withoutLiveStream(page: Page) {
+  await page.route('**/mob/ao-vivo/', (route) => route.abort())
+}
+
 /** A page signed in by e-mail in a browser context of its own. */
-export async function signedInPage(browser: Browser, account: Account): Promise<Page> {
+export async function signedInPage(
+  browser: Browser,
+  account: Account,
+  { liveStream = true } = {},
+): Promise<Page> {
   const context = await browser.newContext()
   const page = await context.newPage()
+  if (!liveStream) await withoutLiveStream(page)
   await signIn(page, account)
   const location = popup(page, 'Localização')
   if (await location.isVisible().catch(() => false)) {

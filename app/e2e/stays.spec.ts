@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { anfitriao, dismiss, popup, signIn, signOutThroughStorage, tutor } from './journey'
+import {
+  anfitriao,
+  dismiss,
+  popup,
+  signIn,
+  signOutThroughStorage,
+  tutor,
+  withoutLiveStream,
+} from './journey'
 
 /** A small JPEG, as a phone's photo library would hand it over. */
 async function photo(color: string) {
@@ -200,6 +208,7 @@ test.describe('stays, alerts and settings', () => {
   })
 
   test('favourites list the hosts the user favourited on their profiles', async ({ page }) => {
+    await withoutLiveStream(page)
     const email = `favoritos-${Date.now()}@exemplo.com.br`
     await accountThroughApi(page.request, email)
     const search = await page.request.post('/mob/profiles/listar_anfitriao?s=Curitiba&page=1', {

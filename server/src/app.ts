@@ -45,6 +45,10 @@ import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
 import { setPasswordCost } from './accounts/passwords.js'
 import { setPasswordHashers } from './accounts/password-hashers.js'
+import { openChangeFeed } from './live/open-feed.js'
+import { attachChangeFeed } from './live/announce.js'
+import { liveRoutes } from './live/live-routes.js'
+import type { ChangeFeed } from './live/change-feed.js'
 
 export interface BuildOptions {
   /** Log to the console; tests keep it quiet. */
@@ -55,6 +59,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The file areas the service reads and writes. */
     files: FileStore
+    /** Where writes tell open live streams what changed. */
+    live: ChangeFeed
   }
 }
 
@@ -89,6 +95,10 @@ export async function buildApp(
     db.shared && config.readThreads > 0 ? createReadPool(db.shared, config.readThreads) : undefined
   if (reads) app.addHook('onClose', () => reads.close())
   const counters = countersFor(db)
+  const live = openChangeFeed(db, app.log)
+  attachChangeFeed(db, live)
+  app.decorate('live', live)
+  app.addHook('onClose', () => live.close())
   const context: AppContext = {
     config,
     db,
@@ -139,6 +149,7 @@ export async function buildApp(
   await app.register(alertRoutes(context))
   await app.register(earningsRoutes(context))
   await app.register(calendarRoutes(context))
+  await app.register(liveRoutes(context, live))
   await registerStandins(app, context)
 
   await serveFileAreas(app, files)

@@ -107,6 +107,8 @@ export interface Config {
   tempFilesHours: number
   /** Minutes between two sweeps of the bookings' money at the provider; 0 runs none. */
   reconcileMinutes: number
+  /** Seconds between two keep-alive comments on an open live stream. */
+  liveHeartbeatSeconds: number
   /**
    * Seconds between two sweeps of the reviews and trust figures (lone reviews shown when their
    * window closes, figures recounted, review notices the day after a stay); 0 runs none.
@@ -329,6 +331,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
     reconcileMinutes: integer('RECONCILE_MINUTES', env.RECONCILE_MINUTES, 10),
     reviewSweepSeconds: integer('REVIEW_SWEEP_SECONDS', env.REVIEW_SWEEP_SECONDS, 60),
+    liveHeartbeatSeconds: positive('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 25),
     databaseLimits: {
       connectMs: positive('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 3000),
       queryMs: positive('DATABASE_QUERY_TIMEOUT_MS', env.DATABASE_QUERY_TIMEOUT_MS, 5000),

@@ -29,6 +29,11 @@ export function capacitorDevice(): Device {
         await Keyboard.setAccessoryBarVisible({ isVisible: false })
     },
     exitApp: () => void App.exitApp(),
+    onForeground(handler) {
+      // The web view's own visibility events do not come on every phone; the app's state does.
+      web.onForeground(handler)
+      void App.addListener('appStateChange', ({ isActive }) => handler(isActive))
+    },
     async networkType() {
       const status = await Network.getStatus()
       return status.connected

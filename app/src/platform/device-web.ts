@@ -58,6 +58,11 @@ export function mailLink(to: string, subject?: string, body?: string): string {
 /** The device in a browser: web APIs where they exist, harmless stand-ins where they do not. */
 export function webDevice(): Device {
   return {
+    onForeground(handler) {
+      document.addEventListener('visibilitychange', () =>
+        handler(document.visibilityState === 'visible'),
+      )
+    },
     platformInfo: () => platformFromAgent(navigator.userAgent),
     ready: async () => {},
     hasStatusBar: false,

@@ -47,6 +47,8 @@ export interface Device {
   hideKeyboardAccessoryBar(): Promise<void>
   exitApp(): void
   historyBack(): void
+  /** Calls the handler with false when the app goes to the background, true when it returns. */
+  onForeground(handler: (active: boolean) => void): void
   networkType(): Promise<NetworkType>
   /** Rejects when the position is denied, unknown or not found within the time-out. */
   currentPosition(timeoutMs: number): Promise<Position>

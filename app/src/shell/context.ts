@@ -10,6 +10,7 @@ import { AlertService } from '../services/AlertService'
 import { EstadiaService } from '../services/EstadiaService'
 import { EarningsService } from '../services/EarningsService'
 import { ListingService } from '../services/ListingService'
+import { LiveService } from '../services/LiveService'
 import type { Nav } from './nav'
 import type { RootState } from './root-state'
 import type { Settings } from './settings'
@@ -23,6 +24,7 @@ export interface Services {
   estadia: EstadiaService
   earnings: EarningsService
   listing: ListingService
+  live: LiveService
 }
 
 /** What the whole app shares; built once at start-up. */
@@ -43,7 +45,12 @@ export interface ScreenContext extends AppContext {
   params: Record<string, string>
 }
 
-export function createServices(http: Http, storage: StorageService, settings: Settings): Services {
+export function createServices(
+  http: Http,
+  storage: StorageService,
+  settings: Settings,
+  device?: Pick<Device, 'onForeground'>,
+): Services {
   return {
     user: new UserService(http, storage, settings),
     host: new HostService(http, settings, storage),
@@ -52,5 +59,10 @@ export function createServices(http: Http, storage: StorageService, settings: Se
     estadia: new EstadiaService(http, storage, settings),
     earnings: new EarningsService(http),
     listing: new ListingService(http, storage, settings),
+    live: new LiveService({
+      baseUrl: settings.urlSite,
+      token: () => storage.get('pettoken'),
+      onForeground: device && ((handler) => device.onForeground(handler)),
+    }),
   }
 }

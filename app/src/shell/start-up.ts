@@ -12,6 +12,7 @@ import { createMainController } from './MainController'
 import type { Nav } from './nav'
 import { createRootState } from './root-state'
 import { createSessionEnd } from './session-end'
+import { followCounters } from '../screens/messages/MessageController'
 import type { Settings } from './settings'
 
 export function routerNav(router: Router): Nav {
@@ -50,13 +51,15 @@ export async function startUp({
     token: () => storage.get('pettoken'),
     onSessionEnded: () => void endSession(),
   })
-  const services = createServices(http, storage, settings)
+  const services = createServices(http, storage, settings, device)
   const nav = routerNav(router)
   const platform = device.platformInfo()
   const root = createRootState(platform)
   const endSession = createSessionEnd({ root, nav, kit, user: services.user })
   router.afterEach((to) => {
     root.location = to.fullPath
+    // A session begun or ended on the last screen opens or closes the live stream.
+    services.live.ensureOpen()
   })
   createMainController({ root, nav, kit, user: services.user })
 
@@ -79,5 +82,7 @@ export async function startUp({
     await device.hideKeyboardAccessoryBar()
     startAnalytics(settings.analyticsTrackerId)
   })
-  return { root, nav, kit, device, payment, settings, http, storage, services }
+  const context: AppContext = { root, nav, kit, device, payment, settings, http, storage, services }
+  followCounters(context)
+  return context
 }

@@ -6,6 +6,7 @@ import { FakePayment } from '../platform/testing/fake-payment'
 import { memoryStoragePorts } from '../platform/testing/memory-storage'
 import { createHttp } from '../services/http'
 import { StorageService } from '../services/StorageService'
+import { LiveService } from '../services/LiveService'
 import { createServices, type ScreenContext } from '../shell/context'
 import { createMainController } from '../shell/MainController'
 import type { Nav } from '../shell/nav'
@@ -45,6 +46,8 @@ export interface ScreenHarness {
   device: FakeDevice
   payment: FakePayment
   nav: FakeNav
+  /** Opens the live stream for the signed-in session, as the app does at start-up. */
+  goLive(): void
   /** A context for a controller, at an address and with route parameters. */
   context(params?: Record<string, string>): ScreenContext
   close(): Promise<void>
@@ -69,9 +72,16 @@ export async function startScreenHarness(
     token: () => storage.get('pettoken'),
     onSessionEnded: () => void endSession(),
   })
-  const services = createServices(http, storage, settings)
-  const kit = new FakeKit()
   const device = new FakeDevice()
+  const services = createServices(http, storage, settings, device)
+  // The live stream stays shut unless a test opens it: other tests count their requests exactly.
+  let live = false
+  services.live = new LiveService({
+    baseUrl,
+    token: () => (live ? storage.get('pettoken') : undefined),
+    onForeground: (handler) => device.onForeground(handler),
+  })
+  const kit = new FakeKit()
   const payment = new FakePayment()
   const nav = new FakeNav(address)
   const root = createRootState(device.platformInfo(), address)
@@ -97,6 +107,13 @@ export async function startScreenHarness(
       services,
       params,
     }),
-    close: () => server.close(),
+    goLive: () => {
+      live = true
+      services.live.ensureOpen()
+    },
+    close: () => {
+      services.live.close()
+      return server.close()
+    },
   }
 }

@@ -1,6 +1,9 @@
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/connection.js'
+import { attachChangeFeed } from '../live/announce.js'
+import type { ChangeFeed } from '../live/change-feed.js'
+import { postgresFeed } from '../live/postgres-feed.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { CommandError, createHost, listHosts, suspendHost } from './host-commands.js'
 import { postNoticeCommand } from './notice-commands.js'
@@ -163,6 +166,7 @@ async function main(argv: string[]): Promise<number> {
   }
   let db: Db | undefined
   let hostChanges: HostDataChannel | undefined
+  let feed: ChangeFeed | undefined
   try {
     const config = loadConfig()
     setPasswordCost(passwordCost(config))
@@ -170,6 +174,11 @@ async function main(argv: string[]): Promise<number> {
     await migrateToLatest(db.kysely)
     // The running service's processes hear of the hosts this command changes.
     hostChanges = openHostDataChannel(db, console, { listen: false })
+    // On PostgreSQL what a command changes (a notice, a sweep) reaches the apps open on the service.
+    if (db.shared && 'postgresUrl' in db.shared) {
+      feed = postgresFeed({ url: db.shared.postgresUrl, log: console, listen: false })
+      attachChangeFeed(db, feed)
+    }
     const payment = Object.hasOwn(paymentCommands, command)
       ? paymentCommands[command]
       : Object.hasOwn(reconcileCommands, command)
@@ -195,6 +204,7 @@ async function main(argv: string[]): Promise<number> {
     throw error
   } finally {
     await hostChanges?.close()
+    await feed?.close()
     await db?.kysely.destroy()
   }
 }

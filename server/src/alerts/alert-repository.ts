@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js'
+import { announce } from '../live/announce.js'
 
 export async function countNewAlerts(
   db: Db,
@@ -77,13 +78,14 @@ export async function findPhotoAlerts(
 }
 
 export async function markPhotoAlertsSeen(db: Db, userId: number, upToId: number): Promise<void> {
-  await db.kysely
+  const result = await db.kysely
     .updateTable('photo_alerts')
     .set({ seen: 1 })
     .where('user_id', '=', userId)
     .where('seen', '=', 0)
     .where('id', '<=', upToId)
-    .execute()
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) > 0) announce(db.kysely, [userId], { kind: 'alert' })
 }
 
 /** Marks the user's own notice read; false when the user has no such notice. */
@@ -107,6 +109,7 @@ export async function markNoticeRead(
       .where('user_id', '=', userId)
       .where('notice_id', '=', noticeId)
       .execute()
+    announce(db.kysely, [userId], { kind: 'alert' })
   }
   return true
 }
@@ -144,6 +147,7 @@ export async function postNotice(
       .columns(['notice_id', 'user_id'])
       .expression(users)
       .executeTakeFirst()
+    if (userId !== undefined) announce(trx, [userId], { kind: 'alert' })
     return { id, recipients: Number(inserted.numInsertedOrUpdatedRows ?? 0) }
   })
 }

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { LiveChangeKind } from 'wire'
 import type { Database } from '../db/schema.js'
+import { announce, isHeard } from '../live/announce.js'
 import type { ThreadTypeCode } from './tables.js'
 
 /** A database handle or an open transaction: callers run these inside their own transaction. */
@@ -38,6 +40,17 @@ export interface NewMessage {
 function plainText(text: string, isNotice: boolean | undefined): string {
   const plain = isNotice ? text.replace(/<[^>]*>/g, '') : text
   return plain.length > 200 ? plain.slice(0, 200) : plain
+}
+
+/** Tells both participants of the thread, once the write is kept, that it changed. */
+async function announceThread(db: Handle, threadId: number, kind: LiveChangeKind): Promise<void> {
+  if (!isHeard(db)) return
+  const thread = await db
+    .selectFrom('threads')
+    .select(['from_user_id', 'to_user_id'])
+    .where('id', '=', threadId)
+    .executeTakeFirst()
+  if (thread) announce(db, [thread.from_user_id, thread.to_user_id], { kind, thread: threadId })
 }
 
 /** Opens a thread with its first message and both participants' inbox rows; returns its id. */
@@ -124,6 +137,7 @@ export async function postMessage(db: Handle, message: NewMessage): Promise<numb
     .where('thread_id', '=', message.threadId)
     .where('user_id', '<>', message.authorId)
     .execute()
+  await announceThread(db, message.threadId, 'message')
   return id
 }
 
@@ -133,6 +147,7 @@ async function raiseInBothInboxes(db: Handle, threadId: number, now: string): Pr
     .set({ modified_at: now })
     .where('thread_id', '=', threadId)
     .execute()
+  await announceThread(db, threadId, 'status')
 }
 
 /** Changes a thread's status and moves it to the top of both inboxes. */
@@ -174,11 +189,15 @@ export async function moveThreadStatus(
 
 /** The reader has seen every message of the thread. */
 export async function markThreadRead(db: Handle, threadId: number, userId: number): Promise<void> {
-  await db
+  const result = await db
     .updateTable('thread_members')
     .set({ unread: 0 })
     .where('thread_id', '=', threadId)
     .where('user_id', '=', userId)
     .where('unread', '=', 1)
-    .execute()
+    .executeTakeFirst()
+  // The reader's other devices follow the counters.
+  if (Number(result.numUpdatedRows) > 0) {
+    announce(db, [userId], { kind: 'counters', thread: threadId })
+  }
 }

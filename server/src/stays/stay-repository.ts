@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
+import { announce } from '../live/announce.js'
 import { STAY_MONEY_STATE, STAY_THREAD_STATUSES, type StayPeriod } from './stays.js'
 
 export interface StayRow {
@@ -146,6 +147,7 @@ export async function insertStayPhoto(
       .insertInto('photo_alerts')
       .values({ user_id: photo.ownerId, photo_id: id, created_at: photo.now })
       .execute()
+    announce(trx, [photo.ownerId], { kind: 'alert' })
     return id
   })
 }

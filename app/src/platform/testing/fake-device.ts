@@ -30,8 +30,17 @@ export class FakeDevice implements Device {
   shareOutcome: ShareOutcome | Error = 'shared'
   info = { isAndroid: false, isIOS: false, version: 0, platform: 'web' }
 
+  private foreground: ((active: boolean) => void)[] = []
+
   platformInfo() {
     return this.info
+  }
+  onForeground(handler: (active: boolean) => void) {
+    this.foreground.push(handler)
+  }
+  /** The app goes to the background (false) or comes back (true), as the phone tells it. */
+  setForeground(active: boolean) {
+    for (const handler of this.foreground) handler(active)
   }
   async ready() {}
   async setStatusBarColor(color: string) {

@@ -94,7 +94,10 @@ describe('the host accepts a reservation request', () => {
       return http(request)
     }) as typeof http
     const base = harness.context({ id: String(threadId) })
-    const services = createServices(viewing, harness.storage, base.settings)
+    const services = {
+      ...createServices(viewing, harness.storage, base.settings),
+      live: base.services.live,
+    }
     const screen = createEachMessageController({ ...base, http: viewing, services })
     await screen.enter()
     return { screen, sent: http.sent, root: base.root }

@@ -1,7 +1,14 @@
 import { computed, reactive } from 'vue'
-import { TEXT_LIMITS, type HostProfile, type PetRecord, type UserRecord } from 'wire'
+import {
+  TEXT_LIMITS,
+  type ConversationReply,
+  type HostProfile,
+  type PetRecord,
+  type UserRecord,
+} from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
+import type { LiveEvent } from '../../services/LiveService'
 import { date, price as priceMask } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
 import { requiredTitle } from '../account/failure-texts'
@@ -156,6 +163,23 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
   /** The response panel exists for the recipient of a pending request. */
   const responsePanel = computed(() => role.value === 'recipient' && pending.value)
 
+  /** Shows a read of the thread; `quietly`, the pet cards that were open stay open. */
+  function showThread(reply: ConversationReply, quietly = false): void {
+    const thread = prepareThreadDetail(reply.messages)
+    state.title = conversationTitles[String(thread.Thread.type_message)] ?? ''
+    state.thread = thread
+    state.olderMessages = reply.mensagens_anteriores === true
+    state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
+    state.active = activeFlag(reply.anfitriao_inativo)
+    const open = quietly ? state.showDoge : []
+    state.showDoge = state.dogs.map((_dog, position) => open[position] === true)
+    state.total = petTotal(
+      reply,
+      reply.messages.MessageQuestion?.[0],
+      String(thread.Thread.type_message),
+    )
+  }
+
   async function messageShow(): Promise<void> {
     state.loading = true
     void kit.showLoading()
@@ -171,18 +195,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       nav.go('/catalog')
       return
     }
-    const thread = prepareThreadDetail(reply.messages)
-    state.title = conversationTitles[String(thread.Thread.type_message)] ?? ''
-    state.thread = thread
-    state.olderMessages = reply.mensagens_anteriores === true
-    state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
-    state.active = activeFlag(reply.anfitriao_inativo)
-    state.showDoge = state.dogs.map(() => false)
-    state.total = petTotal(
-      reply,
-      reply.messages.MessageQuestion?.[0],
-      String(thread.Thread.type_message),
-    )
+    showThread(reply)
     state.loading = false
     await kit.hideLoading()
   }
@@ -211,9 +224,57 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     }
   }
 
+  const address = nav.current()
+  let stopLive: (() => void) | undefined
+  let reading: Promise<void> | undefined
+  let readAgain = false
+
+  /**
+   * Reads the thread again as the reload icon does, without the overlay: a failure keeps what is
+   * shown (the icon reads it by hand). Changes heard while reading make one more read.
+   */
+  async function readQuietly(): Promise<void> {
+    if (reading) {
+      readAgain = true
+      return reading
+    }
+    reading = (async () => {
+      do {
+        readAgain = false
+        try {
+          const reply = await services.message.show(threadId)
+          if (reply?.messages?.Thread && stopLive) showThread(reply, true)
+        } catch {
+          // Kept as it was; the next change or the reload icon reads it again.
+        }
+      } while (readAgain && stopLive)
+    })()
+    try {
+      await reading
+    } finally {
+      reading = undefined
+    }
+  }
+
+  function heard(event: LiveEvent): void {
+    if (nav.current() !== address) return
+    if (event.type === 'catch-up') return void readQuietly()
+    const { kind, thread } = event.change
+    if ((kind === 'message' || kind === 'status') && String(thread) === threadId) {
+      void readQuietly()
+    }
+  }
+
   function enter(): Promise<void> {
     root.messageShow = messageShow
+    stopLive ??= services.live.subscribe(heard)
     return messageShow()
+  }
+
+  /** The screen is gone: it stops following the thread. */
+  function leave(): void {
+    stopLive?.()
+    stopLive = undefined
   }
 
   function showDogeFull(position: number): void {
@@ -626,6 +687,9 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     /** Android 4.1 and older have no date input of their own: the dates are masked text fields. */
     textDates: root.isAndroid && root.version < 4.2,
     enter,
+    leave,
+    /** Resolves once a read started by a change has been shown. */
+    settled: () => reading ?? Promise.resolve(),
     messageShow,
     loadOlder,
     showDogeFull,

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { AlertCountersReply, InboxReply, PanelCountersReply } from 'wire'
-import type { ScreenContext } from '../../shell/context'
+import type { AppContext, ScreenContext } from '../../shell/context'
 import type { RootState } from '../../shell/root-state'
+import type { LiveEvent } from '../../services/LiveService'
 import { fetchFailed } from './failure-texts'
 import {
   otherParticipant,
@@ -66,6 +67,31 @@ export function askPanelCounters({ root, kit, services }: ScreenContext): Promis
   )
 }
 
+/**
+ * Keeps the frame's counters following the user's changes: the thread counters after a message,
+ * a status or a read, the alert counters after an alert, both after a time away. A failed read
+ * keeps the last counters without a popup: nobody asked for it. Returns the way to stop.
+ */
+export function followCounters({ root, services }: AppContext): () => void {
+  const panel = () =>
+    services.message.count().then(
+      (reply) => storePanelCounters(root, reply),
+      () => {},
+    )
+  const alerts = () =>
+    services.alert.index().then(
+      (reply) => storeAlertCounters(root, reply),
+      () => {},
+    )
+  return services.live.subscribe((event) => {
+    if (event.type === 'catch-up') {
+      void panel()
+      void alerts()
+    } else if (event.change.kind === 'alert') void alerts()
+    else void panel()
+  })
+}
+
 /** The inbox of one message kind: its pages, the counters of the frame and the row rules. */
 export function createMessageController(ctx: ScreenContext) {
   const { root, kit, nav, services, settings, params } = ctx
@@ -92,8 +118,49 @@ export function createMessageController(ctx: ScreenContext) {
     await kit.hideLoading()
   }
 
+  const address = nav.current()
+  let stopLive: (() => void) | undefined
+  let reading: Promise<void> | undefined
+  let readAgain = false
+
+  /**
+   * The first page read again without the overlay, after a change of the user's threads: rows
+   * move, appear and change as they would after the reload icon. A failure keeps the rows shown.
+   */
+  async function readQuietly(): Promise<void> {
+    if (reading) {
+      readAgain = true
+      return reading
+    }
+    reading = (async () => {
+      do {
+        readAgain = false
+        try {
+          const reply = await services.message.index(kind, 1)
+          if (!stopLive) return
+          root.message.page = 1
+          root.message.threads = threadsOf(reply)
+          root.message.pageCount = Number(reply?.pageCount) || 0
+        } catch {
+          // Kept as they were; the next change or the reload icon reads them again.
+        }
+      } while (readAgain && stopLive)
+    })()
+    try {
+      await reading
+    } finally {
+      reading = undefined
+    }
+  }
+
+  function heard(event: LiveEvent): void {
+    if (nav.current() !== address) return
+    if (event.type === 'catch-up' || event.change.kind !== 'alert') void readQuietly()
+  }
+
   /** The three requests go out together; resolves once every reply has been handled. */
   async function enter(): Promise<void> {
+    stopLive ??= services.live.subscribe(heard)
     const alerts = askAlertCounters(ctx)
     const list = root.message.filterChange === 1 ? firstPage() : Promise.resolve()
     const panel = askPanelCounters(ctx)
@@ -152,6 +219,13 @@ export function createMessageController(ctx: ScreenContext) {
     root,
     rows,
     enter,
+    /** The screen is gone: it stops following the inbox. */
+    leave: () => {
+      stopLive?.()
+      stopLive = undefined
+    },
+    /** Resolves once a read started by a change has been shown. */
+    settled: () => reading ?? Promise.resolve(),
     reload,
     loadMore,
     showFullMsg: (threadId: number | string) => nav.go(`/each-message/${threadId}`),

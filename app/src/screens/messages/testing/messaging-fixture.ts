@@ -192,6 +192,10 @@ export function recordingContext(
     sent.push({ method: request.method, url: request.url, body: request.body })
     return fails(request) ? Promise.reject(new RequestFailed('network')) : real(request)
   }
-  const services = createServices(http, harness.storage, base.settings)
+  // The live stream is the harness's own, closed with it.
+  const services = {
+    ...createServices(http, harness.storage, base.settings),
+    live: base.services.live,
+  }
   return { context: { ...base, http, services }, sent }
 }
