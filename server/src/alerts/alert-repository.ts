@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.js'
+import type { Database } from '../db/schema.js'
 import { announce } from '../live/announce.js'
 
 export async function countNewAlerts(
@@ -119,6 +121,22 @@ export interface NewNotice {
   subtitle: string
   text: string
   now: string
+}
+
+/**
+ * Gives one user a notice posted in the same transaction (a payout, a review reminder), and tells
+ * that user's open apps once the transaction is kept.
+ */
+export async function addNoticeRecipient(
+  trx: Transaction<Database>,
+  noticeId: number,
+  userId: number,
+): Promise<void> {
+  await trx
+    .insertInto('notice_recipients')
+    .values({ notice_id: noticeId, user_id: userId, read_at: null })
+    .execute()
+  announce(trx, [userId], { kind: 'alert' })
 }
 
 /** Posts a notice to one user, or to every user when `userId` is undefined; returns its id. */

@@ -1,3 +1,4 @@
+import { addNoticeRecipient } from '../alerts/alert-repository.js'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
@@ -204,9 +205,6 @@ export async function insertPayout(trx: Transaction<Database>, payout: NewPayout
     .values({ ...payout.notice, created_at: payout.now })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('notice_recipients')
-    .values({ notice_id: notice.id, user_id: payout.hostId, read_at: null })
-    .execute()
+  await addNoticeRecipient(trx, notice.id, payout.hostId)
   return id
 }

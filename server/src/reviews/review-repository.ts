@@ -1,3 +1,4 @@
+import { addNoticeRecipient } from '../alerts/alert-repository.js'
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
@@ -348,10 +349,7 @@ export async function postReviewReminder(
       await trx.deleteFrom('notices').where('id', '=', id).execute()
       return false
     }
-    await trx
-      .insertInto('notice_recipients')
-      .values({ notice_id: id, user_id: reminder.userId, read_at: null })
-      .execute()
+    await addNoticeRecipient(trx, id, reminder.userId)
     return true
   })
 }
