@@ -9,14 +9,18 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostListReply } from 'wire'
 import { startTestApp, type TestApp } from './testing/test-app.js'
-import { formRequest, signUpUser } from './accounts/test-requests.js'
+import sharp from 'sharp'
+import { formRequest, signUpUser, uploadRequest } from './accounts/test-requests.js'
+import { startS3Server, type TestS3 } from './files/testing/s3-server.js'
+import { openStream } from './live/testing/stream-client.js'
+import { addStay, dayFromToday } from './stays/testing/stay-fixtures.js'
 import { signInThrottleLimits } from './accounts/sign-in-routes.js'
 import { addBookedStay, type BookedStay } from './bookings/testing/booking-fixtures.js'
 import { checkoutRequests } from './bookings/testing/checkout-requests.js'
 import { moneyAtProvider } from './bookings/testing/money-at-provider.js'
 import { paymentTexts } from './bookings/money.js'
 import { addHostPerson, addThread } from './messages/testing/thread-fixtures.js'
-import { hostDataChanged } from './hosts/search-cache.js'
+import { saveListingForm } from './listings/testing/listing-requests.js'
 import { nowStamp } from './http/clock.js'
 
 // Three service processes on one PostgreSQL database behind a round-robin proxy of the test's own.
@@ -119,12 +123,15 @@ function through(proxyPort: number, process?: number): FastifyInstance {
 
 describe.runIf(process.env.TEST_DATABASE_URL)('three service processes on PostgreSQL', () => {
   let t: TestApp
+  let s3: TestS3
   let proxy: http.Server
   let proxyPort: number
   const services: ServiceProcess[] = []
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-processes-'))
 
   beforeAll(async () => {
+    // The processes keep their files in one bucket, as on several machines.
+    s3 = await startS3Server()
     // The test's own instance makes the database and writes the fixtures.
     t = await startTestApp({ RECONCILE_MINUTES: '0' })
     proxy = await startProxy(() => services.map((service) => service.port))
@@ -139,8 +146,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three service processes on Postgr
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
       SCRYPT_LOG2_N: '12',
-      SEARCH_THREADS: '1',
-      MESSAGE_THREADS: '1',
+      READ_THREADS: '1',
+      UPLOADS_PER_MINUTE: '1000',
+      ...s3.env,
       RECONCILE_MINUTES: '0',
       REPLIES_PER_MINUTE: '1000',
       // The processes reach the payment provider's stand-in through the proxy, so a payment's
@@ -158,7 +166,75 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three service processes on Postgr
     await Promise.all(services.map((service) => service.exited))
     await new Promise((resolve) => proxy?.close(resolve))
     await t?.close()
+    await s3?.close()
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves a stay photo uploaded through one process from the other two', async () => {
+    const owner = await signUpUser(through(proxyPort))
+    const host = await addHostPerson(t.db, { first_name: 'Cecília' })
+    const { bookingId } = await addStay(t.db, {
+      ownerId: owner.id,
+      hostId: host.id,
+      drop: dayFromToday(-1),
+      pick: dayFromToday(2),
+    })
+    const photo = await sharp({
+      create: { width: 200, height: 120, channels: 3, background: '#c84' },
+    })
+      .png()
+      .toBuffer()
+    const upload = await uploadRequest(
+      through(proxyPort, 0),
+      '/mob/bookings/upload_foto/',
+      photo,
+      host.token,
+      'myfile',
+      { booking_id: String(bookingId), alt: 'Hora do lanche' },
+    )
+    expect(upload.json()).toMatchObject({ success: true })
+    const { location } = await t.db.kysely
+      .selectFrom('booking_photos')
+      .select('location')
+      .where('booking_id', '=', bookingId)
+      .executeTakeFirstOrThrow()
+    for (const to of [1, 2]) {
+      const reply = await fetch(`http://127.0.0.1:${proxyPort}/files/bookings/${location}`, {
+        headers: { 'x-process': String(to) },
+      })
+      expect(reply.status).toBe(200)
+      expect(reply.headers.get('content-type')).toBe('image/jpeg')
+      const served = await sharp(Buffer.from(await reply.arrayBuffer())).metadata()
+      expect([served.format, served.width, served.height]).toEqual(['jpeg', 200, 120])
+    }
+  })
+
+  it('shows a message sent through one process on a conversation open on another within 2 s', async () => {
+    const owner = await signUpUser(through(proxyPort))
+    const host = await addHostPerson(t.db, { first_name: 'Dalva' })
+    const threadId = await addThread(t.db, {
+      type: 1,
+      fromUserId: owner.id,
+      toUserId: host.id,
+      listingId: host.listingId,
+      now: nowStamp(),
+    })
+    const stream = await openStream(`http://127.0.0.1:${services[1].port}`, owner.token)
+    try {
+      expect(stream.status).toBe(200)
+      const reply = await formRequest(
+        through(proxyPort, 0),
+        'POST',
+        '/mob/messages/responder/',
+        { MessageQuestion: { body_text: 'Pode trazer a caminha dele.' }, Thread: { id: threadId } },
+        host.token,
+      )
+      expect(reply.json()).toMatchObject({ success: true })
+      const change = await stream.nextEvent(2000)
+      expect(change).toMatchObject({ event: 'change', data: { kind: 'message', thread: threadId } })
+    } finally {
+      stream.close()
+    }
   })
 
   it('throttles failed sign-ins spread over the processes as one process would', async () => {
@@ -175,7 +251,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three service processes on Postgr
     }
   })
 
-  it('shows a listing changed through one process in the searches of the other two within a second', async () => {
+  it('shows a name and a price changed through one process in the searches of the other two within a second', async () => {
     const host = await addHostPerson(t.db, {
       city: 'Natal',
       state: 'RN',
@@ -217,14 +293,12 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three service processes on Postgr
     expect(renamed.json()).toEqual({ success: true })
     await Promise.all([seenBy(1, 'Jurema 61'), seenBy(2, 'Jurema 61')])
 
-    // A price written by another program (the staff's command line) reaches every process.
-    await t.db.kysely
-      .updateTable('host_listings')
-      .set({ boarding_cents: 7300 })
-      .where('user_id', '=', host.id)
-      .execute()
-    hostDataChanged()
-    await Promise.all(Array.from({ length: PROCESSES }, (_, to) => seenBy(to, 'Jurema 73')))
+    // The host raises the nightly price through the first process: the other two search it.
+    const saved = await saveListingForm(through(proxyPort, 0), host.token, {
+      Service: { is_boarding: '1', boarding: '73,00' },
+    })
+    expect(saved.success).not.toBe(false)
+    await Promise.all([seenBy(1, 'Jurema 73'), seenBy(2, 'Jurema 73')])
   })
 
   it('takes the money of one of two payments of one booking sent through two processes', async () => {
