@@ -3,7 +3,7 @@
  * hosts and an inbox of 300 threads in a fresh database, the web service started as a real
  * process with WORKERS at 1, 2 and 4, and autocannon at 50 connections on host searches drawn
  * from a pool of 10 000 (so the per-process cache seldom answers) and on the inbox's first page.
- * Each process runs SEARCH_THREADS and MESSAGE_THREADS read threads (2 each unless set).
+ * Each process runs READ_THREADS read threads (4 unless set).
  * Run: npx tsx server/bench/processes.ts (BENCH_WORKERS=1,2 runs only those counts)
  */
 import { spawn } from 'node:child_process'
@@ -163,8 +163,7 @@ if (!server) {
         SEED_DEMO: '0',
         LOG_LEVEL: 'warn',
         RECONCILE_MINUTES: '0',
-        SEARCH_THREADS: process.env.SEARCH_THREADS ?? '2',
-        MESSAGE_THREADS: process.env.MESSAGE_THREADS ?? '2',
+        READ_THREADS: process.env.READ_THREADS ?? '4',
         PAYMENT_PROVIDER_KEY: 'chave-do-bench',
       })
       try {

@@ -164,8 +164,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('WORKERS processes on PostgreSQL',
       OUTBOX_DIR: path.join(dir, 'outbox'),
       PUSH_OUTBOX_DIR: path.join(dir, 'push'),
       SEED_DEMO: '0',
-      SEARCH_THREADS: '1',
-      MESSAGE_THREADS: '1',
+      READ_THREADS: '1',
       ...key,
     })
     try {

@@ -415,7 +415,7 @@ describe("the host search's date filter follows a change at once", () => {
   let t: TestApp
 
   beforeAll(async () => {
-    const env: Record<string, string> = { SEARCH_THREADS: '2' }
+    const env: Record<string, string> = { READ_THREADS: '2' }
     if (!process.env.TEST_DATABASE_URL) {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calendar-search-'))
       env.DATABASE_URL = `sqlite:${path.join(dir, 'hosts.db')}`
