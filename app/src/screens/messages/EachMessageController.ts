@@ -8,6 +8,7 @@ import {
 } from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
+import { quietReads } from './quiet-reads'
 import type { LiveEvent } from '../../services/LiveService'
 import { date, price as priceMask } from '../../shell/masks'
 import { mascaraField } from '../../shell/masked-field'
@@ -226,35 +227,15 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
 
   const address = nav.current()
   let stopLive: (() => void) | undefined
-  let reading: Promise<void> | undefined
-  let readAgain = false
 
-  /**
-   * Reads the thread again as the reload icon does, without the overlay: a failure keeps what is
-   * shown (the icon reads it by hand). Changes heard while reading make one more read.
-   */
-  async function readQuietly(): Promise<void> {
-    if (reading) {
-      readAgain = true
-      return reading
-    }
-    reading = (async () => {
-      do {
-        readAgain = false
-        try {
-          const reply = await services.message.show(threadId)
-          if (reply?.messages?.Thread && stopLive) showThread(reply, true)
-        } catch {
-          // Kept as it was; the next change or the reload icon reads it again.
-        }
-      } while (readAgain && stopLive)
-    })()
-    try {
-      await reading
-    } finally {
-      reading = undefined
-    }
-  }
+  /** Reads the thread again as the reload icon does, without the overlay. */
+  const { readQuietly, settled } = quietReads(
+    async () => {
+      const reply = await services.message.show(threadId)
+      if (reply?.messages?.Thread && stopLive) showThread(reply, true)
+    },
+    () => stopLive !== undefined,
+  )
 
   function heard(event: LiveEvent): void {
     if (nav.current() !== address) return
@@ -689,7 +670,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     enter,
     leave,
     /** Resolves once a read started by a change has been shown. */
-    settled: () => reading ?? Promise.resolve(),
+    settled,
     messageShow,
     loadOlder,
     showDogeFull,

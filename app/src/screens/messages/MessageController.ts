@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AlertCountersReply, InboxReply, PanelCountersReply } from 'wire'
 import type { AppContext, ScreenContext } from '../../shell/context'
 import type { RootState } from '../../shell/root-state'
+import { quietReads } from './quiet-reads'
 import type { LiveEvent } from '../../services/LiveService'
 import { fetchFailed } from './failure-texts'
 import {
@@ -120,38 +121,21 @@ export function createMessageController(ctx: ScreenContext) {
 
   const address = nav.current()
   let stopLive: (() => void) | undefined
-  let reading: Promise<void> | undefined
-  let readAgain = false
 
   /**
    * The first page read again without the overlay, after a change of the user's threads: rows
-   * move, appear and change as they would after the reload icon. A failure keeps the rows shown.
+   * move, appear and change as they would after the reload icon.
    */
-  async function readQuietly(): Promise<void> {
-    if (reading) {
-      readAgain = true
-      return reading
-    }
-    reading = (async () => {
-      do {
-        readAgain = false
-        try {
-          const reply = await services.message.index(kind, 1)
-          if (!stopLive) return
-          root.message.page = 1
-          root.message.threads = threadsOf(reply)
-          root.message.pageCount = Number(reply?.pageCount) || 0
-        } catch {
-          // Kept as they were; the next change or the reload icon reads them again.
-        }
-      } while (readAgain && stopLive)
-    })()
-    try {
-      await reading
-    } finally {
-      reading = undefined
-    }
-  }
+  const { readQuietly, settled } = quietReads(
+    async () => {
+      const reply = await services.message.index(kind, 1)
+      if (!stopLive) return
+      root.message.page = 1
+      root.message.threads = threadsOf(reply)
+      root.message.pageCount = Number(reply?.pageCount) || 0
+    },
+    () => stopLive !== undefined,
+  )
 
   function heard(event: LiveEvent): void {
     if (nav.current() !== address) return
@@ -225,7 +209,7 @@ export function createMessageController(ctx: ScreenContext) {
       stopLive = undefined
     },
     /** Resolves once a read started by a change has been shown. */
-    settled: () => reading ?? Promise.resolve(),
+    settled,
     reload,
     loadMore,
     showFullMsg: (threadId: number | string) => nav.go(`/each-message/${threadId}`),
