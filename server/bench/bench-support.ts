@@ -11,6 +11,9 @@ import { openDatabase, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import type { Database } from '../src/db/schema.js'
 import type { Result } from 'autocannon'
+import { generateHosts } from '../src/demo/host-generator.js'
+import { insertHosts } from '../src/hosts/host-writer.js'
+import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import { spawnService } from '../../scripts/lib/service-command.mjs'
 
 export interface Raw {
@@ -358,4 +361,54 @@ export async function startServiceProcess(
         child.kill('SIGTERM')
       }),
   }
+}
+
+/**
+ * `hosts` generated hosts over the country's municipalities and `owners` pet owners ("Tutor<n>",
+ * e-mail at `<tag>.com.br`), for the sweeps' benchmarks; their ids, and each host's listing.
+ */
+export async function seedHostsAndOwners(
+  kysely: Kysely<Database>,
+  { hosts, owners, tag, now }: { hosts: number; owners: number; tag: string; now: string },
+) {
+  const cities = MUNICIPALITIES.map((m) => ({ city: m.name, state: m.uf, lat: m.lat, lng: m.lng }))
+  const generated = [
+    ...generateHosts({
+      count: hosts,
+      seed: 7,
+      cities,
+      today: now.slice(0, 10),
+      homePhotos: [],
+      avatars: [],
+      maxReviews: 0,
+      emailTag: tag,
+    }),
+  ]
+  const hostIds = await kysely.transaction().execute((trx) => insertHosts(trx, generated))
+  const listings = await kysely.selectFrom('host_listings').select(['id', 'user_id']).execute()
+  const listingOf = new Map(listings.map((l) => [l.user_id, l.id]))
+  const ownerIds: number[] = []
+  await insertInBatches(
+    kysely,
+    2_000,
+    Array.from({ length: owners }, (_, n) => n),
+    async (trx, batch) => {
+      const rows = await trx
+        .insertInto('users')
+        .values(
+          batch.map((n) => ({
+            email: `tutor${n}@${tag}.com.br`,
+            first_name: `Tutor${n}`,
+            last_name: 'Bench',
+            type: 'BOOKER' as const,
+            active: 1,
+            created_at: now,
+          })),
+        )
+        .returning('id')
+        .execute()
+      ownerIds.push(...rows.map((row) => row.id))
+    },
+  )
+  return { hostIds, ownerIds, listingOf }
 }

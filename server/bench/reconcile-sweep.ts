@@ -5,15 +5,18 @@
  * sweep that releases the 1 000, then the sweep that finds nothing left to do.
  * Run: npx tsx server/bench/reconcile-sweep.ts
  */
-import { generateHosts } from '../src/demo/host-generator.js'
-import { insertHosts } from '../src/hosts/host-writer.js'
 import { nowStamp } from '../src/http/clock.js'
 import { reconcile, reconcilerFor } from '../src/bookings/reconciliation.js'
 import { createStandinPaymentProvider, customerOf } from '../src/standins/payment-provider.js'
-import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import { addDays } from '../src/hosts/search-criteria.js'
 import type { MoneyState } from '../src/bookings/tables.js'
-import { benchDatabase, insertInBatches, mulberry32, onEachDatabase } from './bench-support.js'
+import {
+  benchDatabase,
+  insertInBatches,
+  mulberry32,
+  onEachDatabase,
+  seedHostsAndOwners,
+} from './bench-support.js'
 
 const BOOKINGS = 100_000
 const NOT_FINAL = 1_000
@@ -28,50 +31,12 @@ async function bench(label: string, databaseUrl: string) {
     const random = mulberry32(11)
     const now = nowStamp()
     const today = now.slice(0, 10)
-    const cities = MUNICIPALITIES.map((m) => ({
-      city: m.name,
-      state: m.uf,
-      lat: m.lat,
-      lng: m.lng,
-    }))
-    const hosts = [
-      ...generateHosts({
-        count: HOSTS,
-        seed: 7,
-        cities,
-        today,
-        homePhotos: [],
-        avatars: [],
-        maxReviews: 0,
-        emailTag: 'sweep-bench',
-      }),
-    ]
-    const hostIds = await kysely.transaction().execute((trx) => insertHosts(trx, hosts))
-    const listings = await kysely.selectFrom('host_listings').select(['id', 'user_id']).execute()
-    const listingOf = new Map(listings.map((l) => [l.user_id, l.id]))
-    const ownerIds: number[] = []
-    await insertInBatches(
-      kysely,
-      BATCH,
-      Array.from({ length: OWNERS }, (_, n) => n),
-      async (trx, batch) => {
-        const rows = await trx
-          .insertInto('users')
-          .values(
-            batch.map((n) => ({
-              email: `tutor${n}@sweep-bench.com.br`,
-              first_name: `Tutor${n}`,
-              last_name: 'Bench',
-              type: 'BOOKER' as const,
-              active: 1,
-              created_at: now,
-            })),
-          )
-          .returning('id')
-          .execute()
-        ownerIds.push(...rows.map((row) => row.id))
-      },
-    )
+    const { hostIds, ownerIds, listingOf } = await seedHostsAndOwners(kysely, {
+      hosts: HOSTS,
+      owners: OWNERS,
+      tag: 'sweep-bench',
+      now,
+    })
 
     // Final bookings: stays charged and accepted, refusals released, unpaid requests.
     const finals = ['charged', 'refused', 'awaiting_payment'] as const

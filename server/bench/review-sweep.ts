@@ -6,14 +6,17 @@
  * nothing moved.
  * Run: npx tsx server/bench/review-sweep.ts
  */
-import { generateHosts } from '../src/demo/host-generator.js'
-import { insertHosts } from '../src/hosts/host-writer.js'
 import { formatStamp, nowStamp } from '../src/http/clock.js'
-import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import { setSweepMark } from '../src/reviews/review-repository.js'
 import { sweepReviews } from '../src/reviews/review-sweep.js'
 import { createPushOutbox } from '../src/standins/push-outbox.js'
-import { benchDatabase, insertInBatches, mulberry32, onEachDatabase } from './bench-support.js'
+import {
+  benchDatabase,
+  insertInBatches,
+  mulberry32,
+  onEachDatabase,
+  seedHostsAndOwners,
+} from './bench-support.js'
 
 const REQUESTS = 100_000
 const IN_LAST_MINUTE = 1_000
@@ -29,49 +32,12 @@ async function bench(label: string, databaseUrl: string) {
     const random = mulberry32(17)
     const nowMs = Date.now()
     const now = nowStamp()
-    const cities = MUNICIPALITIES.map((m) => ({
-      city: m.name,
-      state: m.uf,
-      lat: m.lat,
-      lng: m.lng,
-    }))
-    const hosts = [
-      ...generateHosts({
-        count: HOSTS,
-        seed: 7,
-        cities,
-        today: now.slice(0, 10),
-        homePhotos: [],
-        avatars: [],
-        maxReviews: 0,
-        emailTag: 'review-sweep-bench',
-      }),
-    ]
-    const hostIds = await kysely.transaction().execute((trx) => insertHosts(trx, hosts))
-    const listings = await kysely.selectFrom('host_listings').select(['id', 'user_id']).execute()
-    const listingOf = new Map(listings.map((l) => [l.user_id, l.id]))
-    const ownerIds: number[] = []
-    await insertInBatches(
-      kysely,
-      BATCH,
-      Array.from({ length: OWNERS }, (_, n) => n),
-      async (trx, batch) => {
-        const rows = await trx
-          .insertInto('users')
-          .values(
-            batch.map((n) => ({
-              email: `tutor${n}@review-sweep-bench.com.br`,
-              first_name: `Tutor${n}`,
-              type: 'BOOKER' as const,
-              active: 1,
-              created_at: now,
-            })),
-          )
-          .returning('id')
-          .execute()
-        ownerIds.push(...rows.map((row) => row.id))
-      },
-    )
+    const { hostIds, ownerIds, listingOf } = await seedHostsAndOwners(kysely, {
+      hosts: HOSTS,
+      owners: OWNERS,
+      tag: 'review-sweep-bench',
+      now,
+    })
     // The newest come within the last minute, the rest spread over 120 days; 85% answered.
     const planned = Array.from({ length: REQUESTS }, (_, n) => {
       const askedMs =
