@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import qs from 'qs'
 import { sql } from 'kysely'
@@ -5,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostListReply } from 'wire'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { formRequest, signUpUser } from '../accounts/test-requests.js'
-import { HOST_DATA_CHANNEL, LISTEN_RETRY_MS } from './host-data-channel.js'
+import { openDatabase, type Db } from '../db/connection.js'
+import { HOST_DATA_CHANNEL, LISTEN_RETRY_MS, OTHER_WRITERS_POLL_MS } from './host-data-channel.js'
 import { addHost } from './testing/host-fixtures.js'
 
 // Within this time of a change anywhere, every process searches the changed data.
@@ -126,5 +130,59 @@ describe.runIf(process.env.TEST_DATABASE_URL)('host changes between service inst
     await setPriceBehindTheirBacks(6400)
     await notifyAsAnotherProcess()
     await seenWithin(b, '64', withinMs)
+  })
+})
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('a SQLite file changed by another program', () => {
+  let dir: string
+  let t: TestApp
+  let other: Db
+  let hostId: number
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'other-writers-'))
+    const url = `sqlite:${path.join(dir, 'marketplace.db')}`
+    t = await startTestApp({ DATABASE_URL: url })
+    other = openDatabase(url)
+    hostId = await addHost(t.db, {
+      city: 'Natal',
+      state: 'RN',
+      lat: -5.79,
+      lng: -35.21,
+      title: 'Varanda em Ponta Negra',
+      boarding_cents: 5800,
+    })
+  })
+  afterAll(async () => {
+    await other?.kysely.destroy()
+    await t?.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const prices = async () =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/mob/profiles/listar_anfitriao?${qs.stringify({ s: 'Natal', page: 1 })}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        payload: qs.stringify({ filtros: { dist: 'false', local: '' } }),
+      })
+    )
+      .json<HostListReply>()
+      .users.map((entry) => String(entry.Service.boarding))
+
+  it("drops the service's cached lists once another program committed a change", async () => {
+    expect(await prices()).toEqual(['58,00'])
+    // The staff's command line writes through a connection of its own, and tells nobody.
+    await other.kysely
+      .updateTable('host_listings')
+      .set({ boarding_cents: 6400 })
+      .where('user_id', '=', hostId)
+      .execute()
+    expect(await prices()).toEqual(['58,00'])
+    const began = Date.now()
+    while ((await prices())[0] !== '64,00') {
+      expect(Date.now() - began).toBeLessThan(OTHER_WRITERS_POLL_MS * 4)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
   })
 })

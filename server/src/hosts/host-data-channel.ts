@@ -34,6 +34,7 @@ export function openHostDataChannel(
   { listen }: { listen: boolean },
 ): HostDataChannel | undefined {
   const shared = db.shared
+  if (db.dialect === 'sqlite' && shared && listen) return watchOtherWriters(db, log)
   if (db.dialect !== 'postgres' || !shared || !('postgresUrl' in shared)) return undefined
   const url = shared.postgresUrl
   const connectionTimeoutMillis = shared.limits?.connectMs ?? LISTEN_RETRY_MS.at(-1)
@@ -103,6 +104,41 @@ export function openHostDataChannel(
       closed = true
       clearTimeout(retry)
       await client?.end().catch(() => {})
+    },
+  }
+}
+
+/** How often the service asks its SQLite file whether another program committed. */
+export const OTHER_WRITERS_POLL_MS = 500
+
+/**
+ * SQLite's data version, read on the service's own connection, moves only when another connection
+ * committed: the read threads never write, so it moves when another program (the staff's command
+ * line approving a host, say) changed the file, and the cached host lists are dropped then.
+ */
+function watchOtherWriters(db: Db, log: Log): HostDataChannel {
+  let seen: number | undefined
+  let checking: Promise<void> | undefined
+  const check = async () => {
+    try {
+      const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db.kysely)
+      const version = rows[0]?.data_version
+      if (seen !== undefined && version !== seen) hostDataChangedElsewhere()
+      seen = version
+    } catch (error) {
+      log.warn({ err: error }, 'checking the database file for other writers failed')
+    }
+  }
+  const listening = check()
+  const timer = setInterval(() => {
+    checking ??= check().finally(() => (checking = undefined))
+  }, OTHER_WRITERS_POLL_MS)
+  timer.unref()
+  return {
+    listening,
+    async close() {
+      clearInterval(timer)
+      await checking
     },
   }
 }
