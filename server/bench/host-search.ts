@@ -2,7 +2,8 @@
  * Host search benchmark: 100 000 hosts in a fresh SQLite file (and in a fresh PostgreSQL database
  * when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), the web service in-process on a
  * loopback port, and autocannon at 50 connections on each kind of search, then at one connection
- * for the service's own time per search beside the bare queries.
+ * for the service's own time per search beside the bare queries: the same searches, each run
+ * afresh (past the reply cache), against their queries run alone on a bare driver.
  * Run: npx tsx server/bench/host-search.ts (BENCH_CASES=distance,map runs only those cases)
  */
 import fs from 'node:fs'
@@ -18,6 +19,7 @@ import { generateHosts } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
+import { criteriaOf } from '../src/hosts/search-job.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
@@ -28,6 +30,8 @@ import {
   plansAndBareTime,
   queriesOf,
   type BenchOn,
+  type Captured,
+  type Raw,
 } from './bench-support.js'
 
 const HOSTS = 100_000
@@ -177,6 +181,10 @@ interface Load {
   seconds: number
   /** Draws the pool; another seed gives searches that the cache has not seen. */
   seed: number
+  /** Each request past the reply cache. */
+  uncached?: boolean
+  /** Requests drawn for the pool. */
+  pool?: number
 }
 
 const WARM: Load = {
@@ -200,13 +208,46 @@ const THREADS_WARMING: Load = {
   seed: 13,
 }
 const VARIED: Load = { ...WARM, label: 'varied', varied: true }
-/** One client at a time: the service's own time for a search, beside the bare queries. */
+/**
+ * One client at a time: the service's own time for a search, beside the bare queries of the same
+ * searches. Each request runs its search (see BENCH_UNCACHED in varied-request.cjs): a reply
+ * served from memory would flatter the service.
+ */
 const ONE_CLIENT: Load = {
   label: 'one client, varied',
   varied: true,
   connections: 1,
   seconds: 3,
   seed: 12,
+  uncached: true,
+}
+/** Searches of the one-client runs, and how many times their bare queries run in a measure. */
+const ONE_CLIENT_POOL = 200
+const ONE_CLIENT_BARE_ROUNDS = 5
+/** Measures of the ratio, one after another: the machine may be shared, so the spread shows. */
+const RATIO_RUNS = 3
+
+function poolOf(c: Case, load: Load) {
+  const random = mulberry32(load.seed)
+  return Array.from({ length: load.pool ?? VARIED_POOL }, () => c.vary(random)).map(requestOf)
+}
+
+/** The mean time of the bare queries of the searches of `load`'s pool, in ms per search. */
+async function bareTimeOf(
+  c: Case,
+  load: Load,
+  driver: Raw,
+  queriesOfSearch: (request: { path: string; body: string }) => Promise<Captured[]>,
+) {
+  const searches = await Promise.all(poolOf(c, load).map(queriesOfSearch))
+  const started = process.hrtime.bigint()
+  for (let round = 0; round < ONE_CLIENT_BARE_ROUNDS; round++) {
+    for (const queries of searches) {
+      for (const query of queries) await driver.run(query.sql, query.parameters)
+    }
+  }
+  const ms = Number(process.hrtime.bigint() - started) / 1e6
+  return ms / (ONE_CLIENT_BARE_ROUNDS * searches.length)
 }
 
 /**
@@ -217,10 +258,9 @@ async function measure(url: string, c: Case, load: Load, poolFile: string) {
   const first = requestOf(c)
   const { varied } = load
   if (varied) {
-    const random = mulberry32(load.seed)
-    const pool = Array.from({ length: VARIED_POOL }, () => requestOf(c.vary(random)))
-    fs.writeFileSync(poolFile, JSON.stringify(pool))
+    fs.writeFileSync(poolFile, JSON.stringify(poolOf(c, load)))
     process.env.BENCH_REQUESTS = poolFile
+    process.env.BENCH_UNCACHED = load.uncached ? '1' : '0'
   }
   const result = await autocannon({
     url: `${url}${first.path}`,
@@ -262,11 +302,30 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
             `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}`,
         )
       }
-      const one = await measure(url, c, ONE_CLIENT, poolFile)
-      const perSearch = 1000 / one.rps
+      const oneClient = { ...ONE_CLIENT, pool: ONE_CLIENT_POOL }
+      const queriesOfSearch = ({ path: asked, body }: { path: string; body: string }) => {
+        const query = qs.parse(asked.split('?')[1] ?? '') as Record<string, unknown>
+        return queriesOf(log, () =>
+          searchHosts(logged.kysely, criteriaOf({ query, form: body, today })),
+        )
+      }
+      const ratios: number[] = []
+      for (let run = 1; run <= RATIO_RUNS; run++) {
+        const bare = await bareTimeOf(c, oneClient, driver, queriesOfSearch)
+        const one = await measure(url, c, oneClient, poolFile)
+        const perSearch = 1000 / one.rps
+        ratios.push(perSearch / bare)
+        console.log(
+          `[${c.name}] ${ONE_CLIENT.label} ${run}/${RATIO_RUNS}: ${one.rps} req/s, ` +
+            `${perSearch.toFixed(3)} ms per search, its bare queries ${bare.toFixed(3)} ms ` +
+            `(${(perSearch / bare).toFixed(2)}×), errors ${one.errors}`,
+        )
+      }
+      const sorted = [...ratios].sort((a, b) => a - b)
       console.log(
-        `[${c.name}] ${ONE_CLIENT.label}: ${one.rps} req/s, ${perSearch.toFixed(3)} ms per search ` +
-          `(${(perSearch / bareMs).toFixed(1)}× the bare queries), errors ${one.errors}`,
+        `[${c.name}] a search costs ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}× ` +
+          `its bare queries (${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}× ` +
+          `over ${RATIO_RUNS} runs)`,
       )
     }
   } finally {
