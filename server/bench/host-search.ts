@@ -239,7 +239,9 @@ async function bareTimeOf(
   driver: Raw,
   queriesOfSearch: (request: { path: string; body: string }) => Promise<Captured[]>,
 ) {
-  const searches = await Promise.all(poolOf(c, load).map(queriesOfSearch))
+  // One after another: the log catches the queries of one search at a time.
+  const searches: Captured[][] = []
+  for (const request of poolOf(c, load)) searches.push(await queriesOfSearch(request))
   const started = process.hrtime.bigint()
   for (let round = 0; round < ONE_CLIENT_BARE_ROUNDS; round++) {
     for (const queries of searches) {
