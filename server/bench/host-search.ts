@@ -12,14 +12,16 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import qs from 'qs'
-import { sql } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
 import { generateHosts } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
-import { criteriaOf } from '../src/hosts/search-job.js'
+import { criteriaOf, hostListText, type SearchAsk } from '../src/hosts/search-job.js'
+import { openDatabase, openSqlite, withPreparedStatements } from '../src/db/connection.js'
+import type { Database } from '../src/db/schema.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
@@ -31,7 +33,6 @@ import {
   queriesOf,
   type BenchOn,
   type Captured,
-  type Raw,
 } from './bench-support.js'
 
 const HOSTS = 100_000
@@ -232,25 +233,52 @@ function poolOf(c: Case, load: Load) {
   return Array.from({ length: load.pool ?? VARIED_POOL }, () => c.vary(random)).map(requestOf)
 }
 
-/** The mean time of the bare queries of the searches of `load`'s pool, in ms per search. */
-async function bareTimeOf(
-  c: Case,
-  load: Load,
-  driver: Raw,
-  queriesOfSearch: (request: { path: string; body: string }) => Promise<Captured[]>,
-) {
-  // One after another: the log catches the queries of one search at a time.
-  const searches: Captured[][] = []
-  for (const request of poolOf(c, load)) searches.push(await queriesOfSearch(request))
+/** A one-client pool's searches as the service hands them to a search thread. */
+function asksOf(c: Case, load: Load): SearchAsk[] {
+  return poolOf(c, load).map(({ path: asked, body }) => ({
+    query: qs.parse(asked.split('?')[1] ?? '') as Record<string, unknown>,
+    form: body,
+    today,
+  }))
+}
+
+/** Mean ms per search of `work` over the searches, ONE_CLIENT_BARE_ROUNDS times over. */
+async function meanMs<T>(searches: T[], work: (search: T) => Promise<unknown>) {
   const started = process.hrtime.bigint()
   for (let round = 0; round < ONE_CLIENT_BARE_ROUNDS; round++) {
-    for (const queries of searches) {
-      for (const query of queries) await driver.run(query.sql, query.parameters)
-    }
+    for (const search of searches) await work(search)
   }
   const ms = Number(process.hrtime.bigint() - started) / 1e6
   return ms / (ONE_CLIENT_BARE_ROUNDS * searches.length)
 }
+
+/**
+ * A connection as a search thread has it (read-only and in one read transaction per search on
+ * SQLite, statements kept prepared on PostgreSQL), to time a search's own work there: from the
+ * request's text to the reply's JSON text.
+ */
+function threadLike(databaseUrl: string) {
+  if (databaseUrl.startsWith('postgres')) {
+    const { kysely } = openDatabase(databaseUrl, 1, { preparedStatements: true })
+    return {
+      search: (ask: SearchAsk) => hostListText(kysely, criteriaOf(ask)),
+      close: () => kysely.destroy(),
+    }
+  }
+  const sqlite = openSqlite(databaseUrl.slice('sqlite:'.length), { readonly: true })
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
+  })
+  return {
+    search: (ask: SearchAsk) =>
+      kysely.transaction().execute((trx) => hostListText(trx, criteriaOf(ask))),
+    close: () => kysely.destroy(),
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}×`
 
 /**
  * autocannon in a worker thread, so the web service has this thread to itself: "warm" asks the
@@ -305,29 +333,42 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
         )
       }
       const oneClient = { ...ONE_CLIENT, pool: ONE_CLIENT_POOL }
-      const queriesOfSearch = ({ path: asked, body }: { path: string; body: string }) => {
-        const query = qs.parse(asked.split('?')[1] ?? '') as Record<string, unknown>
-        return queriesOf(log, () =>
-          searchHosts(logged.kysely, criteriaOf({ query, form: body, today })),
-        )
+      const asks = asksOf(c, oneClient)
+      // One search at a time: the log catches the queries of one search.
+      const searches: Captured[][] = []
+      for (const ask of asks) {
+        searches.push(await queriesOf(log, () => searchHosts(logged.kysely, criteriaOf(ask))))
       }
-      const ratios: number[] = []
-      for (let run = 1; run <= RATIO_RUNS; run++) {
-        const bare = await bareTimeOf(c, oneClient, driver, queriesOfSearch)
-        const one = await measure(url, c, oneClient, poolFile)
-        const perSearch = 1000 / one.rps
-        ratios.push(perSearch / bare)
-        console.log(
-          `[${c.name}] ${ONE_CLIENT.label} ${run}/${RATIO_RUNS}: ${one.rps} req/s, ` +
-            `${perSearch.toFixed(3)} ms per search, its bare queries ${bare.toFixed(3)} ms ` +
-            `(${(perSearch / bare).toFixed(2)}×), errors ${one.errors}`,
-        )
+      const thread = threadLike(databaseUrl)
+      const served: number[] = []
+      const worked: number[] = []
+      try {
+        for (let run = 1; run <= RATIO_RUNS; run++) {
+          const bare = await meanMs(searches, async (queries) => {
+            for (const query of queries) await driver.run(query.sql, query.parameters)
+          })
+          const work = await meanMs(asks, thread.search)
+          const one = await measure(url, c, oneClient, poolFile)
+          const perSearch = 1000 / one.rps
+          served.push(perSearch / bare)
+          worked.push(work / bare)
+          console.log(
+            `[${c.name}] ${ONE_CLIENT.label} ${run}/${RATIO_RUNS}: ${one.rps} req/s, ` +
+              `${perSearch.toFixed(3)} ms per search (${(perSearch / bare).toFixed(2)}×), ` +
+              `in its thread ${work.toFixed(3)} ms (${(work / bare).toFixed(2)}×), ` +
+              `its bare queries ${bare.toFixed(3)} ms, errors ${one.errors}`,
+          )
+        }
+      } finally {
+        await thread.close()
       }
-      const sorted = [...ratios].sort((a, b) => a - b)
+      // What every request pays whatever it asks: one client asking one search served from memory.
+      const floor = await measure(url, c, { ...WARM, connections: 1, seconds: 2 }, poolFile)
       console.log(
-        `[${c.name}] a search costs ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}× ` +
-          `its bare queries (${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}× ` +
-          `over ${RATIO_RUNS} runs)`,
+        `[${c.name}] a search costs ${median(served).toFixed(2)}× its bare queries ` +
+          `(${spread(served)} over ${RATIO_RUNS} runs) through the service, ` +
+          `${median(worked).toFixed(2)}× (${spread(worked)}) in its search thread; ` +
+          `a reply from memory takes ${(1000 / floor.rps).toFixed(3)} ms`,
       )
     }
   } finally {
