@@ -294,39 +294,53 @@ export async function findNearestCounted(
   return { rows, count: found.length === 0 ? 0 : Number(found[0].total) }
 }
 
+/**
+ * The page of matching hosts by recommendation, with the count of all that match, in one
+ * statement; undefined past the last page, where no row carries the count.
+ */
+export async function findRecommendedCounted(
+  db: Kysely<Database>,
+  filter: HostFilter,
+  limit: number,
+  offset: number,
+): Promise<{ rows: HostListRow[]; count: number } | undefined> {
+  const found = await runShaped(
+    asShaped(db),
+    'findRecommendedCounted',
+    (shape) => ({
+      filter: filterShape(filter, shape),
+      limit: shape.value(limit),
+      offset: shape.value(offset),
+    }),
+    (shaped) =>
+      narrowed(listed(db), shaped.filter)
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([...LIST_COLUMNS, countAll(db, shaped.filter).as('total')])
+        .orderBy('l.recommendation', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(shaped.limit)
+        .offset(shaped.offset),
+  )
+  if (found.length === 0) return undefined
+  const rows = found.map(({ total: _total, ...row }) => row)
+  return { rows, count: Number(found[0].total) }
+}
+
+/** The page of matching hosts nearest `from`. */
 export async function findHosts(
   db: Kysely<Database>,
   filter: HostFilter,
-  order: HostOrder,
+  from: Position,
   limit: number,
   offset: number,
 ): Promise<HostListRow[]> {
-  if (order.by === 'recommendation') {
-    return runShaped(
-      asShaped(db),
-      'findHostsRecommended',
-      (shape) => ({
-        filter: filterShape(filter, shape),
-        limit: shape.value(limit),
-        offset: shape.value(offset),
-      }),
-      (shaped) =>
-        narrowed(listed(db), shaped.filter)
-          .innerJoin('users as u', 'u.id', 'l.user_id')
-          .select(LIST_COLUMNS)
-          .orderBy('l.recommendation', 'desc')
-          .orderBy('l.id', 'desc')
-          .limit(shaped.limit)
-          .offset(shaped.offset),
-    )
-  }
   // The page's ids are sorted from the position index alone; only their rows are read after.
   return runShaped(
     asShaped(db),
     'findHostsNearest',
     (shape) => ({
       filter: filterShape(filter, shape),
-      from: originShape(order.from, shape),
+      from: originShape(from, shape),
       limit: shape.value(limit),
       offset: shape.value(offset),
     }),

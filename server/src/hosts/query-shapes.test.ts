@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { addHost } from './testing/host-fixtures.js'
-import { countHosts, findHosts, type HostFilter } from './host-repository.js'
+import { countHosts, findRecommendedCounted, type HostFilter } from './host-repository.js'
 import { COMPILED_SHAPES, runShaped, shapesKept, type ShapeInputs } from './query-shapes.js'
 
 let t: TestApp
@@ -186,9 +186,18 @@ describe('host queries of one shape', () => {
       ],
     ]
     for (const [filter, titles] of table) {
-      const rows = await findHosts(t.db.kysely, filter, { by: 'recommendation' }, 20, 0)
-      expect(rows.map((row) => row.title).sort()).toEqual(titles)
+      const page = await findRecommendedCounted(t.db.kysely, filter, 20, 0)
+      expect(page?.rows.map((row) => row.title).sort() ?? []).toEqual(titles)
+      expect(page?.count ?? 0).toBe(titles.length)
       expect(await countHosts(t.db.kysely, filter)).toBe(titles.length)
     }
+  })
+
+  it('counts on the last page and leaves the count apart past it', async () => {
+    const recife = { ...anyHost, city: { city: 'Recife', state: 'PE' } }
+    const last = await findRecommendedCounted(t.db.kysely, recife, 20, 1)
+    expect(last?.rows.map((row) => row.title)).toHaveLength(1)
+    expect(last?.count).toBe(2)
+    expect(await findRecommendedCounted(t.db.kysely, recife, 20, 2)).toBeUndefined()
   })
 })
