@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely'
+import { CompiledQuery, type Compilable, type DialectAdapter, type Kysely } from 'kysely'
 
 /** Compiled queries kept per database; the least recently used shape goes first. */
 export const COMPILED_SHAPES = 200
@@ -30,10 +30,10 @@ export interface ShapeInputs {
   value<T>(item: T): T
 }
 
+// Only the SQL text and the parameters are kept: a query's tree of nodes weighs far more.
 interface Shaped {
   sql: string
   parameters: readonly unknown[]
-  query: CompiledQuery['query']
 }
 
 /** One bounded cache per Kysely instance (its transactions share the instance's adapter). */
@@ -72,19 +72,14 @@ export async function runShaped<I, R>(
   if (shaped) {
     cache.delete(key)
   } else {
-    const { sql, parameters, query } = build(inputs).compile()
-    shaped = { sql, parameters, query }
+    const { sql, parameters } = build(inputs).compile()
+    shaped = { sql, parameters }
     if (cache.size >= COMPILED_SHAPES) cache.delete(cache.keys().next().value as string)
   }
   cache.set(key, shaped)
   const parameters = shaped.parameters.map((p) => (p instanceof Slot ? slots[p.index].value : p))
-  const { rows } = await db.executeQuery<R>({
-    sql: shaped.sql,
-    parameters,
-    query: shaped.query,
-    queryId: { queryId: name },
-  })
-  return rows
+  const { rows } = await db.executeQuery(CompiledQuery.raw(shaped.sql, parameters))
+  return rows as R[]
 }
 
 /** The number of shapes kept for `db`, for the tests of the bound. */
