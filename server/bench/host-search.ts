@@ -2,8 +2,9 @@
  * Host search benchmark: 100 000 hosts in a fresh SQLite file (and in a fresh PostgreSQL database
  * when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), the web service in-process on a
  * loopback port, and autocannon at 50 connections on each kind of search, then at one connection
- * for the service's own time per search beside the bare queries; then the same for reading a
- * host's profile (the `profile` case), whose trust figures come from the listing's row.
+ * for the service's own time per search beside the bare queries: the same searches, each run
+ * afresh (past the reply cache), against their queries run alone on a bare driver; then the same
+ * for reading a host's profile (the `profile` case), whose trust figures come from the listing's row.
  * Run: npx tsx server/bench/host-search.ts (BENCH_CASES=distance,map runs only those cases)
  */
 import fs from 'node:fs'
@@ -11,13 +12,16 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import qs from 'qs'
-import { sql, type LogEvent } from 'kysely'
+import { Kysely, SqliteDialect, sql, type LogEvent } from 'kysely'
 import type { Db } from '../src/db/connection.js'
 import { generateHosts } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
 import { findProfileRows } from '../src/hosts/profile-repository.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
+import { criteriaOf, hostListText, type SearchAsk } from '../src/hosts/search-job.js'
+import { openDatabase, openSqlite, withPreparedStatements } from '../src/db/connection.js'
+import type { Database } from '../src/db/schema.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
@@ -29,6 +33,7 @@ import {
   plansAndBareTime,
   queriesOf,
   type BenchOn,
+  type Captured,
   type Raw,
 } from './bench-support.js'
 
@@ -181,6 +186,10 @@ interface Load {
   seconds: number
   /** Draws the pool; another seed gives searches that the cache has not seen. */
   seed: number
+  /** Each request past the reply cache. */
+  uncached?: boolean
+  /** Requests drawn for the pool. */
+  pool?: number
 }
 
 const WARM: Load = {
@@ -204,14 +213,76 @@ const THREADS_WARMING: Load = {
   seed: 13,
 }
 const VARIED: Load = { ...WARM, label: 'varied', varied: true }
-/** One client at a time: the service's own time for a search, beside the bare queries. */
+/**
+ * One client at a time: the service's own time for a search, beside the bare queries of the same
+ * searches. Each request runs its search (see BENCH_UNCACHED in varied-request.cjs): a reply
+ * served from memory would flatter the service.
+ */
 const ONE_CLIENT: Load = {
   label: 'one client, varied',
   varied: true,
   connections: 1,
   seconds: 3,
   seed: 12,
+  uncached: true,
 }
+/** Searches of the one-client runs, and how many times their bare queries run in a measure. */
+const ONE_CLIENT_POOL = 200
+const ONE_CLIENT_BARE_ROUNDS = 5
+/** Measures of the ratio, one after another: the machine may be shared, so the spread shows. */
+const RATIO_RUNS = 3
+
+function poolOf(c: Case, load: Load) {
+  const random = mulberry32(load.seed)
+  return Array.from({ length: load.pool ?? VARIED_POOL }, () => c.vary(random)).map(requestOf)
+}
+
+/** A one-client pool's searches as the service hands them to a search thread. */
+function asksOf(c: Case, load: Load): SearchAsk[] {
+  return poolOf(c, load).map(({ path: asked, body }) => ({
+    query: qs.parse(asked.split('?')[1] ?? '') as Record<string, unknown>,
+    form: body,
+    today,
+  }))
+}
+
+/** Mean ms per search of `work` over the searches, ONE_CLIENT_BARE_ROUNDS times over. */
+async function meanMs<T>(searches: T[], work: (search: T) => Promise<unknown>) {
+  const started = process.hrtime.bigint()
+  for (let round = 0; round < ONE_CLIENT_BARE_ROUNDS; round++) {
+    for (const search of searches) await work(search)
+  }
+  const ms = Number(process.hrtime.bigint() - started) / 1e6
+  return ms / (ONE_CLIENT_BARE_ROUNDS * searches.length)
+}
+
+/**
+ * A connection as a search thread has it (read-only and in one read transaction per search on
+ * SQLite, statements kept prepared on PostgreSQL), to time a search's own work there: from the
+ * request's text to the reply's JSON text.
+ */
+function threadLike(databaseUrl: string) {
+  if (databaseUrl.startsWith('postgres')) {
+    const { kysely } = openDatabase(databaseUrl, 1, { preparedStatements: true })
+    return {
+      search: (ask: SearchAsk) => hostListText(kysely, criteriaOf(ask)),
+      close: () => kysely.destroy(),
+    }
+  }
+  const sqlite = openSqlite(databaseUrl.slice('sqlite:'.length), { readonly: true })
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
+  })
+  return {
+    search: (ask: SearchAsk) =>
+      kysely.transaction().execute((trx) => hostListText(trx, criteriaOf(ask))),
+    close: () => kysely.destroy(),
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}×`
 
 /**
  * autocannon in a worker thread, so the web service has this thread to itself: "warm" asks the
@@ -239,9 +310,10 @@ async function measureRequests(
   const { varied } = load
   if (varied) {
     const random = mulberry32(load.seed)
-    const pool = Array.from({ length: VARIED_POOL }, () => draw(random))
+    const pool = Array.from({ length: load.pool ?? VARIED_POOL }, () => draw(random))
     fs.writeFileSync(poolFile, JSON.stringify(pool))
     process.env.BENCH_REQUESTS = poolFile
+    process.env.BENCH_UNCACHED = load.uncached ? '1' : '0'
   }
   const get = first.body === ''
   const result = await autocannon({
@@ -290,11 +362,43 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
             `service at most ${peakMb} MB resident`,
         )
       }
-      const one = await measure(url, c, ONE_CLIENT, poolFile)
-      const perSearch = 1000 / one.rps
+      const oneClient = { ...ONE_CLIENT, pool: ONE_CLIENT_POOL }
+      const asks = asksOf(c, oneClient)
+      // One search at a time: the log catches the queries of one search.
+      const searches: Captured[][] = []
+      for (const ask of asks) {
+        searches.push(await queriesOf(log, () => searchHosts(logged.kysely, criteriaOf(ask))))
+      }
+      const thread = threadLike(databaseUrl)
+      const served: number[] = []
+      const worked: number[] = []
+      try {
+        for (let run = 1; run <= RATIO_RUNS; run++) {
+          const bare = await meanMs(searches, async (queries) => {
+            for (const query of queries) await driver.run(query.sql, query.parameters)
+          })
+          const work = await meanMs(asks, thread.search)
+          const one = await measure(url, c, oneClient, poolFile)
+          const perSearch = 1000 / one.rps
+          served.push(perSearch / bare)
+          worked.push(work / bare)
+          console.log(
+            `[${c.name}] ${ONE_CLIENT.label} ${run}/${RATIO_RUNS}: ${one.rps} req/s, ` +
+              `${perSearch.toFixed(3)} ms per search (${(perSearch / bare).toFixed(2)}×), ` +
+              `in its thread ${work.toFixed(3)} ms (${(work / bare).toFixed(2)}×), ` +
+              `its bare queries ${bare.toFixed(3)} ms, errors ${one.errors}`,
+          )
+        }
+      } finally {
+        await thread.close()
+      }
+      // What every request pays whatever it asks: one client asking one search served from memory.
+      const floor = await measure(url, c, { ...WARM, connections: 1, seconds: 2 }, poolFile)
       console.log(
-        `[${c.name}] ${ONE_CLIENT.label}: ${one.rps} req/s, ${perSearch.toFixed(3)} ms per search ` +
-          `(${(perSearch / bareMs).toFixed(1)}× the bare queries), errors ${one.errors}`,
+        `[${c.name}] a search costs ${median(served).toFixed(2)}× its bare queries ` +
+          `(${spread(served)} over ${RATIO_RUNS} runs) through the service, ` +
+          `${median(worked).toFixed(2)}× (${spread(worked)}) in its search thread; ` +
+          `a reply from memory takes ${(1000 / floor.rps).toFixed(3)} ms`,
       )
     }
     if (profileChosen) await benchProfiles(url, logged, driver, log, filesDir)

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js'
 import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable } from './tables.js'
 import type { Position, SearchCriteria } from './search-criteria.js'
+import { runShaped, type ShapeInputs } from './query-shapes.js'
 
 export interface Box {
   south: number
@@ -86,13 +87,50 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
   return q
 }
 
+/** A position with the cosine of its latitude, as the distance to it is computed. */
+interface Origin extends Position {
+  cos: number
+}
+
+/** The origin of `from`, its numbers as values of the query's shape. */
+function originShape(from: Position, { value }: ShapeInputs): Origin {
+  return {
+    lat: value(from.lat),
+    lng: value(from.lng),
+    cos: value(Math.cos((from.lat * Math.PI) / 180)),
+  }
+}
+
 /**
  * Squared equirectangular distance in degrees of latitude. The cosine comes in as a parameter,
  * so SQLite, which has no trigonometry, runs the same query as PostgreSQL.
  */
-export function distanceFrom(from: Position) {
-  const cos = Math.cos((from.lat * Math.PI) / 180)
-  return sql<number>`((l.lng - ${from.lng}) * ${cos}) * ((l.lng - ${from.lng}) * ${cos}) + (l.lat - ${from.lat}) * (l.lat - ${from.lat})`
+function distanceFrom(from: Origin) {
+  const { lat, lng, cos } = from
+  return sql<number>`((l.lng - ${lng}) * ${cos}) * ((l.lng - ${lng}) * ${cos}) + (l.lat - ${lat}) * (l.lat - ${lat})`
+}
+
+/**
+ * The filter as a query's shape: the city, the box, the host left out, the price bounds and the
+ * nights are values; which of them are set, the ticks and the lists ticked make the shape.
+ */
+function filterShape(filter: HostFilter, { value }: ShapeInputs): HostFilter {
+  const { city, box, exceptHost, minCents, maxCents, nights } = filter
+  const valueOf = <T>(item: T | undefined) => (item === undefined ? undefined : value(item))
+  return {
+    ...filter,
+    city: city && { city: value(city.city), state: value(city.state) },
+    box: box && {
+      south: value(box.south),
+      north: value(box.north),
+      west: value(box.west),
+      east: value(box.east),
+    },
+    exceptHost: valueOf(exceptHost),
+    minCents: valueOf(minCents),
+    maxCents: valueOf(maxCents),
+    nights: nights && { first: value(nights.first), end: value(nights.end) },
+  }
 }
 
 const KM_PER_DEGREE = 111.32
@@ -117,8 +155,15 @@ function countAll(db: Kysely<Database>, filter: HostFilter) {
   )
 }
 
+const asShaped = (db: Kysely<Database>) => db as unknown as Kysely<never>
+
 export async function countHosts(db: Kysely<Database>, filter: HostFilter): Promise<number> {
-  const row = await countAll(db, filter).executeTakeFirstOrThrow()
+  const [row] = await runShaped(
+    asShaped(db),
+    'countHosts',
+    (shape) => filterShape(filter, shape),
+    (shaped) => countAll(db, shaped),
+  )
   return Number(row.count)
 }
 
@@ -136,7 +181,12 @@ export async function countHostsUpTo(
   filter: HostFilter,
   limit: number,
 ): Promise<number> {
-  const row = await countUpTo(db, filter, limit).executeTakeFirstOrThrow()
+  const [row] = await runShaped(
+    asShaped(db),
+    'countHostsUpTo',
+    (shape) => ({ filter: filterShape(filter, shape), limit: shape.value(limit) }),
+    (shaped) => countUpTo(db, shaped.filter, shaped.limit),
+  )
   return Number(row.count)
 }
 
@@ -151,16 +201,25 @@ export async function countHostsAndFirstBox(
   boxes: readonly Box[],
   wanted: number,
 ): Promise<{ count: number; firstBox: number }> {
-  const steps = boxes.map(
-    (box, n) =>
-      sql`when (${countUpTo(db, { ...filter, box }, wanted)}) >= ${wanted} then ${sql.lit(n)}`,
+  const [row] = await runShaped(
+    asShaped(db),
+    'countHostsAndFirstBox',
+    (shape) => ({
+      filter: filterShape(filter, shape),
+      boxed: boxes.map((box) => filterShape({ ...filter, box }, shape)),
+      wanted: shape.value(wanted),
+    }),
+    (shaped) => {
+      const steps = shaped.boxed.map(
+        (boxed, n) =>
+          sql`when (${countUpTo(db, boxed, shaped.wanted)}) >= ${shaped.wanted} then ${sql.lit(n)}`,
+      )
+      return (db as unknown as Kysely<Scoped>).selectNoFrom([
+        countAll(db, shaped.filter).as('count'),
+        sql<number>`case ${sql.join(steps, sql` `)} else -1 end`.as('first_box'),
+      ])
+    },
   )
-  const row = await (db as unknown as Kysely<Scoped>)
-    .selectNoFrom([
-      countAll(db, filter).as('count'),
-      sql<number>`case ${sql.join(steps, sql` `)} else -1 end`.as('first_box'),
-    ])
-    .executeTakeFirstOrThrow()
   return { count: Number(row.count), firstBox: Number(row.first_box) }
 }
 
@@ -208,53 +267,97 @@ export async function findNearestCounted(
   from: Position,
   limit: number,
 ): Promise<{ rows: HostListRow[]; count: number }> {
-  const page = narrowed(listed(db), filter)
-    .select(['l.id', sql<number>`count(*) over ()`.as('total')])
-    .orderBy(distanceFrom(from))
-    .orderBy('l.id', 'desc')
-    .limit(limit)
-  const found = await (db as unknown as Kysely<Scoped>)
-    .selectFrom(page.as('p'))
-    .innerJoin('host_listings as l', 'l.id', 'p.id')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select([...LIST_COLUMNS, 'p.total'])
-    .orderBy(distanceFrom(from))
-    .orderBy('l.id', 'desc')
-    .execute()
+  const found = await runShaped(
+    asShaped(db),
+    'findNearestCounted',
+    (shape) => ({
+      filter: filterShape(filter, shape),
+      from: originShape(from, shape),
+      limit: shape.value(limit),
+    }),
+    (shaped) => {
+      const page = narrowed(listed(db), shaped.filter)
+        .select(['l.id', sql<number>`count(*) over ()`.as('total')])
+        .orderBy(distanceFrom(shaped.from))
+        .orderBy('l.id', 'desc')
+        .limit(shaped.limit)
+      return (db as unknown as Kysely<Scoped>)
+        .selectFrom(page.as('p'))
+        .innerJoin('host_listings as l', 'l.id', 'p.id')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([...LIST_COLUMNS, 'p.total'])
+        .orderBy(distanceFrom(shaped.from))
+        .orderBy('l.id', 'desc')
+    },
+  )
   const rows = found.map(({ total: _total, ...row }) => row)
   return { rows, count: found.length === 0 ? 0 : Number(found[0].total) }
 }
 
+/**
+ * The page of matching hosts by recommendation, with the count of all that match, in one
+ * statement; undefined past the last page, where no row carries the count.
+ */
+export async function findRecommendedCounted(
+  db: Kysely<Database>,
+  filter: HostFilter,
+  limit: number,
+  offset: number,
+): Promise<{ rows: HostListRow[]; count: number } | undefined> {
+  const found = await runShaped(
+    asShaped(db),
+    'findRecommendedCounted',
+    (shape) => ({
+      filter: filterShape(filter, shape),
+      limit: shape.value(limit),
+      offset: shape.value(offset),
+    }),
+    (shaped) =>
+      narrowed(listed(db), shaped.filter)
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([...LIST_COLUMNS, countAll(db, shaped.filter).as('total')])
+        .orderBy('l.recommendation', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(shaped.limit)
+        .offset(shaped.offset),
+  )
+  if (found.length === 0) return undefined
+  const rows = found.map(({ total: _total, ...row }) => row)
+  return { rows, count: Number(found[0].total) }
+}
+
+/** The page of matching hosts nearest `from`. */
 export async function findHosts(
   db: Kysely<Database>,
   filter: HostFilter,
-  order: HostOrder,
+  from: Position,
   limit: number,
   offset: number,
 ): Promise<HostListRow[]> {
-  if (order.by === 'recommendation') {
-    return narrowed(listed(db), filter)
-      .innerJoin('users as u', 'u.id', 'l.user_id')
-      .select(LIST_COLUMNS)
-      .orderBy('l.recommendation', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-  }
   // The page's ids are sorted from the position index alone; only their rows are read after.
-  const page = narrowed(listed(db), filter)
-    .select('l.id')
-    .orderBy(distanceFrom(order.from))
-    .orderBy('l.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-  return (db as unknown as Kysely<Scoped>)
-    .selectFrom(page.as('p'))
-    .innerJoin('host_listings as l', 'l.id', 'p.id')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(LIST_COLUMNS)
-    .orderBy(distanceFrom(order.from))
-    .orderBy('l.id', 'desc')
-    .execute()
+  return runShaped(
+    asShaped(db),
+    'findHostsNearest',
+    (shape) => ({
+      filter: filterShape(filter, shape),
+      from: originShape(from, shape),
+      limit: shape.value(limit),
+      offset: shape.value(offset),
+    }),
+    (shaped) => {
+      const page = narrowed(listed(db), shaped.filter)
+        .select('l.id')
+        .orderBy(distanceFrom(shaped.from))
+        .orderBy('l.id', 'desc')
+        .limit(shaped.limit)
+        .offset(shaped.offset)
+      return (db as unknown as Kysely<Scoped>)
+        .selectFrom(page.as('p'))
+        .innerJoin('host_listings as l', 'l.id', 'p.id')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(LIST_COLUMNS)
+        .orderBy(distanceFrom(shaped.from))
+        .orderBy('l.id', 'desc')
+    },
+  )
 }

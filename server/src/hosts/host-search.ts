@@ -10,6 +10,7 @@ import {
   countHostsUpTo,
   findHosts,
   findNearestCounted,
+  findRecommendedCounted,
   type HostFilter,
   type HostListRow,
   type HostOrder,
@@ -123,9 +124,9 @@ export async function searchHosts(
   }
   const offset = (criteria.page - 1) * PAGE_SIZE
   if (order.by !== 'distance') {
-    const count = await countHosts(db, filter)
-    if (criteria.page > pagesOf(count)) return pageReply(count, [])
-    return pageReply(count, await findHosts(db, filter, order, PAGE_SIZE, offset))
+    // The page and the count in one statement; a page with no host counts apart.
+    const page = await findRecommendedCounted(db, filter, PAGE_SIZE, offset)
+    return page ? pageReply(page.count, page.rows) : pageReply(await countHosts(db, filter), [])
   }
   // Nearest first: the count and the box to take the page from come from one statement.
   const wanted = offset + PAGE_SIZE
@@ -137,7 +138,7 @@ export async function searchHosts(
     wanted > count || firstBox < 0
       ? undefined
       : widened(order.from, BOX_STEPS_KM[firstBox], Infinity)
-  return pageReply(count, await findHosts(db, { ...filter, box }, order, PAGE_SIZE, offset))
+  return pageReply(count, await findHosts(db, { ...filter, box }, order.from, PAGE_SIZE, offset))
 }
 
 const pagesOf = (count: number) => Math.ceil(count / PAGE_SIZE)
@@ -171,6 +172,6 @@ export async function suggestionsFor(
   const from = { lat: host.lat, lng: host.lng }
   const filter = { ...anyHost, exceptHost: hostId }
   const box = await nearestBox(db, filter, from, SUGGESTIONS, MAP_RADIUS_KM)
-  const rows = await findHosts(db, { ...filter, box }, { by: 'distance', from }, SUGGESTIONS, 0)
+  const rows = await findHosts(db, { ...filter, box }, from, SUGGESTIONS, 0)
   return rows.map(listEntry)
 }
