@@ -1,10 +1,11 @@
+import { TEXT_LIMITS } from 'wire'
 import { addDays } from '../hosts/search-criteria.js'
 
 /** Days after a stay's last day during which each party may write their review. */
 export const REVIEW_WINDOW_DAYS = 14
 
 /** The longest review or answer, in characters. */
-export const REVIEW_TEXT_LENGTH = 2000
+export const REVIEW_TEXT_LENGTH = TEXT_LIMITS.review.texto
 
 export const reviewTexts = {
   notFound: 'Estadia não encontrada.',
