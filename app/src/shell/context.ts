@@ -8,6 +8,7 @@ import { HostService } from '../services/HostService'
 import { MessageService } from '../services/MessageService'
 import { AlertService } from '../services/AlertService'
 import { EstadiaService } from '../services/EstadiaService'
+import { ReviewService } from '../services/ReviewService'
 import type { Nav } from './nav'
 import type { RootState } from './root-state'
 import type { Settings } from './settings'
@@ -19,6 +20,7 @@ export interface Services {
   message: MessageService
   alert: AlertService
   estadia: EstadiaService
+  review: ReviewService
 }
 
 /** What the whole app shares; built once at start-up. */
@@ -46,5 +48,6 @@ export function createServices(http: Http, storage: StorageService, settings: Se
     message: new MessageService(http, settings),
     alert: new AlertService(http),
     estadia: new EstadiaService(http, storage, settings),
+    review: new ReviewService(http),
   }
 }
