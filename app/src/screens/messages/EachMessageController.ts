@@ -15,6 +15,7 @@ import {
 } from './conversation-roles'
 import { conversationDetails } from './conversation-view'
 import { cancelReservationFlow } from '../booking/cancel-reservation'
+import { createReviewSheet } from '../stays/review-sheet'
 import type { StatusKey } from './status-table'
 import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
@@ -122,6 +123,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     reservaDoges: [] as PetChoice[],
     host: undefined as HostProfile | undefined,
   })
+  const review = createReviewSheet(ctx)
   let answerSheet: SheetHandle | undefined
   let quoteSheet: SheetHandle | undefined
   let reservationSheet: SheetHandle | undefined
@@ -183,6 +185,8 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       reply.messages.MessageQuestion?.[0],
       String(thread.Thread.type_message),
     )
+    // A reservation's stay may be open to the user's review once it ended.
+    if (String(thread.Thread.type_message) === '3' && thread.Thread.booking_id) await review.load()
     state.loading = false
     await kit.hideLoading()
   }
@@ -605,6 +609,16 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       return role.value === 'recipient' && accepted
     }),
     cancelarReserva,
+    review,
+    /** "Avaliar estadia" or "Avaliar tutor" while the ended stay waits for the user's review. */
+    reviewAction: computed(() =>
+      type.value === '3' ? review.actionFor(state.thread?.Thread.booking_id) : undefined,
+    ),
+    /** The line shown once the user's review went out and waits for the other party's. */
+    reviewWaiting: computed(() =>
+      type.value === '3' ? review.waitingFor(state.thread?.Thread.booking_id) : undefined,
+    ),
+    openReview: () => review.openFor(state.thread?.Thread.booking_id),
     answerMode,
     answerTitle: computed(() => answerTitles[answerMode.value] ?? ''),
     /** The longest text the answer sheet's mode takes: a reservation's refusal keeps less. */

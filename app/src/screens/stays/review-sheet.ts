@@ -85,8 +85,8 @@ export function createReviewSheet(ctx: Pick<ScreenContext, 'kit' | 'services'>) 
     }
   }
 
-  function pendingFor(bookingId: number | string | undefined): PendingReview | undefined {
-    if (bookingId === undefined || bookingId === '') return undefined
+  function pendingFor(bookingId: number | string | null | undefined): PendingReview | undefined {
+    if (bookingId === undefined || bookingId === null || bookingId === '') return undefined
     return state.pendentes?.find((entry) => entry.Booking.id === Number(bookingId))
   }
 
@@ -165,18 +165,18 @@ export function createReviewSheet(ctx: Pick<ScreenContext, 'kit' | 'services'>) 
     setScore,
     send,
     /** The stay's button text, while the stay waits for the user's review. */
-    actionFor(bookingId: number | string | undefined): string | undefined {
+    actionFor(bookingId: number | string | null | undefined): string | undefined {
       const entry = pendingFor(bookingId)
       return entry && reviewActions[entry.lado]
     },
     /** Opens the sheet of a booking still open to review; false when it is not. */
-    async openFor(bookingId: number | string | undefined): Promise<boolean> {
+    async openFor(bookingId: number | string | null | undefined): Promise<boolean> {
       const entry = pendingFor(bookingId)
       if (entry) await open(entry)
       return entry !== undefined
     },
     /** The line a stay shows once its review went out and waits for the other party's. */
-    waitingFor(bookingId: number | string | undefined): string | undefined {
+    waitingFor(bookingId: number | string | null | undefined): string | undefined {
       const sent = state.sent[Number(bookingId)]
       return sent && !sent.publicada
         ? `Sua avaliação aguarda a de ${sent.other || 'a outra parte'}.`
