@@ -114,4 +114,16 @@ describe('the stays list offers the review of an ended stay', () => {
     expect(screen.review.actionFor(stays.yesterday)).toBeUndefined()
     expect(harness.kit.popups).toEqual([])
   })
+
+  it("leads a host from the past stays to the host's own profile, where answers are given", async () => {
+    expect((await pastList()).ownReviews()).toBe(false)
+    await signIn(harness, host)
+    const past = await pastList()
+    expect(past.ownReviews()).toBe(true)
+    past.goOwnReviews()
+    expect(harness.nav.address).toBe(`/person/${host.id}`)
+    const coming = createEstadiasController(harness.context({ filter: '1' }))
+    await coming.start()
+    expect(coming.ownReviews()).toBe(false)
+  })
 })

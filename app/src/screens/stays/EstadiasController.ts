@@ -231,6 +231,9 @@ export function createEstadiasController(ctx: ScreenContext) {
     emptyText: () =>
       state.estadias?.length === 0 && filter !== undefined ? emptyTexts[filter] : undefined,
     goCatalog: () => nav.go('/catalog'),
+    /** A host's past stays lead to the host's own profile, where the shown reviews get answers. */
+    ownReviews: () => filter === -1 && state.user?.User.type === 'HOST',
+    goOwnReviews: () => nav.go(`/person/${state.user?.User.id ?? ''}`),
     goThread: (stay: PreparedStay) => nav.go(`/each-message/${stay.Thread.id}`),
     dial: (stay: PreparedStay) => device.dial(stay.User.phone_tel),
     openMap(stay: PreparedStay): void {
