@@ -1,5 +1,6 @@
 import type { SuccessReply } from './common.js'
 import type { PetRecord } from './accounts.js'
+import type { OwnerReviews, ReviewAlert } from './reviews.js'
 
 /** A thread's type: a question, a visit request, a reservation request, a host's custom quote. */
 export type ThreadType = 1 | 2 | 3 | 4
@@ -114,6 +115,8 @@ export interface ConversationReply {
   anfitriao_inativo: boolean
   /** true when the thread holds messages older than those sent. */
   mensagens_anteriores: boolean
+  /** Only to the host the pet owner asked: what hosts wrote of the owner after stays. */
+  avaliacoesTutor?: OwnerReviews
 }
 
 /** The page before a message (`/mob/messages/view/<id>/antes:<message id>`), oldest first. */
@@ -121,6 +124,8 @@ export interface OlderMessagesReply {
   MessageQuestion: MessageEntry[]
   /** true when the thread holds messages older than these. */
   mensagens_anteriores: boolean
+  /** Only to the host the pet owner asked, as in the conversation. */
+  avaliacoesTutor?: OwnerReviews
 }
 
 /** The six panel counters: kinds 1, 2, 3, 4, 5 and 6, in that order. */
@@ -167,6 +172,8 @@ export interface AlertEntry {
   Alerta: { tipo: 1 | 2; created: string }
   AlertaPet?: { id: number; titulo: string; subtitulo: string; texto: string }
   BookingPhoto?: StayPhoto
+  /** On the notice that asks for a stay's review, the day after it ended. */
+  Avaliacao?: ReviewAlert
 }
 
 export interface AlertsReply {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { contactWarning, messageHoldsContactData } from 'wire'
+import type { PendingReviewsReply } from 'wire'
 import type { AppContext } from '../context.js'
 import { documented, refusalReply, successOrRefusal } from '../http/api-document.js'
 import { nowStamp, today } from '../http/clock.js'
@@ -159,7 +160,7 @@ export function reviewRoutes(context: AppContext): FastifyPluginAsync {
         },
         guarded,
       ),
-      async (request) => {
+      async (request): Promise<PendingReviewsReply> => {
         const userId = signedIn(request).id
         const day = today()
         const rows = await findPendingStays(
