@@ -1,5 +1,11 @@
 import { computed, reactive } from 'vue'
-import { TEXT_LIMITS, type HostProfile, type PetRecord, type UserRecord } from 'wire'
+import {
+  TEXT_LIMITS,
+  type HostProfile,
+  type OwnerReviews,
+  type PetRecord,
+  type UserRecord,
+} from 'wire'
 import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
 import { date, price as priceMask } from '../../shell/masks'
@@ -14,6 +20,7 @@ import {
   type Role,
 } from './conversation-roles'
 import { conversationDetails } from './conversation-view'
+import { ownerReviewsOf } from './owner-reviews'
 import { cancelReservationFlow } from '../booking/cancel-reservation'
 import { createReviewSheet } from '../stays/review-sheet'
 import type { StatusKey } from './status-table'
@@ -122,9 +129,12 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     reservaForm: undefined as ReservationDraft | undefined,
     reservaDoges: [] as PetChoice[],
     host: undefined as HostProfile | undefined,
+    /** What hosts wrote of the owner; only the host the owner asked receives it. */
+    ownerReviews: undefined as OwnerReviews | undefined,
   })
   const review = createReviewSheet(ctx)
   let answerSheet: SheetHandle | undefined
+  let ownerReviewsSheet: SheetHandle | undefined
   let quoteSheet: SheetHandle | undefined
   let reservationSheet: SheetHandle | undefined
   const dateOrder = dateOrderCheck(kit)
@@ -177,6 +187,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     state.title = conversationTitles[String(thread.Thread.type_message)] ?? ''
     state.thread = thread
     state.olderMessages = reply.mensagens_anteriores === true
+    state.ownerReviews = ownerReviewsOf(reply.avaliacoesTutor)
     state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
     state.active = activeFlag(reply.anfitriao_inativo)
     state.showDoge = state.dogs.map(() => false)
@@ -208,6 +219,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       const older = prepareMessages(reply.MessageQuestion, thread.Thread.type_message)
       thread.MessageQuestion = [...older, ...thread.MessageQuestion]
       state.olderMessages = reply.mensagens_anteriores === true
+      state.ownerReviews = ownerReviewsOf(reply.avaliacoesTutor) ?? state.ownerReviews
     } catch {
       void kit.alert({ text: fetchFailed })
     } finally {
@@ -619,6 +631,14 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       type.value === '3' ? review.waitingFor(state.thread?.Thread.booking_id) : undefined,
     ),
     openReview: () => review.openFor(state.thread?.Thread.booking_id),
+    /** The owner's reviews by hosts, beside the name on the host's side only. */
+    ownerScore: computed(() => (role.value === 'recipient' ? state.ownerReviews : undefined)),
+    /** The comments hosts wrote of the owner, in the sender's sheet. */
+    async openOwnerReviews(): Promise<void> {
+      if (role.value !== 'recipient' || !state.ownerReviews) return
+      ownerReviewsSheet = await kit.openSheet('avaliacoes-tutor', { controller })
+    },
+    closeOwnerReviews: () => ownerReviewsSheet?.close(),
     answerMode,
     answerTitle: computed(() => answerTitles[answerMode.value] ?? ''),
     /** The longest text the answer sheet's mode takes: a reservation's refusal keeps less. */
