@@ -30,6 +30,7 @@ import { corsOptions } from './http/cors.js'
 import { installPictureIntake } from './http/picture-intake.js'
 import { scheduleTempSweep } from './http/temp-sweep.js'
 import { scheduleReconciliation } from './bookings/reconciliation-schedule.js'
+import { scheduleReviewSweep } from './reviews/review-sweep.js'
 import { reconcilerFor } from './bookings/reconciliation.js'
 import { setSessionPolicy } from './http/session.js'
 import { passwordCost, sessionPolicy } from './accounts/account-settings.js'
@@ -102,6 +103,7 @@ export async function buildApp(
   await serveFileAreas(app, config.filesDir)
   scheduleTempSweep(app, config.filesDir, config.tempFilesHours)
   scheduleReconciliation(app, reconcilerFor(context, app.log), config.reconcileMinutes)
+  scheduleReviewSweep(app, { ...context, log: app.log }, config.reviewSweepSeconds)
   await serveApp(app, config.appDir, contentSecurityPolicy(config))
   return app
 }

@@ -93,6 +93,11 @@ export interface Config {
   /** Minutes between two sweeps of the bookings' money at the provider; 0 runs none. */
   reconcileMinutes: number
   /**
+   * Seconds between two sweeps of the reviews and trust figures (lone reviews shown when their
+   * window closes, figures recounted, review notices the day after a stay); 0 runs none.
+   */
+  reviewSweepSeconds: number
+  /**
    * PostgreSQL only: how long a request waits for a connection, and then for each answer, before
    * it fails with 503; together under the app's 10 s, so the app hears the failure.
    */
@@ -221,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 10),
     tempFilesHours: positive('TEMP_FILES_HOURS', env.TEMP_FILES_HOURS, 24),
     reconcileMinutes: integer('RECONCILE_MINUTES', env.RECONCILE_MINUTES, 10),
+    reviewSweepSeconds: integer('REVIEW_SWEEP_SECONDS', env.REVIEW_SWEEP_SECONDS, 60),
     databaseLimits: {
       connectMs: positive('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 3000),
       queryMs: positive('DATABASE_QUERY_TIMEOUT_MS', env.DATABASE_QUERY_TIMEOUT_MS, 5000),

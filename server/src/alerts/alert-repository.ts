@@ -27,6 +27,9 @@ export interface NoticeRow {
   subtitle: string
   text: string
   created_at: string
+  /** On the notice asking for a stay's review: its booking and the side asked. */
+  review_booking_id: number | null
+  review_side: 'owner' | 'host' | null
 }
 
 /** The user's notices, newest first. */
@@ -34,7 +37,16 @@ export async function findNotices(db: Db, userId: number, limit: number): Promis
   return db.kysely
     .selectFrom('notice_recipients as r')
     .innerJoin('notices as n', 'n.id', 'r.notice_id')
-    .select(['n.id', 'n.title', 'n.subtitle', 'n.text', 'n.created_at'])
+    .leftJoin('review_reminders as rr', 'rr.notice_id', 'n.id')
+    .select([
+      'n.id',
+      'n.title',
+      'n.subtitle',
+      'n.text',
+      'n.created_at',
+      'rr.booking_id as review_booking_id',
+      'rr.side as review_side',
+    ])
     .where('r.user_id', '=', userId)
     .orderBy('r.notice_id', 'desc')
     .limit(limit)

@@ -63,6 +63,14 @@ export function alertRoutes(context: AppContext): FastifyPluginAsync {
             subtitulo: notice.subtitle,
             texto: notice.text,
           },
+          ...(notice.review_booking_id !== null &&
+            notice.review_side !== null && {
+              Avaliacao: {
+                tipo: 'avaliar_estadia' as const,
+                booking_id: notice.review_booking_id,
+                lado: notice.review_side,
+              },
+            }),
         }))
         return { alertas }
       },

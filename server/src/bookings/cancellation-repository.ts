@@ -69,7 +69,12 @@ export async function markCancelled(
 ): Promise<boolean> {
   const result = await db
     .updateTable('bookings')
-    .set({ cancelled_by: userId, cancel_refund_cents: refundCents, modified_at: now })
+    .set({
+      cancelled_by: userId,
+      cancelled_at: now,
+      cancel_refund_cents: refundCents,
+      modified_at: now,
+    })
     .where('id', '=', bookingId)
     .where('cancelled_by', 'is', null)
     .executeTakeFirst()

@@ -39,6 +39,7 @@ export interface BookingsTable {
   cancellation_policy: Generated<CancellationPolicy>
   /** The user who cancelled the reservation, once cancelled. */
   cancelled_by: number | null
+  cancelled_at: string | null
   /** What the cancellation gave back to the owner's card: a released hold or a refund. */
   cancel_refund_cents: number | null
   created_at: string

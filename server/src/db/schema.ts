@@ -5,6 +5,7 @@ import type { BookingTables } from '../bookings/tables.js'
 import type { PaymentStandinTables } from '../standins/payment-tables.js'
 import type { StayTables } from '../stays/tables.js'
 import type { AlertTables } from '../alerts/tables.js'
+import type { ReviewTables } from '../reviews/tables.js'
 
 /** Every table of the marketplace, as Kysely sees them. */
 export type Database = AccountTables &
@@ -13,4 +14,5 @@ export type Database = AccountTables &
   BookingTables &
   PaymentStandinTables &
   StayTables &
-  AlertTables
+  AlertTables &
+  ReviewTables

@@ -1,6 +1,6 @@
 import type { HostProfile } from 'wire'
 import type { ProfileRows } from './profile-repository.js'
-import { isPackLeader, meanScore, type ReviewCounters } from './recommendation.js'
+import { meanScore } from './recommendation.js'
 import { offeredPrice } from './prices.js'
 
 /** Path of a host's page on the marketplace's web site. */
@@ -25,11 +25,6 @@ export function answerTimeText(minutes: number | null): string {
 /** The whole profile record of a host; `favorito` tells whether the reader keeps it as favourite. */
 export function hostProfile(rows: ProfileRows, favorito: boolean): HostProfile {
   const l = rows.listing
-  const counters: ReviewCounters = {
-    reviewCount: l.review_count,
-    reviewSum: l.review_sum,
-    returningClients: l.returning_clients,
-  }
   return {
     user: {
       User: {
@@ -114,12 +109,12 @@ export function hostProfile(rows: ProfileRows, favorito: boolean): HostProfile {
     })),
     // From the reviews listed, so the mean always matches what the reader sees.
     mediaQualificacao: meanScore({
-      ...counters,
+      returningClients: l.returning_clients,
       reviewCount: rows.reviews.length,
       reviewSum: rows.reviews.reduce((sum, review) => sum + review.score, 0),
     }),
     reincidentes: l.returning_clients,
-    isLider: isPackLeader(counters),
+    isLider: l.pack_leader === 1,
     porcentagemPergungasRespondidas: Math.round(l.answered_percent),
     mediaDeTempoRespostaMinutos: answerTimeText(l.mean_answer_minutes),
     url: hostPagePath(rows.user.id),

@@ -82,6 +82,12 @@ beforeAll(async () => {
     reviews: reviews(12, 5, 4),
     unavailableDays: [addDays(today, -3), addDays(today, 2), addDays(today, 5)],
   })
+  // The distinction is recounted from stays, which this fixture has none of: stored as a recount would.
+  await t.db.kysely
+    .updateTable('host_listings')
+    .set({ pack_leader: 1 })
+    .where('user_id', '=', favourite)
+    .execute()
   const [tutor] = await t.db.kysely
     .insertInto('users')
     .values({

@@ -4,12 +4,24 @@ import type { Database } from '../db/schema.js'
 import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable, ResidentPetsTable, ReviewsTable } from './tables.js'
 import { recommendationScore } from './recommendation.js'
-import { nowStamp, today } from '../http/clock.js'
+import { nowStamp } from '../http/clock.js'
 import { shownReviews } from '../reviews/shown-reviews.js'
 import { hostDataChanged } from './search-cache.js'
+import {
+  answerFigures,
+  answerPeriodStart,
+  cancellationPeriodStart,
+  isPackLeader,
+} from './trust-figures.js'
+import { endedStayFigures, hostCancellationsSince, requestAnswers } from './trust-repository.js'
 
 type Counted =
-  'review_count' | 'review_sum' | 'returning_clients' | 'resident_pets' | 'recommendation'
+  | 'review_count'
+  | 'review_sum'
+  | 'returning_clients'
+  | 'resident_pets'
+  | 'recommendation'
+  | 'pack_leader'
 
 export type NewListing = Omit<
   Insertable<HostListingsTable>,
@@ -219,31 +231,39 @@ export async function addHosts(db: Db, hosts: NewHost[]): Promise<number[]> {
 }
 
 /**
- * Recounts a host's reviews and resident pets into the listing, after either changed. Inside a
- * transaction, call `hostDataChanged` again once it commits.
+ * Recounts what a host's reviews, requests and stays add up to into the listing, after any of
+ * them changed: the review counters, the returning clients, the answered share, the mean answer
+ * time and "Líder da Matilha". Inside a transaction, call `hostDataChanged` again once it commits.
  */
 export async function refreshHostCounters(db: Kysely<Database>, hostId: number): Promise<void> {
-  const reviews = await db
-    .selectFrom('reviews')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('sum'),
-      eb.fn.coalesce(eb.fn.sum<number>('returning'), eb.lit(0)).as('returning'),
-    ])
-    .where('host_id', '=', hostId)
-    .where('side', '=', 'owner')
-    .where((eb) => shownReviews(eb, today()))
-    .executeTakeFirstOrThrow()
-  const pets = await db
-    .selectFrom('resident_pets')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('host_id', '=', hostId)
-    .executeTakeFirstOrThrow()
+  const now = nowStamp()
+  const day = now.slice(0, 10)
+  const [reviews, pets, requests, stays, cancellations] = await Promise.all([
+    db
+      .selectFrom('reviews')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('sum'),
+      ])
+      .where('host_id', '=', hostId)
+      .where('side', '=', 'owner')
+      .where((eb) => shownReviews(eb, day))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('resident_pets')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('host_id', '=', hostId)
+      .executeTakeFirstOrThrow(),
+    requestAnswers(db, hostId, answerPeriodStart(now)),
+    endedStayFigures(db, hostId, day),
+    hostCancellationsSince(db, hostId, cancellationPeriodStart(now)),
+  ])
   const counters = {
     reviewCount: Number(reviews.count),
     reviewSum: Number(reviews.sum),
-    returningClients: Number(reviews.returning),
+    returningClients: stays.returningClients,
   }
+  const answers = answerFigures(requests, now)
   await db
     .updateTable('host_listings')
     .set({
@@ -252,6 +272,17 @@ export async function refreshHostCounters(db: Kysely<Database>, hostId: number):
       returning_clients: counters.returningClients,
       resident_pets: Number(pets.count),
       recommendation: recommendationScore(counters),
+      answered_percent: answers.answeredPercent,
+      mean_answer_minutes: answers.meanAnswerMinutes,
+      pack_leader: isPackLeader({
+        endedStays: stays.endedStays,
+        reviewCount: counters.reviewCount,
+        reviewSum: counters.reviewSum,
+        answeredPercent: answers.answeredPercent,
+        recentHostCancellations: cancellations,
+      })
+        ? 1
+        : 0,
     })
     .where('user_id', '=', hostId)
     .execute()

@@ -28,8 +28,3 @@ export function meanScore(counters: ReviewCounters): number {
   if (counters.reviewCount === 0) return 0
   return Math.round((counters.reviewSum / counters.reviewCount) * 100) / 100
 }
-
-/** "Líder da Matilha": at least ten reviews averaging 4.5 or more, and three returning clients. */
-export function isPackLeader(counters: ReviewCounters): boolean {
-  return counters.reviewCount >= 10 && meanScore(counters) >= 4.5 && counters.returningClients >= 3
-}

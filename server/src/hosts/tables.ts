@@ -65,10 +65,14 @@ export interface HostListingsTable {
   oral_medication: Generated<number>
   injected_medication: Generated<number>
 
-  /** Share of the questions received that the host answered, in per cent. */
+  /**
+   * Trust figures recounted from the host's requests, stays and reviews (see trust-figures.ts):
+   * the share of requests answered in time, in per cent; the mean minutes to answer, null while
+   * the host has answered none; 1 for "Líder da Matilha".
+   */
   answered_percent: Generated<number>
-  /** Mean time to answer a question; null while the host has answered none. */
   mean_answer_minutes: number | null
+  pack_leader: Generated<number>
 
   /** Counters kept with the reviews and resident pets they summarise (see host-writer.ts). */
   review_count: Generated<number>

@@ -225,6 +225,143 @@ export async function hideReview(db: Kysely<Database>, reviewId: number): Promis
   return true
 }
 
+/**
+ * Shows the reviews whose window closed before `today` with one side alone; returns the hosts
+ * whose counts they join.
+ */
+export async function revealClosedWindows(db: Kysely<Database>, today: string): Promise<number[]> {
+  const rows = await db
+    .updateTable('reviews')
+    .set({ shown: 1 })
+    .where('shown', '=', 0)
+    .where('last_review_day', '<', today)
+    .returning('host_id')
+    .execute()
+  return [...new Set(rows.map((row) => row.host_id))]
+}
+
+export interface StayToRemind {
+  booking_id: number
+  host_id: number
+  owner_id: number
+  dogs_text: string
+  pick_date: string
+  side: ReviewSide
+}
+
+/**
+ * The sides of the stays that ended between `firstPick` and `lastPick` that were neither asked
+ * for their review yet nor have written it.
+ */
+export async function findStaysToRemind(
+  db: Kysely<Database>,
+  firstPick: string,
+  lastPick: string,
+): Promise<StayToRemind[]> {
+  const stays = await db
+    .selectFrom('bookings as b')
+    .innerJoin('threads as t', (join) =>
+      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+    )
+    .select(['b.id as booking_id', 'b.host_id', 'b.owner_id', 'b.dogs_text', 'b.pick_date'])
+    .where('b.money_state', '=', STAY_MONEY_STATE)
+    .where('t.status', 'in', [...STAY_THREAD_STATUSES])
+    .where('b.pick_date', '>=', firstPick)
+    .where('b.pick_date', '<=', lastPick)
+    .orderBy('b.id')
+    .execute()
+  if (stays.length === 0) return []
+  const ids = stays.map((stay) => stay.booking_id)
+  const [reminded, reviewed] = await Promise.all([
+    db
+      .selectFrom('review_reminders')
+      .select(['booking_id', 'side'])
+      .where('booking_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('reviews')
+      .select(['booking_id', 'side'])
+      .where('booking_id', 'in', ids)
+      .execute(),
+  ])
+  const done = new Set([...reminded, ...reviewed].map((row) => `${row.booking_id}:${row.side}`))
+  return stays.flatMap((stay) =>
+    (['owner', 'host'] as const)
+      .filter((side) => !done.has(`${stay.booking_id}:${side}`))
+      .map((side) => ({ ...stay, side })),
+  )
+}
+
+export interface ReviewReminder {
+  bookingId: number
+  side: ReviewSide
+  userId: number
+  title: string
+  subtitle: string
+  text: string
+  now: string
+}
+
+/**
+ * Posts the notice that asks one side of a stay for its review, once: false when that side was
+ * asked already, by this sweep or another process's.
+ */
+export async function postReviewReminder(
+  db: Kysely<Database>,
+  reminder: ReviewReminder,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('notices')
+      .values({
+        title: reminder.title,
+        subtitle: reminder.subtitle,
+        text: reminder.text,
+        created_at: reminder.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const kept = await trx
+      .insertInto('review_reminders')
+      .values({
+        booking_id: reminder.bookingId,
+        side: reminder.side,
+        notice_id: id,
+        created_at: reminder.now,
+      })
+      .onConflict((oc) => oc.columns(['booking_id', 'side']).doNothing())
+      .returning('notice_id')
+      .executeTakeFirst()
+    if (!kept) {
+      await trx.deleteFrom('notices').where('id', '=', id).execute()
+      return false
+    }
+    await trx
+      .insertInto('notice_recipients')
+      .values({ notice_id: id, user_id: reminder.userId, read_at: null })
+      .execute()
+    return true
+  })
+}
+
+/** Where the named sweep got to; undefined before its first run. */
+export async function sweepMark(db: Kysely<Database>, name: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sweep_marks')
+    .select('done_at')
+    .where('name', '=', name)
+    .executeTakeFirst()
+  return row?.done_at
+}
+
+export async function setSweepMark(db: Kysely<Database>, name: string, at: string): Promise<void> {
+  await db
+    .insertInto('sweep_marks')
+    .values({ name, done_at: at })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ done_at: at }))
+    .execute()
+}
+
 /** Whether both parties of the stay have written their review, which shows both. */
 export async function bothReviewed(db: Db, bookingId: number): Promise<boolean> {
   const row = await db.kysely

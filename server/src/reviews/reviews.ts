@@ -1,5 +1,6 @@
 import { TEXT_LIMITS } from 'wire'
 import { addDays } from '../hosts/search-criteria.js'
+import type { ReviewSide } from '../hosts/tables.js'
 
 /** Days after a stay's last day during which each party may write their review. */
 export const REVIEW_WINDOW_DAYS = 14
@@ -36,4 +37,22 @@ export function reviewShown(
 ): boolean {
   if (review.hidden === 1) return false
   return review.shown === 1 || (review.last_review_day !== null && review.last_review_day < today)
+}
+
+/** "dd/mm/aaaa" of a "YYYY-MM-DD" day. */
+function shownDay(day: string): string {
+  const [year, month, date] = day.split('-')
+  return `${date}/${month}/${year}`
+}
+
+/** The notice and push asking one side of a stay for its review. */
+export function reviewReminderTexts(dogsText: string, side: ReviewSide, lastDay: string) {
+  return {
+    title: `Como foi a estadia de ${dogsText || 'seu pet'}?`,
+    subtitle: `Avalie até ${shownDay(lastDay)}`,
+    text:
+      side === 'owner'
+        ? 'Conte como foi: sua avaliação aparece no perfil do anfitrião quando os dois avaliarem ou o prazo terminar.'
+        : 'Conte como foi com o tutor e os pets: sua avaliação aparece para outros anfitriões quando os dois avaliarem ou o prazo terminar.',
+  }
 }

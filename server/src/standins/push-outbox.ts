@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { PushData } from 'wire'
 import { writeOutboxFile } from './outbox-file.js'
 import type { OutboxLog } from './mail-outbox.js'
 
@@ -10,6 +11,8 @@ export interface PushNotice {
   devices: { so_app: number; device_token: string }[]
   /** The text the phone shows. */
   message: string
+  /** What the app opens when the notice is tapped. */
+  data?: PushData
 }
 
 /** Where push notices go; a client of the phones' push services would implement the same port. */

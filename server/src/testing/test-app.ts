@@ -38,6 +38,8 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     // Cheap password hashes keep the suite fast; the upgrade to the standard cost is tested apart.
     SCRYPT_LOG2_N: '12',
     APP_DIR: path.join(filesDir, 'no-app'),
+    // Tests run the review sweep themselves, on a set clock.
+    REVIEW_SWEEP_SECONDS: '0',
     ...env,
   })
   const db = openDatabase(config.databaseUrl, POOL_CONNECTIONS, { limits: config.databaseLimits })

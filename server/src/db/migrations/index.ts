@@ -21,6 +21,7 @@ import * as quotesByQuestion from './2026-12-25-32-quotes-by-question.js'
 import * as moneyMovements from './2026-12-25-41-money-movements.js'
 import * as bookingCancellation from './2026-12-25-51-booking-cancellation.js'
 import * as stayReviews from './2026-12-25-61-stay-reviews.js'
+import * as trustFigures from './2026-12-25-62-trust-figures.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-41-money-movements': moneyMovements,
   '2026-12-25-51-booking-cancellation': bookingCancellation,
   '2026-12-25-61-stay-reviews': stayReviews,
+  '2026-12-25-62-trust-figures': trustFigures,
 }
