@@ -1,20 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { AlertsReply } from 'wire'
 import { postNoticeCommand } from 'server/admin-notices'
+import { sweepReviews } from 'server/reviews-sweep'
 import { addStay, dayFromToday } from 'server/stays-testing'
-import { AlertService } from '../../services/AlertService'
-import { createHttp, type Http } from '../../services/http'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { createEstadiasController } from '../stays/EstadiasController'
 import { signedInHost, signedInOwner, signIn, type Account } from '../stays/testing/stay-harness'
+import { reviewBookingOf } from '../../push/review-notice'
 import { createAlertController } from './AlertsController'
 
 describe('the notice that asks for a stay review', () => {
   let harness: ScreenHarness
   let owner: Account
   let bookingId: number
-  let noticeId: number
   let otherNoticeId: number
+  const pushed: unknown[] = []
 
   beforeAll(async () => {
     harness = await startScreenHarness('/alertas/1')
@@ -27,10 +26,19 @@ describe('the notice that asks for a stay review', () => {
       pick: dayFromToday(-1),
       dogsText: 'Bolinha',
     }))
-    const post = (title: string) =>
-      postNoticeCommand(harness.server.db, { to: owner.email, title, subtitle: '', text: title })
-    noticeId = (await post('Como foi a estadia de Bolinha?')).id
-    otherNoticeId = (await post('Novidade no app')).id
+    otherNoticeId = (
+      await postNoticeCommand(harness.server.db, {
+        to: owner.email,
+        title: 'Novidade no app',
+        subtitle: '',
+        text: 'Novidade no app',
+      })
+    ).id
+    // The day after the stay, the service's sweep asks both sides for their review.
+    await sweepReviews({
+      db: harness.server.db,
+      push: { send: async (notice) => void pushed.push(notice) },
+    })
   })
   afterAll(() => harness.close())
   beforeEach(async () => {
@@ -40,44 +48,26 @@ describe('the notice that asks for a stay review', () => {
     await signIn(harness, owner)
   })
 
-  /** The alerts list as the service sends it, the review notice carrying its booking. */
-  function alertsScreen() {
-    const real = createHttp({
-      baseUrl: harness.baseUrl,
-      token: () => harness.storage.get('pettoken'),
-    })
-    const http: Http = async <T>(request: Parameters<Http>[0]) => {
-      const reply = await real<AlertsReply>(request)
-      if (request.url !== '/mob/alertas/zelvo/') return reply as T
-      const alertas = reply.alertas.map((entry) =>
-        entry.AlertaPet?.id === noticeId
-          ? {
-              ...entry,
-              Avaliacao: {
-                tipo: 'avaliar_estadia' as const,
-                booking_id: bookingId,
-                lado: 'owner' as const,
-              },
-            }
-          : entry,
-      )
-      return { alertas } as T
-    }
-    const context = harness.context({ type: '1' })
-    return createAlertController({
-      ...context,
-      services: { ...context.services, alert: new AlertService(http) },
-    })
+  async function alertsScreen() {
+    const screen = createAlertController(harness.context({ type: '1' }))
+    await screen.start()
+    return screen
   }
 
   const unread = async () => (await harness.context().services.alert.index()).qtdNovoAlertaZelvo
 
   it('opens the review sheet of its stay on the past stays, and is read', async () => {
-    const screen = alertsScreen()
-    await screen.start()
+    const screen = await alertsScreen()
     const before = await unread()
     const position =
-      screen.state.alertas?.findIndex((entry) => entry.AlertaPet?.id === noticeId) ?? -1
+      screen.state.alertas?.findIndex(
+        (entry) => entry.AlertaPet?.titulo === 'Como foi a estadia de Bolinha?',
+      ) ?? -1
+    expect(screen.state.alertas?.[position]?.Avaliacao).toEqual({
+      tipo: 'avaliar_estadia',
+      booking_id: bookingId,
+      lado: 'owner',
+    })
     await screen.openAlert(position)
     expect(harness.nav.address).toBe('/estadias/-1')
     expect(harness.kit.sheets).toEqual([])
@@ -93,13 +83,25 @@ describe('the notice that asks for a stay review', () => {
   })
 
   it('leaves any other notice in its own sheet', async () => {
-    const screen = alertsScreen()
-    await screen.start()
+    const screen = await alertsScreen()
     const position =
       screen.state.alertas?.findIndex((entry) => entry.AlertaPet?.id === otherNoticeId) ?? -1
     await screen.openAlert(position)
     expect(harness.nav.address).toBe('/alertas/1')
     expect(harness.kit.sheets.at(-1)).toMatchObject({ name: 'alerta', open: true })
     expect(harness.context().root.reviewBooking).toBeUndefined()
+  })
+
+  it('pushes the same ask, which the app reads as the booking to review', async () => {
+    expect(pushed).toContainEqual(
+      expect.objectContaining({
+        message: 'Como foi a estadia de Bolinha?',
+        data: { tipo: 'avaliar_estadia', booking_id: bookingId, lado: 'owner' },
+      }),
+    )
+    const toOwner = pushed.find(
+      (notice) => (notice as { data: { lado: string } }).data.lado === 'owner',
+    ) as { data: unknown }
+    expect(reviewBookingOf(toOwner.data)).toBe(bookingId)
   })
 })
