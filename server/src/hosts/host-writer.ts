@@ -235,8 +235,11 @@ export async function addHosts(db: Db, hosts: NewHost[]): Promise<number[]> {
  * them changed: the review counters, the returning clients, the answered share, the mean answer
  * time and "Líder da Matilha". Inside a transaction, call `hostDataChanged` again once it commits.
  */
-export async function refreshHostCounters(db: Kysely<Database>, hostId: number): Promise<void> {
-  const now = nowStamp()
+export async function refreshHostCounters(
+  db: Kysely<Database>,
+  hostId: number,
+  now = nowStamp(),
+): Promise<void> {
   const day = now.slice(0, 10)
   const [reviews, pets, requests, stays, cancellations] = await Promise.all([
     db

@@ -73,7 +73,8 @@ export async function hostCancellationsSince(
 /**
  * Hosts whose figures may have moved between two sweeps: a request came, crossed its answer
  * limit or left the answer period; a thread, a booking or a review changed; a stay ended; a
- * cancellation left the months it counts in. Each bound pair is (after, upTo].
+ * cancellation left the months it counts in. A period's start moved from `from` to `before`, so
+ * what lies between has just left it.
  */
 export async function hostsToRecount(
   db: Kysely<Database>,
@@ -81,8 +82,8 @@ export async function hostsToRecount(
     since: string
     now: string
     requestsAfter: string
-    answerPeriod: { after: string; upTo: string }
-    cancellations: { after: string; upTo: string }
+    answerPeriod: { from: string; before: string }
+    cancellations: { from: string; before: string }
     endedDays: { from: string; before: string }
   },
 ): Promise<number[]> {
@@ -94,8 +95,8 @@ export async function hostsToRecount(
       eb.or([
         eb.and([eb('created_at', '>', bounds.requestsAfter), eb('created_at', '<=', bounds.now)]),
         eb.and([
-          eb('created_at', '>', bounds.answerPeriod.after),
-          eb('created_at', '<=', bounds.answerPeriod.upTo),
+          eb('created_at', '>=', bounds.answerPeriod.from),
+          eb('created_at', '<', bounds.answerPeriod.before),
         ]),
         eb('modified_at', '>', bounds.since),
       ]),
@@ -111,8 +112,8 @@ export async function hostsToRecount(
           eb('pick_date', '<', bounds.endedDays.before),
         ]),
         eb.and([
-          eb('cancelled_at', '>', bounds.cancellations.after),
-          eb('cancelled_at', '<=', bounds.cancellations.upTo),
+          eb('cancelled_at', '>=', bounds.cancellations.from),
+          eb('cancelled_at', '<', bounds.cancellations.before),
         ]),
       ]),
     )

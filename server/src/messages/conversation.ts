@@ -18,6 +18,8 @@ import { escapeMarkup } from './message-text.js'
 import { decimalText } from './request-rules.js'
 import { formDateText } from './request-dates.js'
 import { shownStatus, type ReadMoment } from './thread-status.js'
+import { today } from '../http/clock.js'
+import { ownerReviews } from '../reviews/owner-reviews.js'
 
 /** Messages a conversation sends at once: the newest, and then each page of older ones. */
 export const CONVERSATION_PAGE_SIZE = 100
@@ -25,6 +27,23 @@ export const CONVERSATION_PAGE_SIZE = 100
 /** Whether the host of the thread's listing may still be written to: approved and active. */
 export function hostIsActive(thread: MemberThread): boolean {
   return thread.listing_status === 'approved' && thread.host_active === 1
+}
+
+/**
+ * The pet owner of the thread when the reader is the listing's host, who alone reads what other
+ * hosts wrote of the owner; undefined for the owner, who never reads hosts' reviews this way.
+ */
+function ownerForHost(thread: MemberThread, userId: number): number | undefined {
+  const [host, owner] =
+    thread.type === 4
+      ? [thread.from_user_id, thread.to_user_id]
+      : [thread.to_user_id, thread.from_user_id]
+  return userId === host ? owner : undefined
+}
+
+async function ownerReviewsFor(db: Db, thread: MemberThread, userId: number, day: string) {
+  const owner = ownerForHost(thread, userId)
+  return owner === undefined ? {} : { avaliacoesTutor: await ownerReviews(db.kysely, owner, day) }
 }
 
 /**
@@ -103,7 +122,11 @@ export async function loadConversation(
 ): Promise<{ reply: ConversationReply; unread: boolean } | undefined> {
   const thread = await findMemberThread(db.kysely, threadId, userId)
   if (!thread) return undefined
-  const [page, pets] = await Promise.all([messagePage(db, thread), petsShown(db, thread)])
+  const [page, pets, reviews] = await Promise.all([
+    messagePage(db, thread),
+    petsShown(db, thread),
+    ownerReviewsFor(db, thread, userId, at.today),
+  ])
   const booking = bookingOf(thread, userId)
   const reply: ConversationReply = {
     messages: {
@@ -133,6 +156,7 @@ export async function loadConversation(
     dogs: pets.map((pet) => ({ Dog: petRecord(pet) })),
     anfitriao_inativo: hostIsActive(thread),
     mensagens_anteriores: page.older,
+    ...reviews,
   }
   return { reply, unread: thread.unread === 1 }
 }
@@ -146,6 +170,9 @@ export async function loadOlderMessages(
 ): Promise<OlderMessagesReply | undefined> {
   const thread = await findMemberThread(db.kysely, threadId, userId)
   if (!thread) return undefined
-  const page = await messagePage(db, thread, before)
-  return { MessageQuestion: page.entries, mensagens_anteriores: page.older }
+  const [page, reviews] = await Promise.all([
+    messagePage(db, thread, before),
+    ownerReviewsFor(db, thread, userId, today()),
+  ])
+  return { MessageQuestion: page.entries, mensagens_anteriores: page.older, ...reviews }
 }

@@ -5,6 +5,7 @@ import type { ReviewSide } from '../hosts/tables.js'
 import { refreshHostCounters } from '../hosts/host-writer.js'
 import { hostDataChanged } from '../hosts/search-cache.js'
 import { STAY_MONEY_STATE, STAY_THREAD_STATUSES } from '../stays/stays.js'
+import { shownReviews } from './shown-reviews.js'
 
 export interface ReviewableStay {
   booking_id: number
@@ -360,6 +361,58 @@ export async function setSweepMark(db: Kysely<Database>, name: string, at: strin
     .values({ name, done_at: at })
     .onConflict((oc) => oc.column('name').doUpdateSet({ done_at: at }))
     .execute()
+}
+
+export interface OwnerReviewRows {
+  count: number
+  sum: number
+  latest: {
+    id: number
+    host_id: number
+    host_first_name: string | null
+    host_photo_path: string | null
+    score: number
+    comment: string
+    created_at: string
+  }[]
+}
+
+/** The shown reviews hosts wrote of a pet owner: their count and sum, and the latest `limit`. */
+export async function findOwnerReviews(
+  db: Kysely<Database>,
+  ownerId: number,
+  today: string,
+  limit: number,
+): Promise<OwnerReviewRows> {
+  const ofOwner = db
+    .selectFrom('reviews')
+    .where('tutor_id', '=', ownerId)
+    .where('side', '=', 'host')
+    .where((eb) => shownReviews(eb, today))
+  const [totals, latest] = await Promise.all([
+    ofOwner
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('sum'),
+      ])
+      .executeTakeFirstOrThrow(),
+    ofOwner
+      .innerJoin('users as h', 'h.id', 'reviews.host_id')
+      .select([
+        'reviews.id',
+        'reviews.host_id',
+        'h.first_name as host_first_name',
+        'h.photo_path as host_photo_path',
+        'reviews.score',
+        'reviews.comment',
+        'reviews.created_at',
+      ])
+      .orderBy('reviews.created_at', 'desc')
+      .orderBy('reviews.id', 'desc')
+      .limit(limit)
+      .execute(),
+  ])
+  return { count: Number(totals.count), sum: Number(totals.sum), latest }
 }
 
 /** Whether both parties of the stay have written their review, which shows both. */

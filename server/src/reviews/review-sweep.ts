@@ -53,7 +53,7 @@ export async function sweepReviews(s: ReviewSweeper, now = nowStamp()): Promise<
   // The first sweep ever starts from now: the figures stored before it stand until they move.
   const since = (await sweepMark(db, MARK)) ?? now
   const hosts = new Set([...revealed, ...(await hostsToRecount(db, recountBounds(since, now)))])
-  for (const hostId of hosts) await refreshHostCounters(db, hostId)
+  for (const hostId of hosts) await refreshHostCounters(db, hostId, now)
   if (hosts.size > 0) hostDataChanged()
   const reminded = await remindEndedStays(s, db, now)
   await setSweepMark(db, MARK, now)
@@ -66,8 +66,11 @@ export function recountBounds(since: string, now: string) {
     since,
     now,
     requestsAfter: stampHoursBefore(since, ANSWER_WITHIN_HOURS),
-    answerPeriod: { after: answerPeriodStart(since), upTo: answerPeriodStart(now) },
-    cancellations: { after: cancellationPeriodStart(since), upTo: cancellationPeriodStart(now) },
+    answerPeriod: { from: answerPeriodStart(since), before: answerPeriodStart(now) },
+    cancellations: {
+      from: cancellationPeriodStart(since),
+      before: cancellationPeriodStart(now),
+    },
     endedDays: { from: addDays(since.slice(0, 10), -1), before: now.slice(0, 10) },
   }
 }
