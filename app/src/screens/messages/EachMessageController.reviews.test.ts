@@ -4,9 +4,6 @@ import { addStay, dayFromToday } from 'server/stays-testing'
 import { startScreenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { reviewWaitingText } from '../stays/review-sheet'
 import { signedInHost, signedInOwner, signIn, type Account } from '../stays/testing/stay-harness'
-import type { OwnerReviews } from 'wire'
-import { createHttp } from '../../services/http'
-import { createServices } from '../../shell/context'
 import { createEachMessageController } from './EachMessageController'
 import {
   meanScore,
@@ -98,71 +95,72 @@ describe('the conversation of an ended stay offers its review', () => {
   })
 
   describe("the owner's reviews by hosts, on the host's side", () => {
-    const written: OwnerReviews = {
-      media: 4.67,
-      quantidade: 3,
-      avaliacoes: [
-        {
-          id: 91,
-          anfitriao: { id: 7, first_name: 'Carla', photo_path: 'carla.jpg' },
-          nota: 5,
-          comentario: 'Tutora pontual.',
-          created: `${dayFromToday(-2)} 18:40:00`,
-        },
-        {
-          id: 90,
-          anfitriao: { id: 8, first_name: 'Davi', photo_path: null },
-          nota: 4,
-          comentario: 'Deixou tudo explicado.',
-          created: `${dayFromToday(-9)} 09:05:00`,
-        },
-      ],
+    /** Another host's stay with the owner, reviewed by both sides so both show. */
+    async function reviewedByHost(other: Account, pick: number, nota: number, texto: string) {
+      const { bookingId } = await addStay(harness.server.db, {
+        ownerId: owner.id,
+        hostId: other.id,
+        drop: dayFromToday(pick - 2),
+        pick: dayFromToday(pick),
+        dogsText: 'Bolinha',
+      })
+      const { review } = harness.context().services
+      await signIn(harness, owner)
+      await review.avaliar({ booking_id: bookingId, nota: 3, texto: 'Casa tranquila.' })
+      await signIn(harness, other)
+      await review.avaliar({ booking_id: bookingId, nota, texto })
     }
 
-    /** The conversation whose view reply carries what the service says of the owner. */
-    async function withOwnerReviews(threadId: number, sent: unknown) {
-      const real = createHttp({
-        baseUrl: harness.baseUrl,
-        token: () => harness.storage.get('pettoken'),
+    beforeAll(async () => {
+      const carla = await signedInHost(harness, { first_name: 'Carla' })
+      const davi = await signedInHost(harness, { first_name: 'Davi' })
+      await reviewedByHost(carla, -9, 4, 'Deixou tudo explicado.')
+      await reviewedByHost(davi, -3, 5, 'Tutora pontual.')
+      // Written by a host but not shown yet: the owner has not reviewed that stay.
+      const { bookingId } = await addStay(harness.server.db, {
+        ownerId: owner.id,
+        hostId: carla.id,
+        drop: dayFromToday(-4),
+        pick: dayFromToday(-2),
       })
-      const http: typeof real = async <T>(request: Parameters<typeof real>[0]) => {
-        const reply = await real<Record<string, unknown>>(request)
-        return (
-          request.url.startsWith('/mob/messages/view/')
-            ? { ...reply, avaliacoesTutor: sent }
-            : reply
-        ) as T
-      }
-      const base = harness.context({ id: String(threadId) })
-      const services = createServices(http, harness.storage, base.settings)
-      const screen = createEachMessageController({ ...base, http, services })
-      await screen.enter()
-      return screen
-    }
+      await signIn(harness, carla)
+      await harness.context().services.review.avaliar({
+        booking_id: bookingId,
+        nota: 1,
+        texto: 'Ainda guardada.',
+      })
+    })
 
     it('shows the mean and the count beside the name, and the comments in the sheet', async () => {
       const { threadId } = await stayEnding(-1)
       await signIn(harness, host)
-      const screen = await withOwnerReviews(threadId, written)
+      const screen = await conversation(threadId)
       expect(screen.other.value?.first_name).toBe('Paula')
-      expect(screen.ownerScore.value).toEqual(written)
-      expect(ownerScoreLine(written)).toBe('★ 4,7 · 3 avaliações')
-      expect(ownerScoreLabel('Paula', written)).toBe(
-        'Paula: nota média 4,7 de 5, 3 avaliações de anfitriões',
+      const shown = screen.ownerScore.value
+      expect(shown).toMatchObject({ media: 4.5, quantidade: 2 })
+      expect(
+        shown?.avaliacoes.map((review) => [
+          review.anfitriao.first_name,
+          review.nota,
+          review.comentario,
+        ]),
+      ).toEqual([
+        ['Davi', 5, 'Tutora pontual.'],
+        ['Carla', 4, 'Deixou tudo explicado.'],
+      ])
+      expect(ownerScoreLine(shown!)).toBe('★ 4,5 · 2 avaliações')
+      expect(ownerScoreLabel('Paula', shown!)).toBe(
+        'Paula: nota média 4,5 de 5, 2 avaliações de anfitriões',
       )
       await screen.openOwnerReviews()
       expect(harness.kit.sheets.at(-1)).toMatchObject({ name: 'avaliacoes-tutor', open: true })
-      expect(screen.state.ownerReviews?.avaliacoes.map((review) => review.comentario)).toEqual([
-        'Tutora pontual.',
-        'Deixou tudo explicado.',
-      ])
       await screen.closeOwnerReviews()
       expect(harness.kit.sheets.at(-1)?.open).toBe(false)
     })
 
-    it('shows none on the owner side, even if a reply carried them', async () => {
+    it('shows none on the owner side', async () => {
       const { threadId } = await stayEnding(-1)
-      const screen = await withOwnerReviews(threadId, written)
+      const screen = await conversation(threadId)
       expect(screen.role.value).toBe('sender')
       expect(screen.ownerScore.value).toBeUndefined()
       await screen.openOwnerReviews()
