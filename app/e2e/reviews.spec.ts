@@ -86,6 +86,7 @@ test('both sides review an ended stay: blind until both are written, then on the
     .getByTestId('review')
     .filter({ hasText: ownerText })
   await expect(review).toContainText('Paula')
+  await expect(review.getByTestId('review-score')).toHaveAttribute('aria-label', 'Nota 5 de 5')
 
   // ...his beside the owner's name on the host's side of the stay's conversation.
   await host.goto('/estadias/-1')

@@ -126,4 +126,14 @@ describe('the stays list offers the review of an ended stay', () => {
     await coming.start()
     expect(coming.ownReviews()).toBe(false)
   })
+
+  it('opens the sheet a notice asks for while the list is already open', async () => {
+    const context = harness.context({ filter: '-1' })
+    const screen = await pastList(context)
+    expect(harness.kit.sheets).toEqual([])
+    context.root.reviewBooking = stays.yesterday
+    await screen.openAskedReview()
+    expect(screen.review.state.target?.Booking.id).toBe(stays.yesterday)
+    expect(context.root.reviewBooking).toBeUndefined()
+  })
 })

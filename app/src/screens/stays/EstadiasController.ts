@@ -220,6 +220,7 @@ export function createEstadiasController(ctx: ScreenContext) {
     filter,
     gallery,
     review,
+    openAskedReview,
     start,
     load,
     show,
