@@ -2,7 +2,8 @@
  * Host search benchmark: 100 000 hosts in a fresh SQLite file (and in a fresh PostgreSQL database
  * when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), the web service in-process on a
  * loopback port, and autocannon at 50 connections on each kind of search, then at one connection
- * for the service's own time per search beside the bare queries.
+ * for the service's own time per search beside the bare queries; then the same for reading a
+ * host's profile (the `profile` case), whose trust figures come from the listing's row.
  * Run: npx tsx server/bench/host-search.ts (BENCH_CASES=distance,map runs only those cases)
  */
 import fs from 'node:fs'
@@ -11,12 +12,13 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import qs from 'qs'
-import { sql } from 'kysely'
+import { sql, type LogEvent } from 'kysely'
 import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
 import { generateHosts } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
+import { findProfileRows } from '../src/hosts/profile-repository.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
@@ -28,6 +30,7 @@ import {
   plansAndBareTime,
   queriesOf,
   type BenchOn,
+  type Raw,
 } from './bench-support.js'
 
 const HOSTS = 100_000
@@ -139,6 +142,8 @@ const allCases: Case[] = [
 
 const chosen = process.env.BENCH_CASES?.split(',').map((name) => name.trim())
 const cases = chosen ? allCases.filter((c) => chosen.includes(c.name)) : allCases
+const PROFILE_CASE = 'profile'
+const profileChosen = !chosen || chosen.includes(PROFILE_CASE)
 
 async function seed(db: Db): Promise<void> {
   const cities = MUNICIPALITIES.map((m) => ({ city: m.name, state: m.uf, lat: m.lat, lng: m.lng }))
@@ -214,19 +219,37 @@ const ONE_CLIENT: Load = {
  * one search again and again, "varied" draws each request from a pool of searches of its kind.
  */
 async function measure(url: string, c: Case, load: Load, poolFile: string) {
-  const first = requestOf(c)
+  return measureRequests(url, requestOf(c), load, poolFile, (random) => requestOf(c.vary(random)))
+}
+
+/** Profiles of hosts drawn from `hostIds`, one again and again or a pool of them. */
+async function measureProfiles(url: string, hostIds: number[], load: Load, poolFile: string) {
+  const profileOf = (id: number) => ({ path: `/mob/profiles/show/${id}`, body: '' })
+  return measureRequests(url, profileOf(hostIds[0]), load, poolFile, (random) =>
+    profileOf(pick(random, hostIds)),
+  )
+}
+
+async function measureRequests(
+  url: string,
+  first: { path: string; body: string },
+  load: Load,
+  poolFile: string,
+  draw: (random: () => number) => { path: string; body: string },
+) {
   const { varied } = load
   if (varied) {
     const random = mulberry32(load.seed)
-    const pool = Array.from({ length: VARIED_POOL }, () => requestOf(c.vary(random)))
+    const pool = Array.from({ length: VARIED_POOL }, () => draw(random))
     fs.writeFileSync(poolFile, JSON.stringify(pool))
     process.env.BENCH_REQUESTS = poolFile
   }
+  const get = first.body === ''
   const result = await autocannon({
     url: `${url}${first.path}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: first.body,
+    method: get ? 'GET' : 'POST',
+    headers: get ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: get ? undefined : first.body,
     requests: varied ? [{ setupRequest: requestHook }] : undefined,
     connections: load.connections,
     duration: load.seconds,
@@ -269,11 +292,47 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
           `(${(perSearch / bareMs).toFixed(1)}× the bare queries), errors ${one.errors}`,
       )
     }
+    if (profileChosen) await benchProfiles(url, logged, driver, log, filesDir)
   } finally {
     await driver.close()
     await app.close()
     await close()
   }
+}
+
+/** The profile read under the same loads as a search, beside its bare queries. */
+async function benchProfiles(
+  url: string,
+  logged: Db,
+  driver: Raw,
+  log: LogEvent[],
+  filesDir: string,
+) {
+  const rows = await logged.kysely
+    .selectFrom('host_listings')
+    .select('user_id')
+    .where('status', '=', 'approved')
+    .orderBy('user_id')
+    .execute()
+  const hostIds = rows.map((row) => row.user_id)
+  const name = PROFILE_CASE
+  const queries = await queriesOf(log, () => findProfileRows(logged.kysely, hostIds[0], today))
+  const bareMs = await plansAndBareTime(name, driver, queries, BARE_RUNS)
+  console.log(`[${name}] bare queries ${bareMs.toFixed(3)} ms per profile`)
+  const poolFile = path.join(filesDir, 'requests.json')
+  for (const load of [WARM, VARIED]) {
+    const figures = await measureProfiles(url, hostIds, load, poolFile)
+    console.log(
+      `[${name}] ${load.label}: ${figures.rps} req/s, ` +
+        `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}`,
+    )
+  }
+  const one = await measureProfiles(url, hostIds, ONE_CLIENT, poolFile)
+  const perProfile = 1000 / one.rps
+  console.log(
+    `[${name}] ${ONE_CLIENT.label}: ${one.rps} req/s, ${perProfile.toFixed(3)} ms per profile ` +
+      `(${(perProfile / bareMs).toFixed(1)}× the bare queries), errors ${one.errors}`,
+  )
 }
 
 await onEachDatabase('hosts.db', bench, { preparedStatements: true })

@@ -52,7 +52,7 @@ export interface OwnerReviews {
   /** Mean score with two decimals; 0 without reviews. */
   media: number
   quantidade: number
-  /** Newest first, at most the latest few. */
+  /** Newest first, at most the latest 20. */
   avaliacoes: OwnerReview[]
 }
 

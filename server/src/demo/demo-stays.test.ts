@@ -8,6 +8,9 @@ import { refundCents } from '../bookings/cancellation-policy.js'
 import { wireReais } from '../bookings/cancellation.js'
 import { amountDue } from '../bookings/money.js'
 import { today } from '../http/clock.js'
+import type { HostProfile, PendingReviewsReply } from 'wire'
+import { addDays } from '../hosts/search-criteria.js'
+import { formRequest } from '../accounts/test-requests.js'
 
 describe('demo stays', () => {
   let t: TestApp
@@ -26,10 +29,19 @@ describe('demo stays', () => {
   })
   afterAll(() => t.close())
 
+  const idOf = async (email: string) =>
+    (
+      await t.db.kysely
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow()
+    ).id
+
   const get = (url: string, email: string) =>
     t.app.inject({ method: 'GET', url, headers: { pettoken: tokens[email] } })
 
-  it('shows a past and a current stay with photos and two coming ones, to the owner and the host', async () => {
+  it('shows three past stays (one with photos), a current one with photos and two coming ones, to the owner and the host', async () => {
     for (const email of [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL]) {
       const photos: number[][] = []
       for (const filter of ['-1', '0', '1']) {
@@ -37,7 +49,7 @@ describe('demo stays', () => {
           .estadias
         photos.push(stays.map((stay) => stay.Booking.BookingPhoto.length))
       }
-      expect(photos).toEqual([[2], [3], [0, 0]])
+      expect(photos).toEqual([[0, 0, 2], [3], [0, 0]])
     }
   })
 
@@ -73,5 +85,49 @@ describe('demo stays', () => {
         expect(reply.statusCode).toBe(200)
       }
     }
+  })
+
+  it('leaves the owner two ended stays to review, one the host reviewed, hidden until hers', async () => {
+    const pending = async (email: string) =>
+      (await get('/mob/avaliacoes/pendentes/', email))
+        .json<PendingReviewsReply>()
+        .pendentes.map((p) => p.Booking.pick_date)
+    expect(await pending(DEMO_TUTOR_EMAIL)).toEqual([addDays(today(), -10), addDays(today(), -6)])
+    expect(await pending(DEMO_HOST_EMAIL)).toEqual([addDays(today(), -6)])
+    const hostId = await idOf(DEMO_HOST_EMAIL)
+    const profile = async () =>
+      (
+        await t.app.inject({ method: 'GET', url: `/mob/profiles/show/${hostId}` })
+      ).json<HostProfile>()
+    const before = await profile()
+    expect(before.qualificacoes?.map((q) => q.Qualification?.nota)).toEqual([5])
+    expect(before.mediaQualificacao).toBe(5)
+    const hostReviewsShown = () =>
+      t.db.kysely
+        .selectFrom('reviews')
+        .select('comment')
+        .where('side', '=', 'host')
+        .where('shown', '=', 1)
+        .execute()
+    expect(await hostReviewsShown()).toHaveLength(1)
+
+    const { id: bookingId } = await t.db.kysely
+      .selectFrom('bookings')
+      .select('id')
+      .where('pick_date', '=', addDays(today(), -10))
+      .where('host_id', '=', hostId)
+      .executeTakeFirstOrThrow()
+    const res = await formRequest(
+      t.app,
+      'POST',
+      '/mob/avaliacoes/avaliar/',
+      { booking_id: String(bookingId), nota: '4', texto: 'Tudo certo de novo.' },
+      tokens[DEMO_TUTOR_EMAIL],
+    )
+    expect(res.json()).toEqual({ success: true })
+    const after = await profile()
+    expect(after.qualificacoes?.map((q) => q.Qualification?.nota)).toEqual([4, 5])
+    expect(after.mediaQualificacao).toBe(4.5)
+    expect(await hostReviewsShown()).toHaveLength(2)
   })
 })

@@ -6,9 +6,16 @@ import { postNotice } from '../alerts/alert-repository.js'
 import { DEMO_HOST_EMAIL, DEMO_TUTOR_EMAIL } from './demo.js'
 import { STAY_PHOTOS, writeStayPictures } from './stay-pictures.js'
 import { payDemoStay } from './demo-payments.js'
+import { refreshHostCounters } from '../hosts/host-writer.js'
+import { lastReviewDay } from '../reviews/reviews.js'
 
 /** The policy the demo's stays were booked under, whatever the demo host's listing says. */
 export const DEMO_STAY_POLICY = 'Moderada'
+
+interface DemoReview {
+  score: number
+  text: string
+}
 
 interface DemoStay {
   from: number
@@ -17,11 +24,14 @@ interface DemoStay {
   photos: { file: string; alt: string; day: number; time: string; seen: boolean }[]
   request: string
   answer: string
+  /** Written the day after the stay by each side that reviewed it. */
+  reviews?: { owner?: DemoReview; host?: DemoReview }
 }
 
-// Days relative to the seeding day: one stay ended, one under way, two to come (under the
-// "Moderada" policy, one more than 7 days ahead, cancelled with a full refund, one within 7 days,
-// with half).
+// Days relative to the seeding day: three stays ended (the first reviewed by both, past its
+// window; one waiting for both reviews; one the host reviewed, hidden until the owner writes
+// hers), one under way, two to come (under the "Moderada" policy, one more than 7 days ahead,
+// cancelled with a full refund, one within 7 days, with half).
 const STAYS: DemoStay[] = [
   {
     from: -20,
@@ -45,6 +55,35 @@ const STAYS: DemoStay[] = [
         seen: true,
       },
     ],
+    reviews: {
+      owner: {
+        score: 5,
+        text: 'A Marina mandou fotos todos os dias e o Bolinha voltou feliz. Recomendo!',
+      },
+      host: { score: 5, text: 'Tutora pontual e cuidadosa; o Bolinha é um amor.' },
+    },
+  },
+  {
+    from: -13,
+    to: -10,
+    petNames: ['Bolinha', 'Mel'],
+    request: 'Viagem de trabalho: pode ficar com os dois?',
+    answer: 'Posso! Já preparei as caminhas.',
+    photos: [],
+    reviews: {
+      host: {
+        score: 5,
+        text: 'A Paula deixou ração, remédios e contatos anotados. Bolinha e Mel se deram bem com todos.',
+      },
+    },
+  },
+  {
+    from: -9,
+    to: -6,
+    petNames: ['Mel'],
+    request: 'A Mel pode passar uns dias com você? Vou a um casamento.',
+    answer: 'Pode, sim! Ela vai ter companhia o dia todo.',
+    photos: [],
   },
   {
     from: -2,
@@ -110,8 +149,9 @@ const NOTICES = [
 ]
 
 /**
- * The demo owner's stays with the demo host, paid and accepted: one past and one under way with
- * photos, one coming; unread photo alerts of the stay under way; two notices to every account.
+ * The demo owner's stays with the demo host, paid and accepted: three past (the first with
+ * photos) with their reviews, one under way with photos, two coming; unread photo alerts of the
+ * stay under way; two notices to every account. The host's figures are recounted from them.
  */
 export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>): Promise<void> {
   const { db, config } = context
@@ -121,7 +161,7 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
     [DEMO_TUTOR_EMAIL, DEMO_HOST_EMAIL].map((email) =>
       db.kysely
         .selectFrom('users')
-        .select('id')
+        .select(['id', 'first_name', 'photo_path'])
         .where('email', '=', email)
         .executeTakeFirstOrThrow(),
     ),
@@ -209,9 +249,30 @@ export async function seedDemoStays(context: Pick<AppContext, 'config' | 'db'>):
           })
           .execute()
       }
+      for (const side of ['owner', 'host'] as const) {
+        const review = stay.reviews?.[side]
+        if (!review) continue
+        await trx
+          .insertInto('reviews')
+          .values({
+            host_id: host.id,
+            tutor_id: tutor.id,
+            tutor_name: tutor.first_name ?? '',
+            tutor_photo: tutor.photo_path,
+            score: review.score,
+            comment: review.text,
+            booking_id: bookingId,
+            side,
+            shown: stay.reviews?.owner && stay.reviews.host ? 1 : 0,
+            last_review_day: lastReviewDay(pick),
+            created_at: `${addDays(pick, 1)} ${side === 'owner' ? '19:40:00' : '21:15:00'}`,
+          })
+          .execute()
+      }
     }
   })
   for (const bookingId of bookingIds) await payDemoStay(db, bookingId)
+  await refreshHostCounters(db.kysely, host.id)
   for (const notice of NOTICES) {
     const created = `${addDays(today, -notice.daysAgo)} 10:00:00`
     await postNotice(db, { ...notice, now: created }, undefined)

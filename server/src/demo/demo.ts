@@ -42,6 +42,9 @@ function knownHost(base: NewHost, passwordHash: string): NewHost {
       city: 'São Paulo',
       state: 'SP',
     },
+    // The demo host's reviews are those of her stays with the demo owner (demo-stays.ts), so
+    // they follow the rules of any review; her figures are recounted from them.
+    reviews: [],
     listing: {
       ...base.listing,
       title: 'Casa com quintal na Vila Mariana',

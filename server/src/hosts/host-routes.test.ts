@@ -394,6 +394,10 @@ describe('favourites', () => {
     ])
     expect((await get(`/mob/favoritos/remover/${favourite}`)).json()).toEqual({ success: true })
     expect((await get('/mob/favoritos/listar/')).json<FavouritesReply>().favoritos).toEqual([])
+    // The profile served again from memory asks the reader's favourite afresh.
+    expect(
+      (await get(`/mob/profiles/show/${favourite}`)).json<HostProfile>().user.User.favorito,
+    ).toBe(false)
   })
 
   it('refuses an unknown host', async () => {

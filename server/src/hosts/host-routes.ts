@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { HostProfile } from 'wire'
 import type { AppContext } from '../context.js'
 import { nowStamp, today } from '../http/clock.js'
 import { pathId } from '../http/path-id.js'
@@ -23,6 +24,9 @@ const hostNotFound = 'Anfitrião não encontrado.'
 // data written in between, gets the reply already serialised.
 const CACHED_LISTS = 2000
 const CACHE_TTL_MS = 5000
+// Profiles likewise, serialised as an anonymous reader sees them; the reader's favourite is asked
+// each time.
+const CACHED_PROFILES = 5000
 // A longer key is no search the app makes: its form with every filter set is about 1 KB.
 const LONGEST_KEY = 4000
 
@@ -48,6 +52,20 @@ function notFound(reply: FastifyReply) {
 export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const lists = createReplyCache({ size: CACHED_LISTS, ttlMs: CACHE_TTL_MS })
+  const profiles = createReplyCache({ size: CACHED_PROFILES, ttlMs: CACHE_TTL_MS })
+  /** The profile's reply text with `favorito` false; undefined for no approved host. */
+  async function profileText(hostId: number): Promise<string | undefined> {
+    const day = thisDay()
+    const key = `${day} ${hostId}`
+    const cached = profiles.get(key)
+    if (cached !== undefined) return cached
+    const version = profiles.version()
+    const rows = await findProfileRows(db.kysely, hostId, day)
+    if (!rows) return undefined
+    const text = JSON.stringify(hostProfile(rows, false))
+    profiles.set(key, text, version)
+    return text
+  }
   // Searches that miss the cache run on threads of their own (not on an in-memory database).
   const threads =
     db.shared && context.config.searchThreads > 0
@@ -117,13 +135,17 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
       ),
       async (request, reply) => {
         const hostId = pathId(request)
-        const rows =
-          hostId === undefined ? undefined : await findProfileRows(db.kysely, hostId, thisDay())
-        if (!rows || hostId === undefined) return notFound(reply)
+        const text = hostId === undefined ? undefined : await profileText(hostId)
+        if (text === undefined || hostId === undefined) return notFound(reply)
         const favorito = request.user
           ? await isFavourite(db.kysely, request.user.id, hostId)
           : false
-        return hostProfile(rows, favorito)
+        if (favorito) {
+          const profile = JSON.parse(text) as HostProfile
+          profile.user.User.favorito = true
+          return profile
+        }
+        return reply.type('application/json; charset=utf-8').send(text)
       },
     )
 

@@ -74,7 +74,8 @@ export async function hostCancellationsSince(
  * Hosts whose figures may have moved between two sweeps: a request came, crossed its answer
  * limit or left the answer period; a thread, a booking or a review changed; a stay ended; a
  * cancellation left the months it counts in. A period's start moved from `from` to `before`, so
- * what lies between has just left it.
+ * what lies between has just left it. Stamps keep whole seconds, so a change within the second of
+ * the last sweep is taken again.
  */
 export async function hostsToRecount(
   db: Kysely<Database>,
@@ -98,7 +99,7 @@ export async function hostsToRecount(
           eb('created_at', '>=', bounds.answerPeriod.from),
           eb('created_at', '<', bounds.answerPeriod.before),
         ]),
-        eb('modified_at', '>', bounds.since),
+        eb('modified_at', '>=', bounds.since),
       ]),
     )
   const bookings = db
@@ -106,7 +107,7 @@ export async function hostsToRecount(
     .select('host_id')
     .where((eb) =>
       eb.or([
-        eb('modified_at', '>', bounds.since),
+        eb('modified_at', '>=', bounds.since),
         eb.and([
           eb('pick_date', '>=', bounds.endedDays.from),
           eb('pick_date', '<', bounds.endedDays.before),
@@ -117,7 +118,7 @@ export async function hostsToRecount(
         ]),
       ]),
     )
-  const reviews = db.selectFrom('reviews').select('host_id').where('created_at', '>', bounds.since)
+  const reviews = db.selectFrom('reviews').select('host_id').where('created_at', '>=', bounds.since)
   const rows = await requests.union(bookings).union(reviews).execute()
   return rows.map((row) => row.host_id)
 }

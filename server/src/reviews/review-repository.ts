@@ -250,6 +250,9 @@ export interface StayToRemind {
   side: ReviewSide
 }
 
+/** Stays asked for their review in one sweep at most; the next sweep takes up the rest. */
+const REMINDERS_PER_SWEEP = 500
+
 /**
  * The sides of the stays that ended between `firstPick` and `lastPick` that were neither asked
  * for their review yet nor have written it.
@@ -259,38 +262,46 @@ export async function findStaysToRemind(
   firstPick: string,
   lastPick: string,
 ): Promise<StayToRemind[]> {
-  const stays = await db
-    .selectFrom('bookings as b')
-    .innerJoin('threads as t', (join) =>
-      join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
-    )
-    .select(['b.id as booking_id', 'b.host_id', 'b.owner_id', 'b.dogs_text', 'b.pick_date'])
-    .where('b.money_state', '=', STAY_MONEY_STATE)
-    .where('t.status', 'in', [...STAY_THREAD_STATUSES])
-    .where('b.pick_date', '>=', firstPick)
-    .where('b.pick_date', '<=', lastPick)
-    .orderBy('b.id')
-    .execute()
-  if (stays.length === 0) return []
-  const ids = stays.map((stay) => stay.booking_id)
-  const [reminded, reviewed] = await Promise.all([
-    db
-      .selectFrom('review_reminders')
-      .select(['booking_id', 'side'])
-      .where('booking_id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('reviews')
-      .select(['booking_id', 'side'])
-      .where('booking_id', 'in', ids)
-      .execute(),
-  ])
-  const done = new Set([...reminded, ...reviewed].map((row) => `${row.booking_id}:${row.side}`))
-  return stays.flatMap((stay) =>
-    (['owner', 'host'] as const)
-      .filter((side) => !done.has(`${stay.booking_id}:${side}`))
-      .map((side) => ({ ...stay, side })),
-  )
+  const found: StayToRemind[] = []
+  for (const side of ['owner', 'host'] as const) {
+    const rows = await db
+      .selectFrom('bookings as b')
+      .innerJoin('threads as t', (join) =>
+        join.onRef('t.booking_id', '=', 'b.id').on('t.type', '=', 3),
+      )
+      .select(['b.id as booking_id', 'b.host_id', 'b.owner_id', 'b.dogs_text', 'b.pick_date'])
+      .where('b.money_state', '=', STAY_MONEY_STATE)
+      .where('t.status', 'in', [...STAY_THREAD_STATUSES])
+      .where('b.pick_date', '>=', firstPick)
+      .where('b.pick_date', '<=', lastPick)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('review_reminders as rr')
+              .select('rr.booking_id')
+              .whereRef('rr.booking_id', '=', 'b.id')
+              .where('rr.side', '=', side),
+          ),
+        ),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reviews as r')
+              .select('r.id')
+              .whereRef('r.booking_id', '=', 'b.id')
+              .where('r.side', '=', side),
+          ),
+        ),
+      )
+      .orderBy('b.id')
+      .limit(REMINDERS_PER_SWEEP)
+      .execute()
+    found.push(...rows.map((row) => ({ ...row, side })))
+  }
+  return found
 }
 
 export interface ReviewReminder {

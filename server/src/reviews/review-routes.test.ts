@@ -5,6 +5,7 @@ import { formRequest, signUpUser } from '../accounts/test-requests.js'
 import { createSession } from '../http/session.js'
 import { addStay, dayFromToday } from '../stays/testing/stay-fixtures.js'
 import { hideReview } from './review-repository.js'
+import { hostDataChanged } from '../hosts/search-cache.js'
 import { lastReviewDay, REVIEW_WINDOW_DAYS, reviewTexts } from './reviews.js'
 
 describe('reviews after a stay', () => {
@@ -177,12 +178,14 @@ describe('reviews after a stay', () => {
     expect((await profileReviews()).list).not.toContainEqual(
       expect.objectContaining({ comentario_publico: 'Não gostei da casa.' }),
     )
-    // The window's last day is stored with the review: moving it back is the clock passing it.
+    // The window's last day is stored with the review: moving it back is the clock passing it,
+    // which begins another day of cached profiles.
     await t.db.kysely
       .updateTable('reviews')
       .set({ last_review_day: dayFromToday(-1) })
       .where('booking_id', '=', bookingId)
       .execute()
+    hostDataChanged()
     expect((await profileReviews()).list).toContainEqual(
       expect.objectContaining({ comentario_publico: 'Não gostei da casa.', nota: 1 }),
     )

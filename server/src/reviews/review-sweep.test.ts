@@ -19,7 +19,7 @@ import {
   stampMs,
 } from '../hosts/trust-figures.js'
 import { createPushOutbox, readPushOutbox } from '../standins/push-outbox.js'
-import { lastReviewDay, reviewReminderTexts } from './reviews.js'
+import { lastReviewDay, REVIEW_WINDOW_DAYS, reviewReminderTexts } from './reviews.js'
 import { sweepReviews } from './review-sweep.js'
 
 const HOUR_MS = 3_600_000
@@ -257,7 +257,7 @@ describe('the review sweep', () => {
   async function hostListed(hostId: number) {
     const res = await t.app.inject({
       method: 'POST',
-      url: `/mob/profiles/listar_anfitriao?${qs.stringify({ s: 'São Paulo', page: 1 })}`,
+      url: `/mob/profiles/listar_anfitriao?${qs.stringify({ s: 'Olinda', page: 1 })}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       payload: qs.stringify({ filtros: {} }),
     })
@@ -265,7 +265,8 @@ describe('the review sweep', () => {
   }
 
   it('brings a lone review into the counts and the cached host list once its window closed', async () => {
-    const hostId = await addHost(t.db)
+    // Alone in its town, so the list's first page holds it.
+    const hostId = await addHost(t.db, { city: 'Olinda', state: 'PE', lat: -8.01, lng: -34.85 })
     const owner = await signUpUser(t.app)
     const { bookingId } = await ended(owner.id, hostId, -1)
     const pick = dayFromToday(-1)
@@ -309,7 +310,8 @@ describe('the review sweep', () => {
     const { bookingId } = await ended(owner.id, hostId, -1)
     // Ending today, ended past the window, and one the owner already reviewed: the host alone.
     const { bookingId: today } = await ended(owner.id, hostId, 0)
-    const { bookingId: closed } = await ended(owner.id, hostId, -15)
+    const { bookingId: lastDay } = await ended(owner.id, hostId, -REVIEW_WINDOW_DAYS)
+    const { bookingId: closed } = await ended(owner.id, hostId, -REVIEW_WINDOW_DAYS - 1)
     const { bookingId: reviewed } = await ended(owner.id, hostId, -2)
     await review(owner.token, reviewed, '5')
 
@@ -319,13 +321,15 @@ describe('the review sweep', () => {
     const reminders = await t.db.kysely
       .selectFrom('review_reminders')
       .select(['booking_id', 'side'])
-      .where('booking_id', 'in', [bookingId, today, closed, reviewed])
+      .where('booking_id', 'in', [bookingId, today, lastDay, closed, reviewed])
       .orderBy('booking_id')
       .orderBy('side')
       .execute()
     expect(reminders).toEqual([
       { booking_id: bookingId, side: 'host' },
       { booking_id: bookingId, side: 'owner' },
+      { booking_id: lastDay, side: 'host' },
+      { booking_id: lastDay, side: 'owner' },
       { booking_id: reviewed, side: 'host' },
     ])
     const texts = reviewReminderTexts('Bolinha', 'owner', lastReviewDay(dayFromToday(-1)))
@@ -338,7 +342,9 @@ describe('the review sweep', () => {
           headers: { pettoken: token },
         })
       ).json<AlertsReply>().alertas
-    expect((await alerts(owner.token)).filter((a) => a.Avaliacao)).toEqual([
+    expect(
+      (await alerts(owner.token)).filter((a) => a.Avaliacao?.booking_id === bookingId),
+    ).toEqual([
       {
         Alerta: { tipo: 1, created: expect.any(String) },
         AlertaPet: {
@@ -350,10 +356,9 @@ describe('the review sweep', () => {
         Avaliacao: { tipo: 'avaliar_estadia', booking_id: bookingId, lado: 'owner' },
       },
     ])
-    expect((await alerts(hostToken)).map((a) => a.Avaliacao)).toEqual([
-      { tipo: 'avaliar_estadia', booking_id: reviewed, lado: 'host' },
-      { tipo: 'avaliar_estadia', booking_id: bookingId, lado: 'host' },
-    ])
+    expect((await alerts(hostToken)).map((a) => a.Avaliacao?.booking_id).sort()).toEqual(
+      [bookingId, lastDay, reviewed].sort(),
+    )
     const pushed = (await readPushOutbox(t.config.pushOutboxDir)).filter(
       (notice) => notice.data?.booking_id === bookingId,
     )
@@ -423,5 +428,73 @@ describe('the review sweep', () => {
     advance(1000)
     await sweep()
     expect(await figures()).toEqual([0, null])
+  })
+  it('takes the distinction away after a host cancellation, and gives it back 12 months on', async () => {
+    const hostId = await addHost(t.db)
+    for (let n = 0; n < PACK_LEADER.endedStays; n++) {
+      const owner = await signUpUser(t.app)
+      const { bookingId } = await ended(owner.id, hostId, -2 - n)
+      await t.db.kysely
+        .insertInto('reviews')
+        .values({
+          host_id: hostId,
+          tutor_id: owner.id,
+          tutor_name: `Tutora ${n}`,
+          score: 5,
+          booking_id: bookingId,
+          side: 'owner',
+          shown: 1,
+          created_at: nowStamp(),
+        })
+        .execute()
+      await request(hostId, owner.id, 1, 2 * 24 * HOUR_MS, (n + 2) * MINUTE_MS)
+    }
+    await refreshHostCounters(t.db.kysely, hostId)
+    await sweep()
+    const leader = async () => (await listingOf(hostId)).pack_leader
+    expect(await leader()).toBe(1)
+
+    // Cancelled at the moment that leaves the months exactly a year from the set clock.
+    const yearOn = new Date(clock)
+    yearOn.setUTCMonth(yearOn.getUTCMonth() + PACK_LEADER.cancellationMonths)
+    const cancelledAt = cancellationPeriodStart(formatStamp(yearOn))
+    const owner = await signUpUser(t.app)
+    const { bookingId } = await ended(owner.id, hostId, 30)
+    advance(MINUTE_MS)
+    await t.db.kysely
+      .updateTable('bookings')
+      .set({ cancelled_by: hostId, cancelled_at: cancelledAt, modified_at: nowStamp() })
+      .where('id', '=', bookingId)
+      .execute()
+    advance(MINUTE_MS)
+    await sweep()
+    expect(await leader()).toBe(0)
+
+    // A year on the host still answers; the sweep at the last moment the cancellation counts,
+    // and the one a second after.
+    clock = yearOn.getTime()
+    vi.setSystemTime(clock)
+    await request(hostId, owner.id, 1, 2 * 24 * HOUR_MS, 3 * MINUTE_MS)
+    await sweep()
+    expect(await leader()).toBe(0)
+    advance(1000)
+    await sweep()
+    expect(await leader()).toBe(1)
+  })
+  it('takes again a change made within the second of the last sweep', async () => {
+    const hostId = await addHost(t.db)
+    const owner = await signUpUser(t.app)
+    const lateMs = (ANSWER_WITHIN_HOURS + 6) * HOUR_MS
+    const threadId = await request(hostId, owner.id, 1, lateMs, null)
+    await sweep()
+    await postMessage(t.db.kysely, {
+      threadId,
+      authorId: hostId,
+      text: 'Desculpe a demora.',
+      now: nowStamp(),
+    })
+    advance(MINUTE_MS)
+    await sweep()
+    expect((await listingOf(hostId)).mean_answer_minutes).toBe(lateMs / MINUTE_MS)
   })
 })

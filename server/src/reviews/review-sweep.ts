@@ -122,6 +122,9 @@ export function scheduleReviewSweep(app: FastifyInstance, s: ReviewSweeper, seco
     if (running) return
     running = true
     sweepReviews(s)
+      .then((report) => {
+        if (report.recounted + report.reminded > 0) app.log.info(report, 'reviews swept')
+      })
       .catch((error: unknown) => app.log.warn({ err: error }, 'the review sweep failed'))
       .finally(() => {
         running = false
