@@ -42,7 +42,8 @@ test('both sides review an ended stay: blind until both are written, then on the
   request,
 }) => {
   const hostId = await demoHostId(request)
-  const stamp = Date.now()
+  // Letters only: a run of digits would read as a phone number to the contact-data rule.
+  const stamp = [...String(Date.now())].map((d) => 'abcdefghij'[Number(d)]).join('')
   const ownerText = `A Marina cuidou muito bem, mandou fotos todo dia ${stamp}.`
   const hostText = `Paula deixou tudo explicado e chegou no horário ${stamp}.`
   const answerText = `Obrigada, Paula! Voltem sempre ${stamp}.`
