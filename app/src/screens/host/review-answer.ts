@@ -5,14 +5,10 @@ import type { ScreenContext } from '../../shell/context'
 import { requiredTitle } from '../account/failure-texts'
 import { evitar_dados_contato } from '../messages/contact-guard'
 import { sendFailed } from '../messages/failure-texts'
+import { refusalText } from '../stays/review-sheet'
 import { sheetSlot } from './sheet-slot'
 
 export const answerPublished = 'Resposta publicada.'
-
-function refusalText(body: unknown): string {
-  const erro = (body as { erro?: unknown } | undefined)?.erro
-  return typeof erro === 'string' && erro !== '' ? erro : sendFailed
-}
 
 /**
  * The host's public answer, once, to a review shown on the host's own profile. What was typed

@@ -53,7 +53,7 @@ export interface SentReview {
 }
 
 /** The refusal's text from a reply, or the standard one. */
-function refusalText(body: unknown): string {
+export function refusalText(body: unknown): string {
   const erro = (body as { erro?: unknown } | undefined)?.erro
   return typeof erro === 'string' && erro !== '' ? erro : sendFailed
 }
