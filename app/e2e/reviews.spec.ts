@@ -1,20 +1,46 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
-import { anfitriao, demoHostId, dismiss, signedInPage, tutor } from './journey'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { PendingReviewsReply } from 'wire'
+import { anfitriao, demoHostId, dismiss, popup, signedInPage, tutor, type Account } from './journey'
 
 const asked = /Como foi a estadia de /
 
-/** The notice that asks for a stay review, opened from the alerts: the sheet on the past stays. */
-async function openAskedReview(page: Page) {
-  await page.goto('/alertas/1')
-  const notice = page.getByTestId('alert-row').filter({ hasText: asked }).first()
-  await expect(notice).toBeVisible()
-  await notice.getByRole('button').click()
-  await expect(page).toHaveURL(/\/estadias\/-1$/)
-  const sheet = page.getByTestId('review-form')
-  await expect(sheet).toBeVisible()
-  await expect(sheet).toContainText(asked)
-  return sheet
+/** The ended stays still open to the account's review, as the web service lists them. */
+async function pendingBookings(request: APIRequestContext, account: Account): Promise<number[]> {
+  const login = await request.post('/mob/users/login', { form: account })
+  const pettoken = (await login.json()).User.pettoken as string
+  const reply = await request.get('/mob/avaliacoes/pendentes/', { headers: { pettoken } })
+  const { pendentes } = (await reply.json()) as PendingReviewsReply
+  return pendentes.map((entry) => entry.Booking.id)
+}
+
+/**
+ * The notice that asks for the booking's review, opened from the alerts: the sheet on the past
+ * stays. Other stays may have asked too: their sheets close again, and a stay already reviewed
+ * says so.
+ */
+async function openAskedReview(page: Page, booking: number) {
+  for (let position = 0; ; position++) {
+    await page.goto('/alertas/1')
+    const notices = page.getByTestId('alert-row').filter({ hasText: asked })
+    await expect(notices.first()).toBeVisible()
+    expect(position).toBeLessThan(await notices.count())
+    await notices.nth(position).getByRole('button').click()
+    await expect(page).toHaveURL(/\/estadias\/-1$/)
+    const sheet = page.getByTestId('review-form')
+    const closed = popup(page, 'Esta estadia já foi avaliada')
+    await expect(sheet.or(closed)).toBeVisible()
+    if (await closed.isVisible()) {
+      await dismiss(page, 'Esta estadia já foi avaliada')
+      continue
+    }
+    await expect(sheet).toContainText(asked)
+    if ((await sheet.getByTestId('review-stay-line').innerText()).endsWith(`#${booking}`)) {
+      return sheet
+    }
+    await page.locator('ion-modal').filter({ has: sheet }).getByTestId('close-sheet').click()
+    await expect(sheet).toBeHidden()
+  }
 }
 
 /** Taps the stars up to `score` and checks that only the chosen one is pressed. */
@@ -47,11 +73,15 @@ test('both sides review an ended stay: blind until both are written, then on the
   const ownerText = `A Marina cuidou muito bem, mandou fotos todo dia ${stamp}.`
   const hostText = `Paula deixou tudo explicado e chegou no horário ${stamp}.`
   const answerText = `Obrigada, Paula! Voltem sempre ${stamp}.`
+  // A stay the demo ended that waits for both sides' reviews.
+  const hosts = await pendingBookings(request, anfitriao)
+  const booking = (await pendingBookings(request, tutor)).find((id) => hosts.includes(id))
+  expect(booking).toBeDefined()
   const owner = await signedInPage(browser, tutor)
   const host = await signedInPage(browser, anfitriao)
 
   // The day after the stay, both got the notice; the owner writes first.
-  const ownerSheet = await openAskedReview(owner)
+  const ownerSheet = await openAskedReview(owner, booking!)
   const axe = await new AxeBuilder({ page: owner })
     .include('[data-test="review-form"]')
     .withTags(['wcag2a', 'wcag2aa'])
@@ -68,15 +98,14 @@ test('both sides review an ended stay: blind until both are written, then on the
   await expect(waiting.getByTestId('review-waiting')).toHaveText(
     'Sua avaliação aguarda a de Marina.',
   )
+  await expect(waiting).toContainText(`Reserva: #${booking}`)
   await expect(waiting.getByTestId('review-stay')).toHaveCount(0)
-  const booking = (await waiting.getByTestId('stay-toggle').innerText()).match(/#(\d+)/)?.[1]
-  expect(booking).toBeTruthy()
 
   // Hers waits for his: the profile does not show it yet.
   await expect(await reviewsTab(owner, hostId)).not.toContainText(ownerText)
 
   // The host, from his own notice, reviews the owner and the pets.
-  const hostSheet = await openAskedReview(host)
+  const hostSheet = await openAskedReview(host, booking!)
   await chooseScore(host, 4)
   await hostSheet.getByTestId('review-text').fill(hostText)
   await hostSheet.getByTestId('send-review').click()
