@@ -76,7 +76,7 @@ test('both sides review an ended stay: blind until both are written, then on the
   // A stay the demo ended that waits for both sides' reviews.
   const hosts = await pendingBookings(request, anfitriao)
   const booking = (await pendingBookings(request, tutor)).find((id) => hosts.includes(id))
-  expect(booking).toBeDefined()
+  expect(booking, 'the demo seed ends a stay that waits for both reviews').toBeDefined()
   const owner = await signedInPage(browser, tutor)
   const host = await signedInPage(browser, anfitriao)
 
