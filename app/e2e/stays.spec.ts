@@ -125,7 +125,8 @@ test.describe('stays, alerts and settings', () => {
     await page.getByTestId('tab-estadia').click()
     await page.getByRole('button', { name: 'PASSADAS' }).click()
     await expect(page).toHaveURL(/\/estadias\/-1$/)
-    const stay = page.getByTestId('stay').first()
+    // The demo's ended stay of Bolinha alone is the one with photos.
+    const stay = page.getByTestId('stay').filter({ has: page.getByText(/^Bolinha · Reserva/) })
     await stay.getByTestId('stay-toggle').click()
     await expect(stay.getByTestId('photo-count')).toHaveText('2 fotos disponíveis')
     await stay.getByTestId('all-photos').click()
