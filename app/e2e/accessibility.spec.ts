@@ -315,7 +315,13 @@ test('no serious or critical accessibility fault in the sheets of conversations,
     if (account === tutor) {
       for (const address of ['/alertas/1', '/alertas/2']) {
         await page.goto(address)
-        await page.getByTestId('alert-row').first().getByRole('button').click()
+        // A review ask opens the review sheet on the stays, which the reviews journey checks.
+        await page
+          .getByTestId('alert-row')
+          .filter({ hasNotText: /^Como foi a estadia/ })
+          .first()
+          .getByRole('button')
+          .click()
         await check(page, page.locator('ion-modal'))
         opened.add(address)
       }

@@ -133,11 +133,8 @@ test.describe('stays, alerts and settings', () => {
     await page.getByTestId('tab-estadia').click()
     await page.getByRole('button', { name: 'PASSADAS' }).click()
     await expect(page).toHaveURL(/\/estadias\/-1$/)
-    // The past stay of Bolinha alone is the one with photos.
-    const stay = page
-      .getByTestId('stay')
-      .filter({ hasText: 'Bolinha' })
-      .filter({ hasNotText: 'Mel' })
+    // The demo's ended stay of Bolinha alone is the one with photos.
+    const stay = page.getByTestId('stay').filter({ has: page.getByText(/^Bolinha · Reserva/) })
     await stay.getByTestId('stay-toggle').click()
     await expect(stay.getByTestId('photo-count')).toHaveText('2 fotos disponíveis')
     await stay.getByTestId('all-photos').click()

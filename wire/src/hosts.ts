@@ -131,6 +131,8 @@ export interface HostProfileUser {
 
 export interface Review {
   Qualification?: {
+    /** What the host names when answering it. */
+    id?: number
     foto?: string | null
     tutor_name?: string
     comentario_publico?: string

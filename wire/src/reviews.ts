@@ -4,7 +4,10 @@ import type { SuccessReply } from './common.js'
 export type ReviewSide = 'owner' | 'host'
 
 /** `POST /mob/avaliacoes/avaliar/` and `/mob/avaliacoes/responder/`: done, or `erro`. */
-export type ReviewReply = SuccessReply
+export interface ReviewReply extends SuccessReply {
+  /** On a review taken: whether others may read it already (false while the other party's is still to come). */
+  publicada?: boolean
+}
 
 /** One ended stay still open to the caller's review. */
 export interface PendingReview {

@@ -40,6 +40,9 @@ export const TEXT_LIMITS = {
   /** The personal details: names and the city. */
   profile: { first_name: 60, last_name: 80, city: 80 },
   stayPhoto: { alt: 500 },
+  /** A review after a stay, and the host's public answer to one. */
+  review: { texto: 2000 },
+  reviewAnswer: { texto: 2000 },
   coupon: { cupom: 60 },
   account: { email: 320, password: 1000 },
 } as const

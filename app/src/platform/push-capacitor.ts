@@ -39,7 +39,7 @@ export function capacitorPush(): PushPort {
         PushNotifications.addListener('pushNotificationReceived', (notification) =>
           onEvent({
             event: 'message',
-            payload: { message: noticeText(notification) },
+            payload: { message: noticeText(notification), data: notification.data },
             foreground: true,
             coldstart: false,
           }),
@@ -47,7 +47,7 @@ export function capacitorPush(): PushPort {
         PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
           onEvent({
             event: 'message',
-            payload: { message: noticeText(action.notification) },
+            payload: { message: noticeText(action.notification), data: action.notification.data },
             foreground: false,
             coldstart: true,
           }),
@@ -67,12 +67,19 @@ export function capacitorPush(): PushPort {
           reject(new Error(error.error)),
         ).then((l) => listeners.push(l))
       })
-      const show = (notification: PushNotificationSchema) =>
-        onNotice({ alert: noticeText(notification), badge: notification.badge })
+      const show = (notification: PushNotificationSchema, tapped: boolean) =>
+        onNotice({
+          alert: noticeText(notification),
+          badge: notification.badge,
+          data: notification.data,
+          tapped,
+        })
       listeners.push(
-        await PushNotifications.addListener('pushNotificationReceived', show),
+        await PushNotifications.addListener('pushNotificationReceived', (notification) =>
+          show(notification, false),
+        ),
         await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-          show(action.notification),
+          show(action.notification, true),
         ),
       )
       if (!(await permitted())) throw new Error('push permission denied')

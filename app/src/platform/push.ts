@@ -3,13 +3,23 @@ import { Capacitor } from '@capacitor/core'
 /** An event of the Android push service, as the page-level handler `onNotificationGCM` gets it. */
 export type GcmEvent =
   | { event: 'registered'; regid: string }
-  | { event: 'message'; payload: { message?: string }; foreground: boolean; coldstart: boolean }
+  | {
+      event: 'message'
+      /** `data`: what the notice carries for the app beside its text. */
+      payload: { message?: string; data?: Record<string, unknown> }
+      foreground: boolean
+      coldstart: boolean
+    }
   | { event: 'error'; msg: string }
   | { event: string; [field: string]: unknown }
 
 /** A notice of the Apple push service, as the page-level handler `onNotificationAPN` gets it. */
 export interface ApnNotice {
   alert?: string
+  /** What the notice carries for the app beside its text. */
+  data?: Record<string, unknown>
+  /** The user tapped the notice (rather than it arriving while the app was open). */
+  tapped?: boolean
   sound?: string
   badge?: string | number
 }

@@ -1,17 +1,23 @@
 import type { Kit } from '../platform/kit'
 import { platformPush, type ApnNotice, type GcmEvent, type PushPort } from '../platform/push'
 import type { UserService } from '../services/UserService'
+import { reviewBookingOf } from './review-notice'
 
 export interface PushDeps {
-  kit: Pick<Kit, 'alert'>
+  kit: Pick<Kit, 'alert' | 'confirm'>
   user: Pick<UserService, 'getToken' | 'setToken' | 'sendToken'>
   port: PushPort
   isAndroid: boolean
   senderId: string
+  /** Opens the review sheet of a stay, for a notice that asks for its review. */
+  openReview?: (bookingId: number) => void
 }
 
 /** How a registration went: done, impossible here (a browser), or refused by the push service. */
 export type PushRegistration = 'registered' | 'unavailable' | 'failed'
+
+/** The popup's text for a review notice that came without one. */
+export const reviewPushText = 'Como foi a estadia? Conte para a comunidade.'
 
 let running: PushProcessingService | undefined
 
@@ -88,8 +94,9 @@ export class PushProcessingService {
         if (typeof event.regid === 'string' && event.regid !== '') this.registerID(event.regid)
         break
       case 'message': {
-        const payload = event.payload as { message?: unknown } | undefined
-        if (typeof payload?.message === 'string') this.alert(payload.message)
+        const payload = event.payload as { message?: unknown; data?: unknown } | undefined
+        const text = typeof payload?.message === 'string' ? payload.message : undefined
+        this.notice(text, payload?.data, event.foreground === false)
         break
       }
       case 'error':
@@ -101,7 +108,29 @@ export class PushProcessingService {
   }
 
   onApnNotice(notice: ApnNotice): void {
-    if (notice.alert) this.alert(notice.alert)
+    this.notice(notice.alert || undefined, notice.data, notice.tapped === true)
+  }
+
+  /**
+   * Shows a notice. One that asks for a stay's review opens its sheet: at once when the user
+   * tapped it, after a yes to the popup when it arrived while the app was open.
+   */
+  private notice(text: string | undefined, data: unknown, tapped: boolean): void {
+    const bookingId = reviewBookingOf(data)
+    const { openReview, kit } = this.deps
+    if (bookingId === undefined || !openReview) {
+      if (text) this.alert(text)
+      return
+    }
+    if (tapped) {
+      openReview(bookingId)
+      return
+    }
+    void kit
+      .confirm({ text: text ?? reviewPushText, okText: 'Avaliar agora', cancelText: 'Depois' })
+      .then((yes) => {
+        if (yes) openReview(bookingId)
+      })
   }
 
   private send(token: string): void {

@@ -11,6 +11,7 @@ import { EstadiaService } from '../services/EstadiaService'
 import { EarningsService } from '../services/EarningsService'
 import { ListingService } from '../services/ListingService'
 import { LiveService } from '../services/LiveService'
+import { ReviewService } from '../services/ReviewService'
 import type { Nav } from './nav'
 import type { RootState } from './root-state'
 import type { Settings } from './settings'
@@ -25,6 +26,7 @@ export interface Services {
   earnings: EarningsService
   listing: ListingService
   live: LiveService
+  review: ReviewService
 }
 
 /** What the whole app shares; built once at start-up. */
@@ -64,5 +66,6 @@ export function createServices(
       token: () => storage.get('pettoken'),
       onForeground: device && ((handler) => device.onForeground(handler)),
     }),
+    review: new ReviewService(http),
   }
 }

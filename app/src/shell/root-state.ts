@@ -58,6 +58,8 @@ export interface RootFields {
   cadastroCompleto: boolean | undefined
   reload: (() => void) | undefined
   messageShow: (() => void) | undefined
+  /** A stay whose review sheet the next stays screen opens (from a notice or a push). */
+  reviewBooking: number | undefined
   isAndroid: boolean
   isIOS: boolean
   version: number
@@ -121,6 +123,7 @@ export function createRootState(platform: PlatformInfo, location = ''): RootStat
     cadastroCompleto: undefined,
     reload: undefined,
     messageShow: undefined,
+    reviewBooking: undefined,
     ...platform,
   }) as RootState
 }
@@ -135,4 +138,5 @@ export function resetOnSignOut(root: RootState): void {
   root.totalAlert = 0
   root.petAlert = 0
   root.fotoAlert = 0
+  root.reviewBooking = undefined
 }

@@ -139,7 +139,7 @@ describe('demo stays', () => {
       { booking_id: String(bookingId), nota: '4', texto: 'Tudo certo de novo.' },
       tokens[DEMO_TUTOR_EMAIL],
     )
-    expect(res.json()).toEqual({ success: true })
+    expect(res.json()).toEqual({ success: true, publicada: true })
     const after = await profile()
     expect(after.qualificacoes?.map((q) => q.Qualification?.nota)).toEqual([4, 5])
     expect(after.mediaQualificacao).toBe(4.5)

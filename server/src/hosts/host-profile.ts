@@ -99,6 +99,7 @@ export function hostProfile(rows: ProfileRows, favorito: boolean): HostProfile {
     },
     qualificacoes: rows.reviews.map((review) => ({
       Qualification: {
+        id: review.id,
         foto: review.tutor_photo,
         tutor_name: review.tutor_name,
         comentario_publico: review.comment,

@@ -423,3 +423,13 @@ export async function findOwnerReviews(
   ])
   return { count: Number(totals.count), sum: Number(totals.sum), latest }
 }
+
+/** Whether both parties of the stay have written their review, which shows both. */
+export async function bothReviewed(db: Db, bookingId: number): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('booking_id', '=', bookingId)
+    .executeTakeFirstOrThrow()
+  return Number(row.count) === 2
+}

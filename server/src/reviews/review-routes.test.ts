@@ -77,7 +77,9 @@ describe('reviews after a stay', () => {
     const res = await review(owner.token, bookingId, '4', 'Cuidou muito bem.')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual(
-      open ? { success: true } : { success: false, erro: reviewTexts.windowClosed },
+      open
+        ? { success: true, publicada: false }
+        : { success: false, erro: reviewTexts.windowClosed },
     )
   })
 
@@ -102,7 +104,9 @@ describe('reviews after a stay', () => {
       vi.setSystemTime(new Date(`${day}${at}`))
       const res = await review(owner.token, bookingId, '4', 'Cuidou bem.')
       expect(res.json()).toEqual(
-        open ? { success: true } : { success: false, erro: reviewTexts.windowClosed },
+        open
+          ? { success: true, publicada: false }
+          : { success: false, erro: reviewTexts.windowClosed },
       )
     })
   })
@@ -138,14 +142,21 @@ describe('reviews after a stay', () => {
     await review(owner.token, older, '5', 'Primeira estadia, perfeita.')
     await review(hostToken, older, '4', 'Tutora pontual.')
     const bookingId = await stayEnded(-2)
-    await review(owner.token, bookingId, '2', 'Faltou atenção.')
+    expect((await review(owner.token, bookingId, '2', 'Faltou atenção.')).json()).toEqual({
+      success: true,
+      publicada: false,
+    })
     const before = await profileReviews()
     expect(before.list.map((q: { nota: number }) => q.nota)).not.toContain(2)
     const again = await review(owner.token, bookingId, '5', 'Mudei de ideia.')
     expect(again.json()).toEqual({ success: false, erro: reviewTexts.alreadyReviewed })
-    await review(hostToken, bookingId, '3', 'Bolinha é um amor.')
+    expect((await review(hostToken, bookingId, '3', 'Bolinha é um amor.')).json()).toEqual({
+      success: true,
+      publicada: true,
+    })
     const after = await profileReviews()
     expect(after.list[0]).toEqual({
+      id: await ownReviewId(bookingId),
       foto: 'paula.jpg',
       tutor_name: 'Paula',
       comentario_publico: 'Faltou atenção.',

@@ -11,6 +11,7 @@ import { requireUser, signedIn } from '../http/session.js'
 import { firstProblem, multiLineText } from '../http/text-fields.js'
 import { addDays } from '../hosts/search-criteria.js'
 import {
+  bothReviewed,
   findHostReview,
   findPartyStay,
   findPendingStays,
@@ -47,6 +48,11 @@ const answerForm = z.object({
   texto: multiLineText(REVIEW_TEXT_LENGTH).refine((text) => text.length > 0, 'Escreva a resposta.'),
 })
 
+const reviewReply = z.union([
+  z.object({ success: z.literal(true), publicada: z.boolean() }),
+  refusalReply,
+])
+
 const pendingReply = z.object({
   pendentes: z.array(
     z.object({
@@ -77,8 +83,8 @@ export function reviewRoutes(context: AppContext): FastifyPluginAsync {
           body: reviewForm,
           replies: {
             200: {
-              description: `Guardada; só quem escreveu a vê até as duas partes avaliarem ou passarem ${REVIEW_WINDOW_DAYS} dias. Ou a recusa.`,
-              schema: successOrRefusal,
+              description: `Guardada; só quem escreveu a vê até as duas partes avaliarem ou passarem ${REVIEW_WINDOW_DAYS} dias (\`publicada\` diz se já é pública). Ou a recusa.`,
+              schema: reviewReply,
             },
             404: { description: 'A estadia não é de quem avalia.', schema: refusalReply },
           },
@@ -103,7 +109,8 @@ export function reviewRoutes(context: AppContext): FastifyPluginAsync {
           lastReviewDay: lastReviewDay(stay.pick_date),
           now: nowStamp(),
         })
-        return done ? { success: true } : refusal(reviewTexts.alreadyReviewed)
+        if (!done) return refusal(reviewTexts.alreadyReviewed)
+        return { success: true, publicada: await bothReviewed(db, stay.booking_id) }
       },
     )
 

@@ -270,7 +270,10 @@ describe('the review sweep', () => {
     const owner = await signUpUser(t.app)
     const { bookingId } = await ended(owner.id, hostId, -1)
     const pick = dayFromToday(-1)
-    expect((await review(owner.token, bookingId, '3')).json()).toEqual({ success: true })
+    expect((await review(owner.token, bookingId, '3')).json()).toEqual({
+      success: true,
+      publicada: false,
+    })
     const counts = async () => {
       const l = await listingOf(hostId)
       return [l.review_count, l.review_sum]

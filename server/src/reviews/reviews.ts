@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from 'wire'
 import { addDays } from '../hosts/search-criteria.js'
 import type { ReviewSide } from '../hosts/tables.js'
 
@@ -5,7 +6,7 @@ import type { ReviewSide } from '../hosts/tables.js'
 export const REVIEW_WINDOW_DAYS = 14
 
 /** The longest review or answer, in characters. */
-export const REVIEW_TEXT_LENGTH = 2000
+export const REVIEW_TEXT_LENGTH = TEXT_LIMITS.review.texto
 
 export const reviewTexts = {
   notFound: 'Estadia não encontrada.',

@@ -1,6 +1,7 @@
 import { createPushProcessing, type PushProcessingService } from '../../push/PushProcessingService'
 import { platformSocialSignIn, type SocialSignIn } from '../../platform/social-signin'
 import type { ScreenContext } from '../../shell/context'
+import { askReview } from '../../push/review-notice'
 
 /** What the sign-in screens reach beyond the context: push registration and the social client. */
 export interface SignInPorts {
@@ -17,6 +18,7 @@ export function signInPorts(ctx: ScreenContext): SignInPorts {
       user: ctx.services.user,
       isAndroid: ctx.root.isAndroid,
       senderId: ctx.settings.pushSenderId,
+      openReview: (bookingId) => askReview(ctx, bookingId),
     }),
     social: platformSocialSignIn(ctx.settings),
     webViewAlert: (text) => window.alert(text),

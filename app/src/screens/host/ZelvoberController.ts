@@ -16,6 +16,7 @@ import {
 import { profileMapStart, zelvoberCircle } from './profile-map'
 import { shareLink, unavailableDays } from './profile-text'
 import { createRequestForms } from './request-forms'
+import { createReviewAnswer } from './review-answer'
 import { sheetSlot } from './sheet-slot'
 
 /** What the screen does to its own view, which the controller cannot reach. */
@@ -93,6 +94,8 @@ export function createZelvoberController(
     },
     clock,
   )
+
+  const answers = createReviewAnswer(ctx, () => forms.isOwnProfile())
 
   function setMoreReviews(): void {
     state.moreReviews = (state.host?.qualificacoes?.length ?? 0) > state.qtdAvaliacoes
@@ -232,12 +235,13 @@ export function createZelvoberController(
     map?.destroy()
     map = undefined
     circle = undefined
-    void Promise.all([tarifas.close(), sugestions.close(), forms.closeAll()])
+    void Promise.all([tarifas.close(), sugestions.close(), forms.closeAll(), answers.close()])
   }
 
   const controller = {
     state,
     forms,
+    answers,
     urlSite: settings.urlSite,
     enter,
     leave,

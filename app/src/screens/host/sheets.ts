@@ -7,5 +7,6 @@ export const hostSheets: SheetLoaders = {
   'fazer-pergunta': () => import('./templates/modals/modal_fazer-pergunta.vue'),
   'agendar-visita': () => import('./templates/modals/modal_agendar-visita.vue'),
   'agendar-reserva': () => import('./templates/modals/modal_agendar-reserva.vue'),
+  'responder-avaliacao': () => import('./templates/modals/modal_responder-avaliacao.vue'),
   'host-aditional-info': () => import('./templates/modals/modal_aditional_info.vue'),
 }

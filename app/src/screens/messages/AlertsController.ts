@@ -4,6 +4,7 @@ import type { SheetHandle } from '../../platform/kit'
 import type { ScreenContext } from '../../shell/context'
 import { createGallery } from '../stays/gallery'
 import { cutTime, dateLabel, preparePhoto } from '../stays/stay-fields'
+import { askReview, reviewBookingOf } from '../../push/review-notice'
 import { fetchFailed } from './failure-texts'
 import { askAlertCounters, askPanelCounters } from './MessageController'
 
@@ -68,6 +69,13 @@ export function createAlertController(ctx: ScreenContext) {
   async function openAlert(position: number): Promise<void> {
     const alert = state.alertas?.[position]
     if (!alert || alertKind(alert) !== 'notice' || !alert.AlertaPet) return
+    const review = reviewBookingOf(alert.Avaliacao)
+    if (review !== undefined) {
+      // Read once opened; the sheet on the stays screen is what the user came for.
+      services.alert.setAlertRead(alert.AlertaPet.id).catch(() => {})
+      askReview(ctx, review)
+      return
+    }
     state.alerta = alert
     alertSheet = await kit.openSheet('alerta', { controller })
     void alertSheet.closed.then(() => (state.alerta = undefined))

@@ -3,6 +3,7 @@ import {
   TEXT_LIMITS,
   type ConversationReply,
   type HostProfile,
+  type OwnerReviews,
   type PetRecord,
   type UserRecord,
 } from 'wire'
@@ -22,7 +23,9 @@ import {
   type Role,
 } from './conversation-roles'
 import { conversationDetails } from './conversation-view'
+import { ownerReviewsOf } from './owner-reviews'
 import { cancelReservationFlow } from '../booking/cancel-reservation'
+import { createReviewSheet } from '../stays/review-sheet'
 import type { StatusKey } from './status-table'
 import { fetchFailed, sendFailed, sentOk } from './failure-texts'
 import { emptyQuote, quoteProblems, type QuoteDraft } from './quote-checks'
@@ -129,8 +132,12 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     reservaForm: undefined as ReservationDraft | undefined,
     reservaDoges: [] as PetChoice[],
     host: undefined as HostProfile | undefined,
+    /** What hosts wrote of the owner; only the host the owner asked receives it. */
+    ownerReviews: undefined as OwnerReviews | undefined,
   })
+  const review = createReviewSheet(ctx)
   let answerSheet: SheetHandle | undefined
+  let ownerReviewsSheet: SheetHandle | undefined
   let quoteSheet: SheetHandle | undefined
   let reservationSheet: SheetHandle | undefined
   const dateOrder = dateOrderCheck(kit)
@@ -170,6 +177,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
     state.title = conversationTitles[String(thread.Thread.type_message)] ?? ''
     state.thread = thread
     state.olderMessages = reply.mensagens_anteriores === true
+    state.ownerReviews = ownerReviewsOf(reply.avaliacoesTutor)
     state.dogs = Array.isArray(reply.dogs) ? reply.dogs : []
     state.active = activeFlag(reply.anfitriao_inativo)
     const open = quietly ? state.showDoge : []
@@ -197,6 +205,11 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       return
     }
     showThread(reply)
+    const thread = state.thread
+    // A reservation's stay may be open to the user's review once it ended.
+    if (thread && String(thread.Thread.type_message) === '3' && thread.Thread.booking_id) {
+      await review.load()
+    }
     state.loading = false
     await kit.hideLoading()
   }
@@ -218,6 +231,7 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       const older = prepareMessages(reply.MessageQuestion, thread.Thread.type_message)
       thread.MessageQuestion = [...older, ...thread.MessageQuestion]
       state.olderMessages = reply.mensagens_anteriores === true
+      state.ownerReviews = ownerReviewsOf(reply.avaliacoesTutor) ?? state.ownerReviews
     } catch {
       void kit.alert({ text: fetchFailed })
     } finally {
@@ -647,6 +661,24 @@ export function createEachMessageController(ctx: ScreenContext, view: Conversati
       return role.value === 'recipient' && accepted
     }),
     cancelarReserva,
+    review,
+    /** "Avaliar estadia" or "Avaliar tutor" while the ended stay waits for the user's review. */
+    reviewAction: computed(() =>
+      type.value === '3' ? review.actionFor(state.thread?.Thread.booking_id) : undefined,
+    ),
+    /** The line shown once the user's review went out and waits for the other party's. */
+    reviewWaiting: computed(() =>
+      type.value === '3' ? review.waitingFor(state.thread?.Thread.booking_id) : undefined,
+    ),
+    openReview: () => review.openFor(state.thread?.Thread.booking_id),
+    /** The owner's reviews by hosts, beside the name on the host's side only. */
+    ownerScore: computed(() => (role.value === 'recipient' ? state.ownerReviews : undefined)),
+    /** The comments hosts wrote of the owner, in the sender's sheet. */
+    async openOwnerReviews(): Promise<void> {
+      if (role.value !== 'recipient' || !state.ownerReviews) return
+      ownerReviewsSheet = await kit.openSheet('avaliacoes-tutor', { controller })
+    },
+    closeOwnerReviews: () => ownerReviewsSheet?.close(),
     answerMode,
     answerTitle: computed(() => answerTitles[answerMode.value] ?? ''),
     /** The longest text the answer sheet's mode takes: a reservation's refusal keeps less. */

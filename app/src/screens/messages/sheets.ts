@@ -4,5 +4,6 @@ import type { SheetLoaders } from '../../shell/sheets'
 export const messageSheets: SheetLoaders = {
   visiserva: () => import('./templates/modals/modal_visiserva.vue'),
   orcamento: () => import('./templates/modals/modal_orcamento.vue'),
+  'avaliacoes-tutor': () => import('./templates/modals/modal_avaliacoes-tutor.vue'),
   'conversation-reserva': () => import('./templates/modals/modal_agendar-reserva.vue'),
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createPushProcessing, type PushProcessingService } from '../../push/PushProcessingService'
 import type { ScreenContext } from '../../shell/context'
+import { askReview } from '../../push/review-notice'
 import { resetOnSignOut } from '../../shell/root-state'
 
 export const pushOffTitle = 'Notificações'
@@ -22,6 +23,7 @@ export function appPush(ctx: ScreenContext): PushSwitch {
     user: ctx.services.user,
     isAndroid: ctx.root.isAndroid,
     senderId: ctx.settings.pushSenderId,
+    openReview: (bookingId) => askReview(ctx, bookingId),
   })
 }
 

@@ -7,6 +7,7 @@ import { sendFailed } from '../messages/failure-texts'
 import { choosePhotoSource, deviceSource, type PhotoSource } from '../account/photo-source'
 import { cancelReservationFlow } from '../booking/cancel-reservation'
 import { createGallery } from './gallery'
+import { createReviewSheet } from './review-sheet'
 import { prepareStay, type PreparedStay } from './stay-fields'
 
 export const staysFailed =
@@ -14,6 +15,8 @@ export const staysFailed =
 
 export const stayImageFailed =
   'Estamos tendo problemas para enviar a sua imagem. Se você continuar tendo problemas entre em contato com a nossa equipe de Recepção para obter ajuda.'
+
+export const reviewClosedText = 'Esta estadia já foi avaliada, ou o prazo para avaliá-la terminou.'
 
 /** What the list says when a reply brought no stays, by the filter in the address. */
 export const emptyTexts: Record<StayFilter, { title: string; text: string }> = {
@@ -59,6 +62,7 @@ export function createEstadiasController(ctx: ScreenContext) {
   const { kit, nav, services, device, root, settings, params } = ctx
   const filter = stayFilter(params.filter)
   const gallery = createGallery(ctx)
+  const review = createReviewSheet(ctx)
   const state = reactive({
     user: undefined as UserRecord | undefined,
     /** Absent while the list loads. */
@@ -78,7 +82,7 @@ export function createEstadiasController(ctx: ScreenContext) {
     await kit.showLoading()
     try {
       if (filter === undefined) throw new Error(`no stays list ${params.filter}`)
-      const reply = await services.estadia.index(filter)
+      const [reply] = await Promise.all([services.estadia.index(filter), review.load()])
       const stays = Array.isArray(reply?.estadias) ? reply.estadias : []
       state.estadias = stays.map(prepareStay)
       await kit.hideLoading()
@@ -86,7 +90,17 @@ export function createEstadiasController(ctx: ScreenContext) {
       await kit.hideLoading()
       await kit.alert({ text: staysFailed })
       nav.go('/catalog')
+      return
     }
+    await openAskedReview()
+  }
+
+  /** The review sheet a notice or a push asked for, once; a stay no longer open says so. */
+  async function openAskedReview(): Promise<void> {
+    const bookingId = root.reviewBooking
+    if (bookingId === undefined) return
+    root.reviewBooking = undefined
+    if (!(await review.openFor(bookingId))) await kit.alert({ text: reviewClosedText })
   }
 
   async function start(): Promise<void> {
@@ -205,6 +219,8 @@ export function createEstadiasController(ctx: ScreenContext) {
     state,
     filter,
     gallery,
+    review,
+    openAskedReview,
     start,
     load,
     show,
@@ -216,6 +232,9 @@ export function createEstadiasController(ctx: ScreenContext) {
     emptyText: () =>
       state.estadias?.length === 0 && filter !== undefined ? emptyTexts[filter] : undefined,
     goCatalog: () => nav.go('/catalog'),
+    /** A host's past stays lead to the host's own profile, where the shown reviews get answers. */
+    ownReviews: () => filter === -1 && state.user?.User.type === 'HOST',
+    goOwnReviews: () => nav.go(`/person/${state.user?.User.id ?? ''}`),
     goThread: (stay: PreparedStay) => nav.go(`/each-message/${stay.Thread.id}`),
     dial: (stay: PreparedStay) => device.dial(stay.User.phone_tel),
     openMap(stay: PreparedStay): void {

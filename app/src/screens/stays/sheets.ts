@@ -4,5 +4,6 @@ import type { SheetLoaders } from '../../shell/sheets'
 export const staysSheets: SheetLoaders = {
   'estadia-cliente': () => import('./templates/modals/modal_estadia_cliente.vue'),
   'estadia-photo': () => import('./templates/modals/modal_estadia_photo.vue'),
+  avaliar: () => import('./templates/modals/modal_avaliar.vue'),
   gallery: () => import('./templates/modals/modal_gallery.vue'),
 }
