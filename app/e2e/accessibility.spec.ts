@@ -339,7 +339,8 @@ test('no serious or critical accessibility fault on any step of "Meu anúncio"',
   browser,
 }) => {
   const found: string[] = []
-  const host = await signedInPage(browser, anfitriao)
+  // The live stream never lets the network go idle, which the settling waits for.
+  const host = await signedInPage(browser, anfitriao, { liveStream: false })
   await host.goto('/meu-anuncio')
   for (const step of listingSteps) {
     await host.getByTestId(`step-${step.key}`).click()

@@ -51,6 +51,8 @@ test('the CPF key is masked as it is typed', async ({ page }) => {
   await signIn(page, anfitriao)
   await page.goto('/dados-recebimento')
   await expect(page.getByTestId('payout-form')).toBeVisible()
+  // The saved details are read under the loading overlay, which takes the keys while it is up.
+  await expect(page.locator('ion-loading')).toHaveCount(0)
   await page.getByTestId('pix-key').pressSequentially('52998224725')
   await expect(page.getByTestId('pix-key')).toHaveValue('529.982.247-25')
 })
