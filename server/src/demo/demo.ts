@@ -10,6 +10,7 @@ import { AVATARS, HOME_PHOTOS, writeDemoPictures } from './pictures.js'
 import { seedDemoInbox } from './demo-inbox.js'
 import { seedDemoPayments } from './demo-payments.js'
 import { seedDemoListings } from './demo-listings.js'
+import { seedHostHistories } from './demo-history.js'
 
 export const DEMO_PASSWORD = 'zelvo123'
 export const DEMO_TUTOR_EMAIL = 'tutor@zelvo.com.br'
@@ -87,9 +88,14 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'db' | 'files'>)
     }),
   ]
   hosts[0] = knownHost(hosts[0], passwordHash)
+  // Every host's reviews are earned by stays written after the hosts (demo-history.ts).
+  const reviews = hosts.map((host) => host.reviews)
 
-  await db.kysely.transaction().execute(async (trx) => {
-    await insertHosts(trx, hosts)
+  const hostIds = await db.kysely.transaction().execute(async (trx) => {
+    const ids = await insertHosts(
+      trx,
+      hosts.map((host) => ({ ...host, reviews: [] })),
+    )
     const createdAt = nowStamp()
     const [tutor] = await trx
       .insertInto('users')
@@ -155,7 +161,13 @@ export async function seedDemoIfEmpty(context: Pick<AppContext, 'db' | 'files'>)
       homePhotos: HOME_PHOTOS,
       avatar: AVATARS[4],
     })
+    return ids
   })
+  await seedHostHistories(
+    db.kysely,
+    hostIds.map((hostId, at) => ({ hostId, reviews: reviews[at] })),
+    { seed: DEMO_SEED + 1, now: nowStamp(), avatars: AVATARS },
+  )
   await seedDemoStays(context)
   const host = await db.kysely
     .selectFrom('users')
