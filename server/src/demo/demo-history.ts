@@ -23,6 +23,8 @@ export const HISTORY_OWNER_DOMAIN = 'clientes.demo.zelvo.com.br'
 export const HISTORY_REVIEWS_PER_HOST = 12
 /** Hosts whose history is written in one transaction. */
 const HOSTS_PER_BATCH = 40
+/** Batches written at once, each in its own transaction. */
+const CONCURRENT_BATCHES = 4
 // Rows per INSERT: well under the bound parameters SQLite and PostgreSQL allow per statement.
 const ROWS_PER_INSERT = 500
 
@@ -506,16 +508,25 @@ export async function seedHostHistories(
     .execute()
   const listingOf = new Map(listings.map((listing) => [listing.user_id, listing]))
   const code = codeMaker()
-  for (const batch of chunks(hosts, HOSTS_PER_BATCH)) {
-    await db.transaction().execute(async (trx) => {
-      const stays = batch.flatMap((host) => {
-        const listing = listingOf.get(host.hostId)!
-        const nightlyCents = listing.boarding_cents ?? listing.sitting_cents ?? 5000
-        return planHost(random, { ...host, listingId: listing.id, nightlyCents }, owners, today)
-      })
-      await insertStays(trx, stays, code)
-      for (const host of batch) await refreshHostCounters(trx, host.hostId, settings.now)
+  // Drawn first, in order, so that the same seed gives the same history however batches interleave.
+  const batches = chunks(hosts, HOSTS_PER_BATCH).map((batch) => ({
+    hostIds: batch.map((host) => host.hostId),
+    stays: batch.flatMap((host) => {
+      const listing = listingOf.get(host.hostId)!
+      const nightlyCents = listing.boarding_cents ?? listing.sitting_cents ?? 5000
+      return planHost(random, { ...host, listingId: listing.id, nightlyCents }, owners, today)
+    }),
+  }))
+  const writeBatch = (batch: (typeof batches)[number]) =>
+    db.transaction().execute(async (trx) => {
+      await insertStays(trx, batch.stays, code)
+      for (const hostId of batch.hostIds) await refreshHostCounters(trx, hostId, settings.now)
     })
+  // A few batches at once on PostgreSQL's several connections; SQLite takes them in turn.
+  let next = 0
+  const writer = async () => {
+    while (next < batches.length) await writeBatch(batches[next++])
   }
+  await Promise.all(Array.from({ length: CONCURRENT_BATCHES }, writer))
   hostDataChanged()
 }
