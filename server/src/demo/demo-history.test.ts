@@ -66,6 +66,7 @@ describe("the generated hosts' history", () => {
         'r.hidden',
         'r.last_review_day',
         'r.created_at',
+        'r.returning',
         'b.owner_id',
         'b.host_id as booking_host_id',
         'b.pick_date',
@@ -102,6 +103,17 @@ describe("the generated hosts' history", () => {
     const generatedReviews = reviews.filter((review) => generated.includes(review.host_id))
     expect(generatedReviews.every((review) => review.side === 'owner')).toBe(true)
     expect(generatedReviews.every((review) => reviewShown(review, moment.today))).toBe(true)
+    // Marked returning exactly when the same owner had an older stay with the same host.
+    for (const review of generatedReviews) {
+      const before = generatedReviews.some(
+        (other) =>
+          other.host_id === review.host_id &&
+          other.owner_id === review.owner_id &&
+          other.pick_date! < review.pick_date!,
+      )
+      expect(review.returning, `review ${review.id}`).toBe(before ? 1 : 0)
+    }
+    expect(generatedReviews.some((review) => review.returning === 1)).toBe(true)
     const perHost = new Map<number, number>()
     for (const review of generatedReviews)
       perHost.set(review.host_id, (perHost.get(review.host_id) ?? 0) + 1)

@@ -51,7 +51,10 @@ interface PlannedStay {
   drop: string
   pick: string
   nights: number
+  nightlyCents: number
   totalCents: number
+  /** 1 when the owner had stayed with the host before. */
+  returning: number
   asked: string
   answered: string
   request: string
@@ -225,7 +228,7 @@ function planHost(
   const lateShare = random.chance(0.6) ? 0 : random.next() * 0.3
   const earlier: Owner[] = []
   let pick = addDays(today, -(REVIEW_WINDOW_DAYS + 1 + random.int(0, 20)))
-  return host.reviews.slice(0, HISTORY_REVIEWS_PER_HOST).map((review) => {
+  const stays = host.reviews.slice(0, HISTORY_REVIEWS_PER_HOST).map((review) => {
     const owner =
       review.returning === 1 && earlier.length > 0 ? random.pick(earlier) : random.pick(owners)
     earlier.push(owner)
@@ -243,7 +246,9 @@ function planHost(
       drop,
       pick,
       nights,
+      nightlyCents: host.nightlyCents,
       totalCents: host.nightlyCents * nights,
+      returning: 0,
       asked,
       answered: minutesAfter(asked, delay),
       request: random.pick(REQUESTS)(owner.petName),
@@ -257,6 +262,11 @@ function planHost(
     pick = addDays(drop, -random.int(2, 30))
     return stay
   })
+  // Newest first: a stay is a returning owner's when an older one follows it.
+  return stays.map((stay, at) => ({
+    ...stay,
+    returning: stays.slice(at + 1).some((older) => older.owner.id === stay.owner.id) ? 1 : 0,
+  }))
 }
 
 /** Writes the stays of one batch: booking, reservation thread, answer, payment, review. */
@@ -279,7 +289,7 @@ async function insertStays(db: Kysely<Database>, stays: PlannedStay[], code: () 
           nights: s.nights,
           dogs_text: s.owner.petName,
           pet_count: 1,
-          nightly_cents: s.totalCents / s.nights,
+          nightly_cents: s.nightlyCents,
           total_cents: s.totalCents,
           money_state: 'charged' as const,
           payment_token: payments[at].token,
@@ -467,7 +477,7 @@ async function insertStays(db: Kysely<Database>, stays: PlannedStay[], code: () 
         tutor_photo: s.owner.photo,
         score: s.review.score,
         comment: s.review.comment,
-        returning: 0,
+        returning: s.returning,
         created_at: s.review.created_at,
         booking_id: bookings[at].id,
         side: 'owner' as const,
