@@ -5,13 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely'
 import { loadConfig } from '../src/config.js'
 import { openDatabase, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import type { Database } from '../src/db/schema.js'
 import type { Result } from 'autocannon'
-import { generateHosts } from '../src/demo/host-generator.js'
+import { generateHosts, type SeedCity } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import { spawnService } from '../../scripts/lib/service-command.mjs'
@@ -411,4 +411,27 @@ export async function seedHostsAndOwners(
     },
   )
   return { hostIds, ownerIds, listingOf }
+}
+
+/**
+ * `count` generated hosts over `cities` for the search benchmarks, then what a live database has
+ * after its routine upkeep: planner statistics, and on PostgreSQL the visibility map that lets a
+ * count read the index alone.
+ */
+export async function seedSearchHosts(
+  db: Db,
+  options: { count: number; seed: number; cities: SeedCity[]; today: string; tag: string },
+): Promise<void> {
+  const hosts = generateHosts({
+    count: options.count,
+    seed: options.seed,
+    cities: options.cities,
+    today: options.today,
+    homePhotos: [],
+    avatars: [],
+    maxReviews: 6,
+    emailTag: options.tag,
+  })
+  await insertInBatches(db.kysely, 5_000, hosts, insertHosts)
+  await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db.kysely)
 }

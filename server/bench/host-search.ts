@@ -12,10 +12,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import qs from 'qs'
-import { Kysely, SqliteDialect, sql, type LogEvent } from 'kysely'
+import { Kysely, SqliteDialect, type LogEvent } from 'kysely'
 import type { Db } from '../src/db/connection.js'
-import { generateHosts } from '../src/demo/host-generator.js'
-import { insertHosts } from '../src/hosts/host-writer.js'
 import { searchHosts } from '../src/hosts/host-search.js'
 import { findProfileRows } from '../src/hosts/profile-repository.js'
 import { readCriteria } from '../src/hosts/search-criteria.js'
@@ -25,9 +23,9 @@ import type { Database } from '../src/db/schema.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
+  seedSearchHosts,
   startServiceProcess,
   figuresOf,
-  insertInBatches,
   onEachDatabase,
   mulberry32,
   plansAndBareTime,
@@ -38,7 +36,6 @@ import {
 } from './bench-support.js'
 
 const HOSTS = 100_000
-const BATCH = 5_000
 const CONNECTIONS = 50
 const SECONDS = 5
 const BARE_RUNS = 300
@@ -151,20 +148,7 @@ const profileChosen = !chosen || chosen.includes(PROFILE_CASE)
 
 async function seed(db: Db): Promise<void> {
   const cities = MUNICIPALITIES.map((m) => ({ city: m.name, state: m.uf, lat: m.lat, lng: m.lng }))
-  const hosts = generateHosts({
-    count: HOSTS,
-    seed: 7,
-    cities,
-    today,
-    homePhotos: [],
-    avatars: [],
-    maxReviews: 6,
-    emailTag: 'bench',
-  })
-  await insertInBatches(db.kysely, BATCH, hosts, insertHosts)
-  // What a live database has after its routine upkeep: planner statistics, and on PostgreSQL the
-  // visibility map that lets a count read the index alone.
-  await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db.kysely)
+  await seedSearchHosts(db, { count: HOSTS, seed: 7, cities, today, tag: 'bench' })
 }
 
 const VARIED_POOL = 5_000

@@ -13,26 +13,23 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import qs from 'qs'
-import { sql } from 'kysely'
+
 import { LISTING_LIMITS } from 'wire'
 import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/connection.js'
-import { generateHosts } from '../src/demo/host-generator.js'
-import { insertHosts } from '../src/hosts/host-writer.js'
 import { priceText } from '../src/hosts/prices.js'
 import { createSession } from '../src/http/session.js'
 import { MUNICIPALITIES } from '../src/standins/data/municipalities.js'
 import {
   benchDatabase,
+  seedSearchHosts,
   figuresOf,
-  insertInBatches,
   mulberry32,
   onEachDatabase,
   type BenchOn,
 } from './bench-support.js'
 
 const HOSTS = 100_000
-const BATCH = 5_000
 const CONNECTIONS = 50
 const SECONDS = 5
 const EDITORS = 500
@@ -88,18 +85,7 @@ function drawSearch(random: () => number, kind: Kind) {
 
 async function seed(db: Db): Promise<void> {
   const cities = BUSY_CITIES.map((m) => ({ city: m.name, state: m.uf, lat: m.lat, lng: m.lng }))
-  const hosts = generateHosts({
-    count: HOSTS,
-    seed: 19,
-    cities,
-    today,
-    homePhotos: [],
-    avatars: [],
-    maxReviews: 6,
-    emailTag: 'edits',
-  })
-  await insertInBatches(db.kysely, BATCH, hosts, insertHosts)
-  await sql`${sql.raw(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db.kysely)
+  await seedSearchHosts(db, { count: HOSTS, seed: 19, cities, today, tag: 'edits' })
 }
 
 /** Sessions of approved hosts spread over the capitals, who will edit their listings. */
