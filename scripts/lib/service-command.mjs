@@ -1,13 +1,16 @@
-// How the web service process starts, for npm start, npm run serve and the benchmarks alike: one
-// Node process loading the TypeScript sources through tsx, its main thread's young generation
-// kept small (V8 lets it grow to 32 MB under load; a reply's garbage needs far less).
+// How the web service process starts, for npm start, npm run serve, the journeys and the
+// benchmarks alike: one Node process running the service's bundle (rebuilt first when the sources
+// changed), its main thread's young generation kept small (V8 lets it grow to 32 MB under load; a
+// reply's garbage needs far less).
 import { spawn } from 'node:child_process'
 import { projectRoot } from './app-build.mjs'
+import { buildServerIfStale, serverEntry } from './server-build.mjs'
 
-export const serviceArguments = ['--max-semi-space-size=2', '--import', 'tsx', 'server/src/main.ts']
+export const serviceArguments = ['--max-semi-space-size=2', serverEntry]
 
 /** Starts the web service; `options` as child_process.spawn's (environment, output). */
 export function spawnService(options = {}) {
+  buildServerIfStale()
   return spawn(process.execPath, serviceArguments, { cwd: projectRoot, ...options })
 }
 

@@ -9,6 +9,14 @@ import { createReadThreads, type ReadThreads } from './db/read-threads.js'
 export const READ_THREAD_YOUNG_MB = 4
 
 /**
+ * The read threads' module beside `here`, the module asking: the TypeScript source beside a source,
+ * the bundle beside the service's bundle.
+ */
+export function readWorkerModule(here: string): URL {
+  return new URL(here.endsWith('.ts') ? './read-worker.ts' : './read-worker.mjs', here)
+}
+
+/**
  * The service's one pool of read threads: host searches that missed the cache and the message
  * reads (inbox pages, counters, conversations) share its threads, so the threads a machine can
  * afford serve whichever reads come. On PostgreSQL the statements stay prepared: each search
@@ -16,7 +24,7 @@ export const READ_THREAD_YOUNG_MB = 4
  * whatever its values.
  */
 export function createReadPool(shared: SharedDatabase, threads: number): ReadThreads {
-  return createReadThreads(new URL('./read-worker.ts', import.meta.url), shared, threads, {
+  return createReadThreads(readWorkerModule(import.meta.url), shared, threads, {
     preparedStatements: true,
     resourceLimits: { maxYoungGenerationSizeMb: READ_THREAD_YOUNG_MB },
   })

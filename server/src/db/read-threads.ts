@@ -22,9 +22,16 @@ export interface ReadThreadData {
   preparedStatements: boolean
 }
 
-// A thread loads the TypeScript sources through tsx's require hook, which works the same under
-// tsx and under the test runner.
-const tsxHook = createRequire(import.meta.url).resolve('tsx/cjs/api')
+/**
+ * How a thread loads `entry`: a TypeScript module (under tsx or the test runner) through tsx's
+ * require hook, which compiles the sources again in the thread; a bundle as it is.
+ */
+function threadStart(entry: URL): { code: string | URL; eval: boolean } {
+  if (!entry.pathname.endsWith('.ts')) return { code: entry, eval: false }
+  const tsxHook = createRequire(import.meta.url).resolve('tsx/cjs/api')
+  const code = `require(${JSON.stringify(tsxHook)}).register(); require(${JSON.stringify(fileURLToPath(entry))})`
+  return { code, eval: true }
+}
 
 interface Thread {
   worker: Worker
@@ -54,7 +61,7 @@ export function createReadThreads(
     resourceLimits,
   }: { preparedStatements?: boolean; resourceLimits?: ResourceLimits } = {},
 ): ReadThreads {
-  const bootstrap = `require(${JSON.stringify(tsxHook)}).register(); require(${JSON.stringify(fileURLToPath(entry))})`
+  const bootstrap = threadStart(entry)
   const total = ('connections' in shared && shared.connections) || POSTGRES_CONNECTIONS
   const connections = Math.max(1, Math.ceil(total / threads))
   let nextId = 0
@@ -64,7 +71,7 @@ export function createReadThreads(
   function start(slot: number): void {
     const workerData: ReadThreadData = { shared, connections, preparedStatements }
     const thread: Thread = {
-      worker: new Worker(bootstrap, { eval: true, workerData, resourceLimits }),
+      worker: new Worker(bootstrap.code, { eval: bootstrap.eval, workerData, resourceLimits }),
       waiting: new Map(),
     }
     thread.worker.on('message', (outcome: ReadOutcome) => {
