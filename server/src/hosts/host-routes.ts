@@ -21,12 +21,13 @@ import { documented, refusalReply, successOrRefusal } from '../http/api-document
 const hostNotFound = 'Anfitrião não encontrado.'
 
 // Host lists served from memory: the same search asked again within the time limit, with no host
-// data written in between, gets the reply already serialised.
-const CACHED_LISTS = 2000
+// data written in between, gets the reply already serialised. A page of 20 hosts is about 7 KB,
+// so this keeps the last thousand or so searches.
+const CACHED_LISTS_BYTES = 8 * 1024 * 1024
 const CACHE_TTL_MS = 5000
 // Profiles likewise, serialised as an anonymous reader sees them; the reader's favourite is asked
-// each time.
-const CACHED_PROFILES = 5000
+// each time. A profile is about 4 KB: the last thousand or so.
+const CACHED_PROFILES_BYTES = 4 * 1024 * 1024
 // A longer key is no search the app makes: its form with every filter set is about 1 KB.
 const LONGEST_KEY = 4000
 
@@ -51,8 +52,8 @@ function notFound(reply: FastifyReply) {
 /** The host list, profile, favourite and suggestion routes under "/mob/". */
 export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
-  const lists = createReplyCache({ size: CACHED_LISTS, ttlMs: CACHE_TTL_MS })
-  const profiles = createReplyCache({ size: CACHED_PROFILES, ttlMs: CACHE_TTL_MS })
+  const lists = createReplyCache({ maxBytes: CACHED_LISTS_BYTES, ttlMs: CACHE_TTL_MS })
+  const profiles = createReplyCache({ maxBytes: CACHED_PROFILES_BYTES, ttlMs: CACHE_TTL_MS })
   /** The profile's reply text with `favorito` false; undefined for no approved host. */
   async function profileText(hostId: number): Promise<string | undefined> {
     const day = thisDay()

@@ -3,12 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostListReply } from 'wire'
 import { setHostStatus } from '../admin/host-commands.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
-import { createReplyCache, hostDataChanged } from './search-cache.js'
+import { createReplyCache, hostDataChanged, storedBytes } from './search-cache.js'
 import { addHost } from './testing/host-fixtures.js'
 
 describe('reply cache', () => {
-  function cacheAt(clock: { now: number }, size = 2) {
-    return createReplyCache({ size, ttlMs: 1000, now: () => clock.now })
+  const room = (...pairs: [string, string][]) =>
+    pairs.reduce((sum, [key, text]) => sum + storedBytes(key, text), 0)
+  function cacheAt(clock: { now: number }, maxBytes = room(['a', 'A'], ['b', 'B'])) {
+    return createReplyCache({ maxBytes, ttlMs: 1000, now: () => clock.now })
   }
 
   it('serves a reply until its time is up', () => {
@@ -19,13 +21,16 @@ describe('reply cache', () => {
     expect(cache.get('a')).toBe('A')
     clock.now = 1000
     expect(cache.get('a')).toBeUndefined()
+    expect(cache.heldBytes()).toBe(0)
   })
 
-  it('voids every reply when host data changes', () => {
+  it('voids every reply when host data changes, and lets their memory go', () => {
     const cache = cacheAt({ now: 0 })
     cache.set('a', 'A', cache.version())
+    cache.set('b', 'B', cache.version())
     hostDataChanged()
     expect(cache.get('a')).toBeUndefined()
+    expect(cache.heldBytes()).toBe(0)
   })
 
   it('keeps no reply computed across a change', () => {
@@ -36,13 +41,45 @@ describe('reply cache', () => {
     expect(cache.get('a')).toBeUndefined()
   })
 
-  it('drops the least recently used reply when full', () => {
+  it('keeps replies that fill its bytes exactly, and drops the least recently used past them', () => {
+    const cache = cacheAt({ now: 0 }, room(['a', 'Ana'], ['b', 'Bia']))
+    cache.set('a', 'Ana', cache.version())
+    cache.set('b', 'Bia', cache.version())
+    expect(cache.heldBytes()).toBe(room(['a', 'Ana'], ['b', 'Bia']))
+    expect([cache.get('b'), cache.get('a')]).toEqual(['Bia', 'Ana'])
+    cache.set('c', 'Cid', cache.version())
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual(['Ana', undefined, 'Cid'])
+    expect(cache.heldBytes()).toBe(room(['a', 'Ana'], ['c', 'Cid']))
+  })
+
+  it('drops as many of the oldest as a large reply needs, and keeps none larger than all', () => {
+    const maxBytes = room(['a', 'A'], ['b', 'B'], ['c', 'C'])
+    const cache = cacheAt({ now: 0 }, maxBytes)
+    for (const key of ['a', 'b', 'c']) cache.set(key, key.toUpperCase(), cache.version())
+    const large = 'L'.repeat(maxBytes - storedBytes('d', '') - storedBytes('c', 'C'))
+    cache.set('d', large, cache.version())
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual([undefined, undefined, 'C'])
+    expect(cache.heldBytes()).toBe(maxBytes)
+    const tooLarge = 'X'.repeat(maxBytes - storedBytes('e', '') + 1)
+    cache.set('e', tooLarge, cache.version())
+    expect(cache.get('e')).toBeUndefined()
+    expect([cache.get('c'), cache.get('d')]).toEqual(['C', large])
+  })
+
+  it('counts a reply stored again under its key once', () => {
     const cache = cacheAt({ now: 0 })
     cache.set('a', 'A', cache.version())
+    cache.set('a', 'Á', cache.version())
+    expect(cache.heldBytes()).toBe(room(['a', 'Á']))
     cache.set('b', 'B', cache.version())
-    cache.get('a')
-    cache.set('c', 'C', cache.version())
-    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual(['A', undefined, 'C'])
+    expect([cache.get('a'), cache.get('b')]).toEqual(['Á', 'B'])
+  })
+
+  it('counts two bytes a character in a text beyond Latin-1, one in Portuguese', () => {
+    const base = storedBytes('k', '')
+    expect(storedBytes('k', 'ação') - base).toBe(4)
+    expect(storedBytes('k', 'ação → já') - base).toBe(18)
+    expect(storedBytes('k', '🐕') - base).toBe(4)
   })
 })
 
