@@ -72,3 +72,13 @@ it('rebuilds a build whose service bundle is missing, as one cut short leaves it
   expect(buildServerIfStale(dist, [dir])).toBe(true)
   expect(fs.readFileSync(path.join(dist, 'main.mjs'), 'utf8')).toContain('listening on')
 })
+
+it('leaves the packages outside the bundles, and the S3 library to the processes that use it', () => {
+  const dist = path.join(tempDir('server-dist-'), 'dist')
+  buildServerIfStale(dist, [sourcesBefore(60_000).dir])
+  const service = fs.readFileSync(path.join(dist, 'main.mjs'), 'utf8')
+  expect(service).toMatch(/^import Fastify from "fastify";$/m)
+  expect(service).not.toMatch(/from "wire"/)
+  expect(service).not.toMatch(/from "@aws-sdk\/client-s3"/)
+  expect(service).toContain('import("@aws-sdk/client-s3")')
+})
