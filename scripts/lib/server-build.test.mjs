@@ -73,7 +73,7 @@ it('rebuilds a build whose service bundle is missing, as one cut short leaves it
   expect(fs.readFileSync(path.join(dist, 'main.mjs'), 'utf8')).toContain('listening on')
 })
 
-it('leaves the packages outside the bundles, and the S3 library to the processes that use it', () => {
+it('leaves the packages outside the bundles, and the S3 and picture libraries to their first use', () => {
   const dist = path.join(tempDir('server-dist-'), 'dist')
   buildServerIfStale(dist, [sourcesBefore(60_000).dir])
   const service = fs.readFileSync(path.join(dist, 'main.mjs'), 'utf8')
@@ -81,4 +81,6 @@ it('leaves the packages outside the bundles, and the S3 library to the processes
   expect(service).not.toMatch(/from "wire"/)
   expect(service).not.toMatch(/from "@aws-sdk\/client-s3"/)
   expect(service).toContain('import("@aws-sdk/client-s3")')
+  expect(service).not.toMatch(/from "sharp"/)
+  expect(service).toContain('import("sharp")')
 })

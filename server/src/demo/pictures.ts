@@ -1,6 +1,6 @@
-import sharp from 'sharp'
 import type { FileStore } from '../files/file-store.js'
 import type { FileArea } from '../http/file-areas.js'
+import { pictureLibrary } from '../http/picture-library.js'
 
 const SKIES = [
   ['#8fd3ff', '#e8f7ff'],
@@ -72,6 +72,7 @@ export async function writeOnce(
 
 /** Renders the demo's home photos and profile photos into the file areas, once. */
 export async function writeDemoPictures(files: FileStore): Promise<void> {
+  const sharp = await pictureLibrary()
   await Promise.all([
     ...HOME_PHOTOS.map((name, n) =>
       writeOnce(files, 'places', name, () =>

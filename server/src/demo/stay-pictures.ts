@@ -1,6 +1,6 @@
-import sharp from 'sharp'
 import type { FileStore } from '../files/file-store.js'
 import { writeOnce } from './pictures.js'
+import { pictureLibrary } from '../http/picture-library.js'
 
 const SCENES = [
   { sky: '#bfe6ff', ground: '#8cc97a', coat: '#c98b4f', toy: '#e74c3c' },
@@ -40,6 +40,7 @@ export const STAY_PHOTOS = Array.from(
 
 /** Renders the demo's stay photos and their small versions into the bookings area, once. */
 export async function writeStayPictures(files: FileStore): Promise<void> {
+  const sharp = await pictureLibrary()
   await Promise.all(
     STAY_PHOTOS.map(async (name, n) => {
       const photo = () =>

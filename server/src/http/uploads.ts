@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata } from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FileStore } from '../files/file-store.js'
 import type { FileArea } from './file-areas.js'
 import { allowUpload, type PictureIntake } from './picture-intake.js'
+import { pictureLibrary } from './picture-library.js'
 import { QueueFull } from './work-queue.js'
 
 /** Where a picture lives: its area and the thumbnail areas beside it, with their size in px. */
@@ -110,6 +111,7 @@ type Reencoded = Buffer | 'not a picture' | 'too costly'
 
 /** Re-encoded as JPEG: turned upright by its EXIF orientation, which drops EXIF (and GPS). */
 async function reencode(bytes: Buffer, decodedLimit: number): Promise<Reencoded> {
+  const sharp = await pictureLibrary()
   try {
     const meta = await sharp(bytes, { limitInputPixels: pixelLimit }).metadata()
     if (!meta.format || !pictureFormats.has(meta.format)) return 'not a picture'
@@ -132,6 +134,7 @@ export async function storePicture(
   jpeg: Buffer,
 ): Promise<string> {
   const name = `${randomUUID()}.jpg`
+  const sharp = await pictureLibrary()
   for (const thumb of layout.thumbs) {
     const small = await sharp(jpeg)
       .resize(thumb.size, thumb.size, { fit: 'cover' })
