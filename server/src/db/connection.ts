@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
 import {
   Kysely,
   PostgresDialect,
@@ -40,9 +41,21 @@ export interface DatabaseLimits {
   queryMs: number
 }
 
-// PostgreSQL returns BIGINT and NUMERIC as text; counts and ids here fit in a double.
-pg.types.setTypeParser(20, (text) => Number(text))
-pg.types.setTypeParser(1700, (text) => Number(text))
+// Each driver loads with the first connection of its kind: a read thread holds only the one its
+// database needs (the other would cost it a few megabytes of heap).
+const load = createRequire(import.meta.url)
+let postgresDriver: typeof pg | undefined
+let sqliteDriver: typeof SQLite | undefined
+
+function postgres(): typeof pg {
+  if (!postgresDriver) {
+    postgresDriver = load('pg') as typeof pg
+    // PostgreSQL returns BIGINT and NUMERIC as text; counts and ids here fit in a double.
+    postgresDriver.types.setTypeParser(20, (text) => Number(text))
+    postgresDriver.types.setTypeParser(1700, (text) => Number(text))
+  }
+  return postgresDriver
+}
 
 /** Statements kept prepared per SQLite connection; the least recently used one goes first. */
 export const PREPARED_STATEMENTS = 200
@@ -77,7 +90,8 @@ export function withPreparedStatements(
 
 /** A SQLite connection with the settings every connection of the service uses. */
 export function openSqlite(file: string, options: SQLite.Options = {}): SQLite.Database {
-  const sqlite = new SQLite(file, options)
+  sqliteDriver ??= load('better-sqlite3') as typeof SQLite
+  const sqlite = new sqliteDriver(file, options)
   if (!options.readonly) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
@@ -165,7 +179,7 @@ function openPostgres(
   connections: number,
   { preparedStatements = false, limits, readConnections }: DatabaseOptions,
 ): Db {
-  const pool = new pg.Pool({
+  const pool = new (postgres().Pool)({
     connectionString: url,
     max: connections,
     connectionTimeoutMillis: limits?.connectMs,
