@@ -9,6 +9,13 @@ import type { ReadJob, ReadOutcome, ReadThreadData } from './read-threads.js'
 
 export type ReadTask = (db: Db, input: never) => Promise<unknown>
 
+/**
+ * The page cache of a read thread's SQLite connection, in KiB: SQLite's own default. The driver
+ * raises it to 16 MB a connection, which every thread filled under load with pages the system's
+ * file cache holds already; a page read again from there costs microseconds.
+ */
+export const READ_THREAD_SQLITE_CACHE_KB = 2000
+
 function connect({ shared, connections, preparedStatements }: ReadThreadData): Db {
   if ('postgresUrl' in shared) {
     return openDatabase(shared.postgresUrl, connections, {
@@ -17,6 +24,7 @@ function connect({ shared, connections, preparedStatements }: ReadThreadData): D
     })
   }
   const sqlite = openSqlite(shared.sqliteFile, { readonly: true })
+  sqlite.pragma(`cache_size = -${READ_THREAD_SQLITE_CACHE_KB}`)
   return {
     kysely: new Kysely<Database>({
       dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openDatabase } from './connection.js'
 import { migrateToLatest } from './migrate.js'
 import { createReadThreads, type ReadThreads } from './read-threads.js'
+import { READ_THREAD_SQLITE_CACHE_KB } from './read-thread-tasks.js'
 
 let dir: string
 let pool: ReadThreads
@@ -43,4 +44,8 @@ it('fails only the jobs of a thread that ends, and replaces it, while the other 
 it('refuses a task no thread serves, and answers the next', async () => {
   await expect(pool.run('nenhuma', null)).rejects.toThrow('no read task nenhuma')
   expect(await pool.run('echo', 'depois')).toBe('eco: depois')
+})
+
+it('keeps a small page cache on a thread’s database file', async () => {
+  expect(await pool.run('cacheSize', null)).toBe(-READ_THREAD_SQLITE_CACHE_KB)
 })
