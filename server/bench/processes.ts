@@ -6,7 +6,6 @@
  * Each process runs READ_THREADS read threads (4 unless set).
  * Run: npx tsx server/bench/processes.ts (BENCH_WORKERS=1,2 runs only those counts)
  */
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon, { type Options } from 'autocannon'
 import qs from 'qs'
 import { sql } from 'kysely'
+import { spawnService } from '../../scripts/lib/service-command.mjs'
 import { generateHosts } from '../src/demo/host-generator.js'
 import { insertHosts } from '../src/hosts/host-writer.js'
 import { createSession } from '../src/http/session.js'
@@ -34,7 +34,6 @@ const SEARCHES = 10_000
 const CONNECTIONS = 50
 const SECONDS = 5
 const COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 const requestHook = fileURLToPath(new URL('./varied-request.cjs', import.meta.url))
 
 async function seed(databaseUrl: string, dir: string) {
@@ -105,7 +104,7 @@ async function seed(databaseUrl: string, dir: string) {
 
 /** The service as a deployment runs it, `workers` processes on one port; resolves once it serves. */
 function startService(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawnService({
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
