@@ -44,17 +44,18 @@ export interface DatabaseLimits {
 // Each driver loads with the first connection of its kind: a read thread holds only the one its
 // database needs (the other would cost it a few megabytes of heap).
 const load = createRequire(import.meta.url)
-let postgresDriver: typeof pg | undefined
+let postgresModule: typeof pg | undefined
 let sqliteDriver: typeof SQLite | undefined
 
-function postgres(): typeof pg {
-  if (!postgresDriver) {
-    postgresDriver = load('pg') as typeof pg
+/** The PostgreSQL driver, loaded at its first use. */
+export function postgresDriver(): typeof pg {
+  if (!postgresModule) {
+    postgresModule = load('pg') as typeof pg
     // PostgreSQL returns BIGINT and NUMERIC as text; counts and ids here fit in a double.
-    postgresDriver.types.setTypeParser(20, (text) => Number(text))
-    postgresDriver.types.setTypeParser(1700, (text) => Number(text))
+    postgresModule.types.setTypeParser(20, (text) => Number(text))
+    postgresModule.types.setTypeParser(1700, (text) => Number(text))
   }
-  return postgresDriver
+  return postgresModule
 }
 
 /** Statements kept prepared per SQLite connection; the least recently used one goes first. */
@@ -179,7 +180,7 @@ function openPostgres(
   connections: number,
   { preparedStatements = false, limits, readConnections }: DatabaseOptions,
 ): Db {
-  const pool = new (postgres().Pool)({
+  const pool = new (postgresDriver().Pool)({
     connectionString: url,
     max: connections,
     connectionTimeoutMillis: limits?.connectMs,

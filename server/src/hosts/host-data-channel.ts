@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
 import { sql } from 'kysely'
-import type { Db } from '../db/connection.js'
+import { postgresDriver, type Db } from '../db/connection.js'
 import { announceHostDataChanges, hostDataChangedElsewhere } from './search-cache.js'
 
 /** The PostgreSQL channel on which processes announce changes of host data. */
@@ -65,7 +65,11 @@ export function openHostDataChannel(
   let failures = 0
   async function connect(): Promise<void> {
     // A server that does not answer counts as lost, so the service starts and tries again.
-    const next = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis })
+    const next = new (postgresDriver().Client)({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis,
+    })
     client = next
     let lost = false
     const reconnect = (error?: Error) => {

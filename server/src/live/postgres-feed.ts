@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
 import type { LiveChange, LiveChangeKind } from 'wire'
+import { postgresDriver } from '../db/connection.js'
 import { createLocalHub, type ChangeFeed } from './change-feed.js'
 
 /** The PostgreSQL channel on which the service processes pass each other their changes. */
@@ -93,7 +94,7 @@ export function postgresFeed({
   const listen = () => {
     retry = undefined
     if (closed) return
-    const client = new pg.Client({ connectionString: url, keepAlive: true })
+    const client = new (postgresDriver().Client)({ connectionString: url, keepAlive: true })
     listener = client
     client.on('error', (error) => lost(client, error.message))
     client.on('end', () => lost(client, 'connection ended'))
@@ -118,7 +119,10 @@ export function postgresFeed({
   const sending = new Set<Promise<unknown>>()
 
   const senderPool = () =>
-    (sender ??= new pg.Pool({ connectionString: url, max: 2 }).on('error', () => {}))
+    (sender ??= new (postgresDriver().Pool)({ connectionString: url, max: 2 }).on(
+      'error',
+      () => {},
+    ))
 
   return {
     publish(userIds, change) {
