@@ -183,15 +183,16 @@ function integer(name: string, text: string | undefined, fallback: number): numb
 }
 
 /**
- * Six read threads, or one less than the cores on a smaller machine: six held the host searches
- * within their speed goals at 50 clients, as the six search threads before them did; each thread
- * costs memory (about 30 MB under load).
+ * Four read threads, or one less than the cores on a smaller machine. Each thread holds 25 MB at
+ * start and grew to about 60 MB under 50 clients searching by distance, the costliest search: six
+ * kept its p99 at 15–21 ms on a SQLite file but took the process past 500 MB; three took it over
+ * 30 ms; four kept it near 25 ms. The inbox reads were faster on three than on six.
  */
 export function defaultReadThreads(cores = os.availableParallelism()): number {
   return Math.max(0, Math.min(READ_THREADS_AT_MOST, cores - 1))
 }
 
-const READ_THREADS_AT_MOST = 6
+export const READ_THREADS_AT_MOST = 4
 
 function positive(name: string, text: string | undefined, fallback: number): number {
   const value = integer(name, text, fallback)

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import qs from 'qs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildServer } from '../../scripts/lib/server-build.mjs'
+import { defaultReadThreads, READ_THREADS_AT_MOST } from './config.js'
 import type { SharedDatabase } from './db/connection.js'
 import { createReadThreads, type ReadThreads } from './db/read-threads.js'
 import { criteriaOf, hostListText, type SearchAsk } from './hosts/search-job.js'
@@ -97,4 +98,17 @@ it('serves the message reads from the bundle as the sources answer them', async 
     expect(fromBundle).toContain('Bom dia, a casa tem sombra?')
     expect(await pool.run('panel', { userId })).toBe(await messageReadTasks.panel(t.db, { userId }))
   }
+})
+
+it('starts one read thread less than the cores, up to the most the default allows', () => {
+  const most = READ_THREADS_AT_MOST
+  const cases: [number, number][] = [
+    [1, 0],
+    [2, 1],
+    [most, most - 1],
+    [most + 1, most],
+    [most + 2, most],
+    [15, most],
+  ]
+  expect(cases.map(([cores]) => defaultReadThreads(cores))).toEqual(cases.map(([, n]) => n))
 })
