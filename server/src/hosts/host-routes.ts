@@ -26,10 +26,10 @@ const hostNotFound = 'Anfitrião não encontrado.'
 const CACHED_LISTS_BYTES = 8 * 1024 * 1024
 const CACHE_TTL_MS = 5000
 // Profiles likewise, serialised as an anonymous reader sees them; the reader's favourite is asked
-// each time. A profile is about 4 KB: the last five thousand or so. Profiles are read on the
-// service's own thread, so a miss costs every request waiting behind it: with room for only a
-// thousand, 50 clients reading varied profiles saw p99 66 ms on a SQLite file.
-const CACHED_PROFILES_BYTES = 20 * 1024 * 1024
+// each time. A profile is about 4 KB: the last thousand or so. Room for five thousand did not
+// shorten 50 clients' varied profile reads (p99 66 and 75 ms on a SQLite file): few of them ask a
+// profile twice within the time limit.
+const CACHED_PROFILES_BYTES = 4 * 1024 * 1024
 // A longer key is no search the app makes: its form with every filter set is about 1 KB.
 const LONGEST_KEY = 4000
 
