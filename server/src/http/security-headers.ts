@@ -39,8 +39,9 @@ export function contentSecurityPolicy(config: Config): string {
 
 /** Every reply is read as the type it declares, never sniffed into a script or a page. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: every reply runs it, and an async one costs each a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 }
