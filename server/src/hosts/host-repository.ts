@@ -4,6 +4,7 @@ import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable } from './tables.js'
 import type { Position, SearchCriteria } from './search-criteria.js'
 import { runShaped, type ShapeInputs } from './query-shapes.js'
+import { maskSpan } from '../calendar/busy-days.js'
 
 export interface Box {
   south: number
@@ -21,6 +22,8 @@ export interface HostFilter extends Omit<
   box?: Box
   /** A host left out (the one whose suggestions these are). */
   exceptHost?: number
+  /** Where the nights lie in the listings' busy-days mask, when they lie within it. */
+  busySpan?: { start: number; length: number }
 }
 
 export type HostOrder = { by: 'recommendation' } | { by: 'distance'; from: Position }
@@ -64,7 +67,10 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
   if (filter.minCents !== undefined) q = q.where(priceOf(filter), '>=', filter.minCents)
   if (filter.maxCents !== undefined) q = q.where(priceOf(filter), '<=', filter.maxCents)
   const nights = filter.nights
-  if (nights) {
+  const span = filter.busySpan
+  if (nights && span) {
+    q = q.where(sql<boolean>`substr(l.busy_days, ${span.start}, ${span.length}) not like '%1%'`)
+  } else if (nights) {
     q = q.where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -130,7 +136,12 @@ function filterShape(filter: HostFilter, { value }: ShapeInputs): HostFilter {
     minCents: valueOf(minCents),
     maxCents: valueOf(maxCents),
     nights: nights && { first: value(nights.first), end: value(nights.end) },
+    busySpan: spanShape(nights && maskSpan(nights), value),
   }
+}
+
+function spanShape(span: HostFilter['busySpan'], value: ShapeInputs['value']) {
+  return span && { start: value(span.start), length: value(span.length) }
 }
 
 const KM_PER_DEGREE = 111.32
