@@ -1,28 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
+import { today } from '../http/clock.js'
 import { addHost } from '../hosts/testing/host-fixtures.js'
 import { countHosts, type HostFilter } from '../hosts/host-repository.js'
 import { addDays } from '../hosts/search-criteria.js'
-import { busyMask, MASK_FIRST_DAY, maskSpan, refreshBusyDays } from './busy-days.js'
+import { busyDaysOf, dayNumber, refreshBusyDays } from './busy-days.js'
 
-const day = (offset: number) => addDays(MASK_FIRST_DAY, offset)
+const day = (offset: number) => addDays(today(), offset)
 
 describe('the busy-days mask', () => {
   it.each([
     ['no day', [], ''],
-    ['the first day of the mask', [day(0)], '1'],
-    ['a day before the mask begins is left out', [day(-1), day(2)], '001'],
+    ['today', [day(0)], '1'],
+    ['a day before today is left out', [day(-1), day(2)], '001'],
     ['days out of order, one twice', [day(4), day(1), day(4)], '01001'],
   ])('%s', (_name, days, mask) => {
-    expect(busyMask(days)).toBe(mask)
+    expect(busyDaysOf(days)).toEqual({ busy_from: dayNumber(today()), busy_days: mask })
   })
 
-  it.each([
-    ['the first night of the mask', { first: day(0), end: day(1) }, { start: 1, length: 1 }],
-    ['a week from the third day', { first: day(3), end: day(10) }, { start: 4, length: 7 }],
-    ['nights before the mask begins', { first: day(-1), end: day(2) }, undefined],
-  ])('places %s', (_name, nights, span) => {
-    expect(maskSpan(nights)).toEqual(span)
+  it('starts on the day it is written', () => {
+    expect(busyDaysOf([day(3)], day(2))).toEqual({ busy_from: dayNumber(day(2)), busy_days: '01' })
   })
 })
 
@@ -41,22 +38,22 @@ const anyHost: HostFilter = {
 describe('hosts free for some nights, by the mask and by the calendar', () => {
   let t: TestApp
   const city = { city: 'Palmas', state: 'TO' }
-  const titles = ['before the mask', 'on the mask', 'refreshed', 'free'] as const
-  const hosts = new Map<string, number>()
+  const titles = ['in the past', 'on the mask', 'refreshed', 'free'] as const
 
   beforeAll(async () => {
     t = await startTestApp()
     const days: Record<(typeof titles)[number], string[]> = {
-      'before the mask': [day(-2)],
+      'in the past': [day(-2)],
       'on the mask': [day(5), day(7)],
       refreshed: [],
       free: [],
     }
+    const ids = new Map<string, number>()
     for (const title of titles) {
-      hosts.set(title, await addHost(t.db, { ...city, title, unavailableDays: days[title] }))
+      ids.set(title, await addHost(t.db, { ...city, title, unavailableDays: days[title] }))
     }
     // A day written straight to the calendar shows in the search once the mask is rewritten.
-    const refreshed = hosts.get('refreshed')!
+    const refreshed = ids.get('refreshed')!
     await t.db.kysely
       .insertInto('unavailable_days')
       .values({ host_id: refreshed, day: day(6) })
@@ -69,8 +66,8 @@ describe('hosts free for some nights, by the mask and by the calendar', () => {
     countHosts(t.db.kysely, { ...anyHost, city, nights: { first: day(first), end: day(end) } })
 
   it.each([
-    ['a night before the mask, on a busy day', -2, -1, 3],
-    ['nights over the start of the mask', -3, 1, 3],
+    ['a past night on a busy day, read from the calendar', -2, -1, 3],
+    ['nights from the past into the mask', -3, 1, 3],
     ['the night before the first busy day', 4, 5, 4],
     ['the stay ends on the busy day: its night does not count', 3, 5, 4],
     ['the first busy day', 5, 6, 3],

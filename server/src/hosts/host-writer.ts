@@ -7,7 +7,7 @@ import { recommendationScore } from './recommendation.js'
 import { nowStamp } from '../http/clock.js'
 import { shownReviews } from '../reviews/shown-reviews.js'
 import { hostDataChanged } from './search-cache.js'
-import { busyMask } from '../calendar/busy-days.js'
+import { busyDaysOf } from '../calendar/busy-days.js'
 import {
   answerFigures,
   answerPeriodStart,
@@ -187,7 +187,7 @@ export async function insertHosts(db: Kysely<Database>, hosts: NewHost[]): Promi
           ...LISTING_DEFAULTS,
           ...host.listing,
           ...countersOf(host),
-          ...(masked && { busy_days: busyMask(host.unavailableDays) }),
+          ...(masked && busyDaysOf(host.unavailableDays)),
           status: storedStatus(host),
           user_id: userIds[index * LISTINGS_PER_INSERT + at],
           created_at: createdAt,
