@@ -4,6 +4,7 @@ import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable } from './tables.js'
 import type { Position, SearchCriteria } from './search-criteria.js'
 import { runShaped, type ShapeInputs } from './query-shapes.js'
+import { dayNumber } from '../calendar/busy-days.js'
 
 export interface Box {
   south: number
@@ -21,6 +22,8 @@ export interface HostFilter extends Omit<
   box?: Box
   /** A host left out (the one whose suggestions these are). */
   exceptHost?: number
+  /** The nights' first day number and their count, as the busy-days masks are read. */
+  nightsInMask?: { first: number; length: number }
 }
 
 export type HostOrder = { by: 'recommendation' } | { by: 'distance'; from: Position }
@@ -64,9 +67,10 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
   if (filter.minCents !== undefined) q = q.where(priceOf(filter), '>=', filter.minCents)
   if (filter.maxCents !== undefined) q = q.where(priceOf(filter), '<=', filter.maxCents)
   const nights = filter.nights
+  const mask = filter.nightsInMask
   if (nights) {
-    q = q.where(({ not, exists, selectFrom }) =>
-      not(
+    q = q.where(({ not, exists, selectFrom }) => {
+      const calendar = not(
         exists(
           selectFrom('unavailable_days as d')
             .select('d.day')
@@ -74,8 +78,10 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
             .where('d.day', '>=', nights.first)
             .where('d.day', '<', nights.end),
         ),
-      ),
-    )
+      )
+      if (!mask) return calendar
+      return sql<boolean>`case when ${mask.first} >= l.busy_from then substr(l.busy_days, ${mask.first} - l.busy_from + 1, ${mask.length}) not like '%1%' else ${calendar} end`
+    })
   }
   if (filter.withPets && !filter.withoutPets) q = q.where('l.resident_pets', '>', 0)
   if (filter.withoutPets && !filter.withPets) q = q.where('l.resident_pets', '=', 0)
@@ -130,6 +136,10 @@ function filterShape(filter: HostFilter, { value }: ShapeInputs): HostFilter {
     minCents: valueOf(minCents),
     maxCents: valueOf(maxCents),
     nights: nights && { first: value(nights.first), end: value(nights.end) },
+    nightsInMask: nights && {
+      first: value(dayNumber(nights.first)),
+      length: value(dayNumber(nights.end) - dayNumber(nights.first)),
+    },
   }
 }
 

@@ -34,6 +34,9 @@ export interface HostListingsTable {
   complement: Generated<string>
   /** When the host last updated the calendar, as shown ("dd/mm/aaaa"). */
   calendar_updated: Generated<string>
+  /** The unavailable days as the search reads them: see `BusyDays`. */
+  busy_from: Generated<number>
+  busy_days: Generated<string>
 
   is_boarding: Generated<number>
   boarding_cents: number | null
