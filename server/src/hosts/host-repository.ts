@@ -4,7 +4,7 @@ import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable } from './tables.js'
 import type { Position, SearchCriteria } from './search-criteria.js'
 import { runShaped, type ShapeInputs } from './query-shapes.js'
-import { dayNumber } from '../calendar/busy-days.js'
+import { dayNumber, freeNightsCharacter, PAST_THE_LAST } from '../calendar/free-nights.js'
 
 export interface Box {
   south: number
@@ -22,8 +22,8 @@ export interface HostFilter extends Omit<
   box?: Box
   /** A host left out (the one whose suggestions these are). */
   exceptHost?: number
-  /** The nights' first day number and their count, as the busy-days masks are read. */
-  nightsInMask?: { first: number; length: number }
+  /** The nights as the listings' free nights are read: see `FreeNights`. */
+  stay?: { first: number; wanted: string; pastTheLast: string }
 }
 
 export type HostOrder = { by: 'recommendation' } | { by: 'distance'; from: Position }
@@ -67,7 +67,7 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
   if (filter.minCents !== undefined) q = q.where(priceOf(filter), '>=', filter.minCents)
   if (filter.maxCents !== undefined) q = q.where(priceOf(filter), '<=', filter.maxCents)
   const nights = filter.nights
-  const mask = filter.nightsInMask
+  const stay = filter.stay
   if (nights) {
     q = q.where(({ not, exists, selectFrom }) => {
       const calendar = not(
@@ -79,8 +79,9 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
             .where('d.day', '<', nights.end),
         ),
       )
-      if (!mask) return calendar
-      return sql<boolean>`case when ${mask.first} >= l.busy_from then substr(l.busy_days, ${mask.first} - l.busy_from + 1, ${mask.length}) not like '%1%' else ${calendar} end`
+      if (!stay) return calendar
+      // See `FreeNights`: the first night's character, or past the last one, against the stay's.
+      return sql<boolean>`case when ${stay.first} >= l.busy_from then substr(l.free_nights, ${stay.first} - l.busy_from + 1, 1) || ${stay.pastTheLast} >= ${stay.wanted} else ${calendar} end`
     })
   }
   if (filter.withPets && !filter.withoutPets) q = q.where('l.resident_pets', '>', 0)
@@ -136,9 +137,10 @@ function filterShape(filter: HostFilter, { value }: ShapeInputs): HostFilter {
     minCents: valueOf(minCents),
     maxCents: valueOf(maxCents),
     nights: nights && { first: value(nights.first), end: value(nights.end) },
-    nightsInMask: nights && {
+    stay: nights && {
       first: value(dayNumber(nights.first)),
-      length: value(dayNumber(nights.end) - dayNumber(nights.first)),
+      wanted: value(freeNightsCharacter(dayNumber(nights.end) - dayNumber(nights.first))),
+      pastTheLast: value(PAST_THE_LAST),
     },
   }
 }
