@@ -84,9 +84,26 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute()
   }
   await filterIndex(db, [...FILTERED, 'busy_from', 'free_nights'])
+  // The count of a search with dates reads every host of the city: from entries this narrow it
+  // reads far fewer pages than from the filter index.
+  await db.schema
+    .createIndex('host_listings_city_free')
+    .on('host_listings')
+    .columns([
+      'status',
+      'state',
+      'city',
+      'is_boarding',
+      'is_sitting',
+      'busy_from',
+      'free_nights',
+      'user_id',
+    ])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('host_listings_city_free').execute()
   await filterIndex(db, FILTERED)
   await db.schema.alterTable('host_listings').dropColumn('free_nights').execute()
   await db.schema.alterTable('host_listings').dropColumn('busy_from').execute()
