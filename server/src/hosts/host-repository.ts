@@ -324,14 +324,22 @@ export async function findRecommendedCounted(
       limit: shape.value(limit),
       offset: shape.value(offset),
     }),
-    (shaped) =>
-      narrowed(listed(db), shaped.filter)
-        .innerJoin('users as u', 'u.id', 'l.user_id')
-        .select([...LIST_COLUMNS, countAll(db, shaped.filter).as('total')])
+    (shaped) => {
+      // The page's ids are taken from the filter index alone; only their rows are read after.
+      const page = narrowed(listed(db), shaped.filter)
+        .select(['l.id', countAll(db, shaped.filter).as('total')])
         .orderBy('l.recommendation', 'desc')
         .orderBy('l.id', 'desc')
         .limit(shaped.limit)
-        .offset(shaped.offset),
+        .offset(shaped.offset)
+      return (db as unknown as Kysely<Scoped>)
+        .selectFrom(page.as('p'))
+        .innerJoin('host_listings as l', 'l.id', 'p.id')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([...LIST_COLUMNS, 'p.total'])
+        .orderBy('l.recommendation', 'desc')
+        .orderBy('l.id', 'desc')
+    },
   )
   if (found.length === 0) return undefined
   const rows = found.map(({ total: _total, ...row }) => row)
