@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { hostDataChanged } from '../hosts/search-cache.js'
+import { refreshFreeNights } from './free-nights.js'
 import {
   BOOKED_MONEY_STATES,
   BOOKED_THREAD_STATUSES,
@@ -92,6 +93,7 @@ export async function changeDays(
         .set({ calendar_updated: change.updatedText })
         .where('user_id', '=', hostId)
         .execute()
+      await refreshFreeNights(trx, [hostId])
     }
     return { booked: [], changed: rows > 0n }
   })

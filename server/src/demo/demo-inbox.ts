@@ -6,6 +6,7 @@ import { petsText, reservationTotal, stayNights } from '../messages/request-rule
 import type { ThreadTypeCode } from '../messages/tables.js'
 import { markThreadRead, openThread, postMessage } from '../messages/thread-writer.js'
 import { AVATARS } from './pictures.js'
+import { refreshFreeNights } from '../calendar/free-nights.js'
 
 /** Who the demo inbox is about, and the day the seed counts from ("YYYY-MM-DD"). */
 export interface DemoInboxAccounts {
@@ -305,6 +306,7 @@ export async function seedDemoInbox(
       DEMO_HOST_UNAVAILABLE.map((offset) => ({ host_id: host.id, day: addDays(today, offset) })),
     )
     .execute()
+  await refreshFreeNights(db, [host.id])
   const [ana, bia, caio] = await otherHosts(db, host.id, 3)
   const [rafael, juliana, bruno] = await addOwners(db, accounts, createdAt)
 

@@ -4,6 +4,7 @@ import type { UsersTable } from '../accounts/tables.js'
 import type { HostListingsTable } from './tables.js'
 import type { Position, SearchCriteria } from './search-criteria.js'
 import { runShaped, type ShapeInputs } from './query-shapes.js'
+import { dayNumber, freeNightsCharacter, PAST_THE_LAST } from '../calendar/free-nights.js'
 
 export interface Box {
   south: number
@@ -21,6 +22,8 @@ export interface HostFilter extends Omit<
   box?: Box
   /** A host left out (the one whose suggestions these are). */
   exceptHost?: number
+  /** The nights as the listings' free nights are read: see `FreeNights`. */
+  stay?: { first: number; wanted: string; pastTheLast: string }
 }
 
 export type HostOrder = { by: 'recommendation' } | { by: 'distance'; from: Position }
@@ -64,9 +67,10 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
   if (filter.minCents !== undefined) q = q.where(priceOf(filter), '>=', filter.minCents)
   if (filter.maxCents !== undefined) q = q.where(priceOf(filter), '<=', filter.maxCents)
   const nights = filter.nights
+  const stay = filter.stay
   if (nights) {
-    q = q.where(({ not, exists, selectFrom }) =>
-      not(
+    q = q.where(({ not, exists, selectFrom }) => {
+      const calendar = not(
         exists(
           selectFrom('unavailable_days as d')
             .select('d.day')
@@ -74,8 +78,11 @@ function narrowed<O>(query: Query<O>, filter: HostFilter): Query<O> {
             .where('d.day', '>=', nights.first)
             .where('d.day', '<', nights.end),
         ),
-      ),
-    )
+      )
+      if (!stay) return calendar
+      // See `FreeNights`: the first night's character, or past the last one, against the stay's.
+      return sql<boolean>`case when ${stay.first} >= l.busy_from then substr(l.free_nights, ${stay.first} - l.busy_from + 1, 1) || ${stay.pastTheLast} >= ${stay.wanted} else ${calendar} end`
+    })
   }
   if (filter.withPets && !filter.withoutPets) q = q.where('l.resident_pets', '>', 0)
   if (filter.withoutPets && !filter.withPets) q = q.where('l.resident_pets', '=', 0)
@@ -130,6 +137,11 @@ function filterShape(filter: HostFilter, { value }: ShapeInputs): HostFilter {
     minCents: valueOf(minCents),
     maxCents: valueOf(maxCents),
     nights: nights && { first: value(nights.first), end: value(nights.end) },
+    stay: nights && {
+      first: value(dayNumber(nights.first)),
+      wanted: value(freeNightsCharacter(dayNumber(nights.end) - dayNumber(nights.first))),
+      pastTheLast: value(PAST_THE_LAST),
+    },
   }
 }
 
@@ -312,14 +324,22 @@ export async function findRecommendedCounted(
       limit: shape.value(limit),
       offset: shape.value(offset),
     }),
-    (shaped) =>
-      narrowed(listed(db), shaped.filter)
-        .innerJoin('users as u', 'u.id', 'l.user_id')
-        .select([...LIST_COLUMNS, countAll(db, shaped.filter).as('total')])
+    (shaped) => {
+      // The page's ids are taken from the filter index alone; only their rows are read after.
+      const page = narrowed(listed(db), shaped.filter)
+        .select(['l.id', countAll(db, shaped.filter).as('total')])
         .orderBy('l.recommendation', 'desc')
         .orderBy('l.id', 'desc')
         .limit(shaped.limit)
-        .offset(shaped.offset),
+        .offset(shaped.offset)
+      return (db as unknown as Kysely<Scoped>)
+        .selectFrom(page.as('p'))
+        .innerJoin('host_listings as l', 'l.id', 'p.id')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([...LIST_COLUMNS, 'p.total'])
+        .orderBy('l.recommendation', 'desc')
+        .orderBy('l.id', 'desc')
+    },
   )
   if (found.length === 0) return undefined
   const rows = found.map(({ total: _total, ...row }) => row)

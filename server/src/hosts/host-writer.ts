@@ -7,6 +7,7 @@ import { recommendationScore } from './recommendation.js'
 import { nowStamp } from '../http/clock.js'
 import { shownReviews } from '../reviews/shown-reviews.js'
 import { hostDataChanged } from './search-cache.js'
+import { freeNightsOf } from '../calendar/free-nights.js'
 import {
   answerFigures,
   answerPeriodStart,
@@ -174,6 +175,9 @@ export async function insertHosts(db: Kysely<Database>, hosts: NewHost[]): Promi
       .execute()
     userIds.push(...rows.map((row) => row.id))
   }
+  // The rows of one insert share their columns (SQLite fills a missing one with null), so the
+  // free nights are written for all when any host has unavailable days, else left default.
+  const anyDays = hosts.some((host) => host.unavailableDays.length > 0)
   const listingIds: number[] = []
   for (const [index, chunk] of chunks(hosts, LISTINGS_PER_INSERT).entries()) {
     const rows = await db
@@ -183,6 +187,7 @@ export async function insertHosts(db: Kysely<Database>, hosts: NewHost[]): Promi
           ...LISTING_DEFAULTS,
           ...host.listing,
           ...countersOf(host),
+          ...(anyDays && freeNightsOf(host.unavailableDays)),
           status: storedStatus(host),
           user_id: userIds[index * LISTINGS_PER_INSERT + at],
           created_at: createdAt,

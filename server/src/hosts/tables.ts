@@ -34,6 +34,9 @@ export interface HostListingsTable {
   complement: Generated<string>
   /** When the host last updated the calendar, as shown ("dd/mm/aaaa"). */
   calendar_updated: Generated<string>
+  /** The unavailable days as the search reads them: see `FreeNights`. */
+  busy_from: Generated<number>
+  free_nights: Generated<string>
 
   is_boarding: Generated<number>
   boarding_cents: number | null

@@ -65,7 +65,8 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
   }
 }
 
-async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh database for one test file: in-memory SQLite, or a new one on TEST_DATABASE_URL. */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const server = process.env.TEST_DATABASE_URL
   if (!server) return { url: 'sqlite::memory:', drop: async () => {} }
   const name = `test_${randomBytes(6).toString('hex')}`

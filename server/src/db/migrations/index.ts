@@ -25,6 +25,7 @@ import * as trustFigures from './2026-12-25-62-trust-figures.js'
 import * as ownListings from './2026-12-25-63-own-listings.js'
 import * as hostPayouts from './2026-12-25-65-host-payouts.js'
 import * as sharedCounters from './2026-12-25-66-shared-counters.js'
+import * as freeNights from './2026-12-25-67-free-nights.js'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-63-own-listings': ownListings,
   '2026-12-25-65-host-payouts': hostPayouts,
   '2026-12-25-66-shared-counters': sharedCounters,
+  '2026-12-25-67-free-nights': freeNights,
 }
