@@ -15,14 +15,17 @@ function tempDir(prefix) {
   return dir
 }
 
-/** A source tree of two levels, every file and folder dated `ms` before the clock. */
+/**
+ * A source tree of two levels, every file and folder dated `ms` before the file system's clock (the
+ * one the build's own files are dated by, which may differ from this process's clock).
+ */
 function sourcesBefore(ms) {
   const dir = tempDir('server-sources-')
   const nested = path.join(dir, 'hosts')
   fs.mkdirSync(nested)
   fs.writeFileSync(path.join(dir, 'main.ts'), 'export {}\n')
   fs.writeFileSync(path.join(nested, 'search.ts'), 'export {}\n')
-  const then = new Date(Date.now() - ms)
+  const then = new Date(fs.statSync(path.join(dir, 'main.ts')).mtimeMs - ms)
   for (const entry of [path.join(nested, 'search.ts'), nested, path.join(dir, 'main.ts'), dir])
     fs.utimesSync(entry, then, then)
   return { dir, deepest: path.join(nested, 'search.ts') }
