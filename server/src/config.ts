@@ -183,16 +183,17 @@ function integer(name: string, text: string | undefined, fallback: number): numb
 }
 
 /**
- * Four read threads, or one less than the cores on a smaller machine. Each thread holds 25 MB at
- * start and grew to about 60 MB under 50 clients searching by distance, the costliest search: six
- * kept its p99 at 15–21 ms on a SQLite file but took the process past 500 MB; three took it over
- * 30 ms; four kept it near 25 ms. The inbox reads were faster on three than on six.
+ * Six read threads, or one less than the cores on a smaller machine. Each thread holds 25 MB at
+ * start and grows to about 60 MB under 50 clients searching by distance, the costliest search.
+ * Six keep the uncached searches by city, distance and dates within p99 30 ms at 50 clients while
+ * hosts edit (16–27 ms on a SQLite file); four took distance and dates to 31–37 ms, though the
+ * process stayed near 300 MB. A small server sets fewer.
  */
 export function defaultReadThreads(cores = os.availableParallelism()): number {
   return Math.max(0, Math.min(READ_THREADS_AT_MOST, cores - 1))
 }
 
-export const READ_THREADS_AT_MOST = 4
+export const READ_THREADS_AT_MOST = 6
 
 function positive(name: string, text: string | undefined, fallback: number): number {
   const value = integer(name, text, fallback)
