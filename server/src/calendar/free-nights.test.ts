@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { today } from '../http/clock.js'
 import { addHost } from '../hosts/testing/host-fixtures.js'
-import { countHosts, type HostFilter } from '../hosts/host-repository.js'
+import { ANY_HOST, countHosts } from '../hosts/host-repository.js'
 import { addDays, MAX_NIGHTS } from '../hosts/search-criteria.js'
 import {
   dayNumber,
@@ -66,18 +66,6 @@ describe("a listing's free nights", () => {
   })
 })
 
-const anyHost: HostFilter = {
-  boarding: false,
-  sitting: false,
-  withPets: false,
-  withoutPets: false,
-  propertyTypes: [],
-  yards: [],
-  firstAid: false,
-  oralMedication: false,
-  injectedMedication: false,
-}
-
 describe('hosts free for some nights, by their free nights and by the calendar', () => {
   let t: TestApp
   const city = { city: 'Palmas', state: 'TO' }
@@ -107,7 +95,7 @@ describe('hosts free for some nights, by their free nights and by the calendar',
   afterAll(() => t.close())
 
   const free = (first: number, end: number) =>
-    countHosts(t.db.kysely, { ...anyHost, city, nights: { first: day(first), end: day(end) } })
+    countHosts(t.db.kysely, { ...ANY_HOST, city, nights: { first: day(first), end: day(end) } })
 
   it.each([
     ['a past night on a busy day, read from the calendar', -2, -1, 4],
@@ -195,6 +183,6 @@ describe('free nights written days before the search, on a set clock', () => {
     ['a past day the string holds', addDays(written, 2), addDays(written, 3), 4],
     ['from before the strings begin, read from the calendar', addDays(written, -1), leap(-5), 3],
   ])('%s', async (_name, first, end, count) => {
-    expect(await countHosts(t.db.kysely, { ...anyHost, city, nights: { first, end } })).toBe(count)
+    expect(await countHosts(t.db.kysely, { ...ANY_HOST, city, nights: { first, end } })).toBe(count)
   })
 })

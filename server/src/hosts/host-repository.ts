@@ -26,6 +26,19 @@ export interface HostFilter extends Omit<
   stay?: { first: number; wanted: string; pastTheLast: string }
 }
 
+/** A filter that lets every listed host through: each narrowing is added to it. */
+export const ANY_HOST: HostFilter = {
+  boarding: false,
+  sitting: false,
+  withPets: false,
+  withoutPets: false,
+  propertyTypes: [],
+  yards: [],
+  firstAid: false,
+  oralMedication: false,
+  injectedMedication: false,
+}
+
 export type HostOrder = { by: 'recommendation' } | { by: 'distance'; from: Position }
 
 type Scoped = Database & { l: HostListingsTable; u: UsersTable }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { findPlace } from '../standins/places.js'
 import {
+  ANY_HOST,
   boxAround,
   type Box,
   countHosts,
@@ -150,18 +151,6 @@ function pageReply(count: number, rows: HostListRow[]): HostListReply {
 /** How many hosts the suggestions sheet lists. */
 export const SUGGESTIONS = 5
 
-const anyHost: HostFilter = {
-  boarding: false,
-  sitting: false,
-  withPets: false,
-  withoutPets: false,
-  propertyTypes: [],
-  yards: [],
-  firstAid: false,
-  oralMedication: false,
-  injectedMedication: false,
-}
-
 /** The other approved hosts nearest a host, or undefined when that host is not listed. */
 export async function suggestionsFor(
   db: Kysely<Database>,
@@ -170,7 +159,7 @@ export async function suggestionsFor(
   const host = await findApprovedListing(db, hostId)
   if (!host) return undefined
   const from = { lat: host.lat, lng: host.lng }
-  const filter = { ...anyHost, exceptHost: hostId }
+  const filter = { ...ANY_HOST, exceptHost: hostId }
   const box = await nearestBox(db, filter, from, SUGGESTIONS, MAP_RADIUS_KM)
   const rows = await findHosts(db, { ...filter, box }, from, SUGGESTIONS, 0)
   return rows.map(listEntry)

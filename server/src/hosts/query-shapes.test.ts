@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { addHost } from './testing/host-fixtures.js'
-import { countHosts, findRecommendedCounted, type HostFilter } from './host-repository.js'
+import { ANY_HOST, countHosts, findRecommendedCounted, type HostFilter } from './host-repository.js'
 import { COMPILED_SHAPES, runShaped, shapesKept, type ShapeInputs } from './query-shapes.js'
 
 let t: TestApp
@@ -131,17 +131,6 @@ describe('queries compiled once per shape', () => {
 })
 
 describe('host queries of one shape', () => {
-  const anyHost: HostFilter = {
-    boarding: false,
-    sitting: false,
-    withPets: false,
-    withoutPets: false,
-    propertyTypes: [],
-    yards: [],
-    firstAid: false,
-    oralMedication: false,
-    injectedMedication: false,
-  }
   const hosts: Record<string, number> = {}
 
   beforeAll(async () => {
@@ -166,22 +155,22 @@ describe('host queries of one shape', () => {
 
   it('counts and lists each search with its own city, price and host left out', async () => {
     const table: [HostFilter, string[]][] = [
-      [{ ...anyHost, city: { city: 'Recife', state: 'PE' } }, ['Recife barato', 'Recife caro']],
-      [{ ...anyHost, city: { city: 'Natal', state: 'RN' } }, ['Natal caro', 'Natal cuidador']],
-      [{ ...anyHost, city: { city: 'Recife', state: 'PE' }, minCents: 3200 }, ['Recife caro']],
-      [{ ...anyHost, city: { city: 'Natal', state: 'RN' }, minCents: 7700 }, ['Natal caro']],
-      [{ ...anyHost, city: { city: 'Natal', state: 'RN' }, minCents: 7701 }, []],
+      [{ ...ANY_HOST, city: { city: 'Recife', state: 'PE' } }, ['Recife barato', 'Recife caro']],
+      [{ ...ANY_HOST, city: { city: 'Natal', state: 'RN' } }, ['Natal caro', 'Natal cuidador']],
+      [{ ...ANY_HOST, city: { city: 'Recife', state: 'PE' }, minCents: 3200 }, ['Recife caro']],
+      [{ ...ANY_HOST, city: { city: 'Natal', state: 'RN' }, minCents: 7700 }, ['Natal caro']],
+      [{ ...ANY_HOST, city: { city: 'Natal', state: 'RN' }, minCents: 7701 }, []],
       [
-        { ...anyHost, city: { city: 'Recife', state: 'PE' }, exceptHost: hosts['Recife caro'] },
+        { ...ANY_HOST, city: { city: 'Recife', state: 'PE' }, exceptHost: hosts['Recife caro'] },
         ['Recife barato'],
       ],
       // The same values with the service ticked: another shape.
       [
-        { ...anyHost, city: { city: 'Natal', state: 'RN' }, sitting: true, minCents: 4300 },
+        { ...ANY_HOST, city: { city: 'Natal', state: 'RN' }, sitting: true, minCents: 4300 },
         ['Natal cuidador'],
       ],
       [
-        { ...anyHost, city: { city: 'Natal', state: 'RN' }, boarding: true, minCents: 4300 },
+        { ...ANY_HOST, city: { city: 'Natal', state: 'RN' }, boarding: true, minCents: 4300 },
         ['Natal caro'],
       ],
     ]
@@ -194,7 +183,7 @@ describe('host queries of one shape', () => {
   })
 
   it('counts on the last page and leaves the count apart past it', async () => {
-    const recife = { ...anyHost, city: { city: 'Recife', state: 'PE' } }
+    const recife = { ...ANY_HOST, city: { city: 'Recife', state: 'PE' } }
     const last = await findRecommendedCounted(t.db.kysely, recife, 20, 1)
     expect(last?.rows.map((row) => row.title)).toHaveLength(1)
     expect(last?.count).toBe(2)

@@ -4,21 +4,9 @@ import { migrateToLatest } from '../migrate.js'
 import { migrateTo } from '../testing/earlier-schema.js'
 import { freshDatabaseUrl } from '../../testing/test-app.js'
 import { addHost, marketplaceDay as day } from '../../hosts/testing/host-fixtures.js'
-import { countHosts, type HostFilter } from '../../hosts/host-repository.js'
+import { ANY_HOST, countHosts } from '../../hosts/host-repository.js'
 import { dayNumber, freeNightsOf } from '../../calendar/free-nights.js'
 import { today } from '../../http/clock.js'
-
-const anyHost: HostFilter = {
-  boarding: false,
-  sitting: false,
-  withPets: false,
-  withoutPets: false,
-  propertyTypes: [],
-  yards: [],
-  firstAid: false,
-  oralMedication: false,
-  injectedMedication: false,
-}
 
 describe('free nights, on a database whose calendars were written before them', () => {
   let db: Db
@@ -73,6 +61,6 @@ describe('free nights, on a database whose calendars were written before them', 
     ['every day', -6, 12, 1],
   ])('the search agrees with the calendar: %s', async (_name, first, end, count) => {
     const nights = { first: day(first), end: day(end) }
-    expect(await countHosts(db.kysely, { ...anyHost, city, nights })).toBe(count)
+    expect(await countHosts(db.kysely, { ...ANY_HOST, city, nights })).toBe(count)
   })
 })
