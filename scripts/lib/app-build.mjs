@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
+import { newestChange } from './newest-change.mjs'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 const appDir = path.join(root, 'app')
@@ -14,16 +15,6 @@ const sources = [
   'package.json',
   '../wire/src',
 ]
-
-function newestChange(entry) {
-  if (!fs.existsSync(entry)) return 0
-  const stat = fs.statSync(entry)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const name of fs.readdirSync(entry))
-    newest = Math.max(newest, newestChange(path.join(entry, name)))
-  return newest
-}
 
 /** Builds the app when its build is missing or older than any of its sources. */
 export function buildAppIfStale() {

@@ -7,6 +7,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildSync } from 'esbuild'
+import { newestChange } from './newest-change.mjs'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 const serverSrc = path.join(root, 'server', 'src')
@@ -38,16 +39,6 @@ export const buildInputs = [
   path.join(root, 'server', 'tsconfig.json'),
   import.meta.filename,
 ]
-
-function newestChange(entry) {
-  if (!fs.existsSync(entry)) return 0
-  const stat = fs.statSync(entry)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const name of fs.readdirSync(entry))
-    newest = Math.max(newest, newestChange(path.join(entry, name)))
-  return newest
-}
 
 /** Writes a file under a temporary name first, so a process starting meanwhile never reads half. */
 function writeWhole(file, contents) {
