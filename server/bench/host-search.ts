@@ -33,6 +33,7 @@ import {
   type BenchOn,
   type Captured,
   type Raw,
+  type ServiceProcess,
 } from './bench-support.js'
 
 const HOSTS = 100_000
@@ -385,7 +386,7 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
           `a reply from memory takes ${(1000 / floor.rps).toFixed(3)} ms`,
       )
     }
-    if (profileChosen) await benchProfiles(url, logged, driver, log, filesDir)
+    if (profileChosen) await benchProfiles(service, logged, driver, log, filesDir)
   } finally {
     await driver.close()
     await service.close()
@@ -395,7 +396,7 @@ const bench: BenchOn = async (label, databaseUrl, raw, logged, log) => {
 
 /** The profile read under the same loads as a search, beside its bare queries. */
 async function benchProfiles(
-  url: string,
+  service: ServiceProcess,
   logged: Db,
   driver: Raw,
   log: LogEvent[],
@@ -414,13 +415,16 @@ async function benchProfiles(
   console.log(`[${name}] bare queries ${bareMs.toFixed(3)} ms per profile`)
   const poolFile = path.join(filesDir, 'requests.json')
   for (const load of [WARM, VARIED]) {
-    const figures = await measureProfiles(url, hostIds, load, poolFile)
+    const { result: figures, peakMb } = await service.peakDuring(() =>
+      measureProfiles(service.url, hostIds, load, poolFile),
+    )
     console.log(
       `[${name}] ${load.label}: ${figures.rps} req/s, ` +
-        `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}`,
+        `p50 ${figures.p50} ms, p99 ${figures.p99} ms, errors ${figures.errors}, ` +
+        `service at most ${peakMb} MB resident`,
     )
   }
-  const one = await measureProfiles(url, hostIds, ONE_CLIENT, poolFile)
+  const one = await measureProfiles(service.url, hostIds, ONE_CLIENT, poolFile)
   const perProfile = 1000 / one.rps
   console.log(
     `[${name}] ${ONE_CLIENT.label}: ${one.rps} req/s, ${perProfile.toFixed(3)} ms per profile ` +

@@ -8,6 +8,7 @@ import { buildServer } from '../../scripts/lib/server-build.mjs'
 import { defaultReadThreads, READ_THREADS_AT_MOST } from './config.js'
 import type { SharedDatabase } from './db/connection.js'
 import { createReadThreads, type ReadThreads } from './db/read-threads.js'
+import { profileText } from './hosts/profile-job.js'
 import { criteriaOf, hostListText, type SearchAsk } from './hosts/search-job.js'
 import { messageReadTasks } from './messages/message-read-tasks.js'
 import { addHostPerson, addOwner, addThread } from './messages/testing/thread-fixtures.js'
@@ -87,6 +88,13 @@ it('serves a host search from the bundle as the sources answer it', async () => 
   expect(olinda.users.map((u: { Place: { title: string } }) => u.Place.title)).toEqual([
     'Casa com quintal',
   ])
+})
+
+it('serves a host profile from the bundle as the sources answer it', async () => {
+  const ask = { hostId, day: readMoment().today }
+  const fromBundle = (await pool.run('profile', ask)) as string
+  expect(fromBundle).toBe(await profileText(t.db.kysely, ask))
+  expect(JSON.parse(fromBundle).user.Place.title).toBe('Casa com quintal')
 })
 
 it('serves the message reads from the bundle as the sources answer them', async () => {

@@ -7,9 +7,9 @@ import { invalidInput, refusal } from '../http/replies.js'
 import { optionalUser, requireUser, signedIn } from '../http/session.js'
 import { addFavourite, isFavourite, removeFavourite } from './favourite-repository.js'
 import { favouriteEntries } from './favourites.js'
-import { hostProfile } from './host-profile.js'
 import { suggestionsFor } from './host-search.js'
-import { findApprovedListing, findProfileRows } from './profile-repository.js'
+import { findApprovedListing } from './profile-repository.js'
+import { profileText as readProfileText, type ProfileAsk } from './profile-job.js'
 import { readCriteria } from './search-criteria.js'
 import { refusalSchema, searchForm, searchQuery } from './host-list-schema.js'
 import { FormText, keepFormsAsText } from './search-form-body.js'
@@ -27,8 +27,7 @@ const CACHED_LISTS_BYTES = 8 * 1024 * 1024
 const CACHE_TTL_MS = 5000
 // Profiles likewise, serialised as an anonymous reader sees them; the reader's favourite is asked
 // each time. A profile is about 4 KB: the last thousand or so. Room for five thousand did not
-// shorten 50 clients' varied profile reads (p99 66 and 75 ms on a SQLite file): few of them ask a
-// profile twice within the time limit.
+// shorten 50 clients' varied profile reads: few of them ask a profile twice within the time limit.
 const CACHED_PROFILES_BYTES = 4 * 1024 * 1024
 // A longer key is no search the app makes: its form with every filter set is about 1 KB.
 const LONGEST_KEY = 4000
@@ -56,6 +55,12 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const { db } = context
   const lists = createReplyCache({ maxBytes: CACHED_LISTS_BYTES, ttlMs: CACHE_TTL_MS })
   const profiles = createReplyCache({ maxBytes: CACHED_PROFILES_BYTES, ttlMs: CACHE_TTL_MS })
+  // Searches and profiles that miss the cache run on the read threads, on a file or a server.
+  const threads = context.reads ? createSearchThreads(context.reads) : undefined
+  const search = (ask: SearchAsk) =>
+    threads ? threads.text(ask) : hostListText(db.kysely, criteriaOf(ask))
+  const readProfile = (ask: ProfileAsk) =>
+    threads ? threads.profile(ask) : readProfileText(db.kysely, ask)
   /** The profile's reply text with `favorito` false; undefined for no approved host. */
   async function profileText(hostId: number): Promise<string | undefined> {
     const day = thisDay()
@@ -63,16 +68,10 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
     const cached = profiles.get(key)
     if (cached !== undefined) return cached
     const version = profiles.version()
-    const rows = await findProfileRows(db.kysely, hostId, day)
-    if (!rows) return undefined
-    const text = JSON.stringify(hostProfile(rows, false))
-    profiles.set(key, text, version)
+    const text = await readProfile({ hostId, day })
+    if (text !== undefined) profiles.set(key, text, version)
     return text
   }
-  // Searches that miss the cache run on threads of their own (not on an in-memory database).
-  const threads = context.reads ? createSearchThreads(context.reads) : undefined
-  const search = (ask: SearchAsk) =>
-    threads ? threads.text(ask) : hostListText(db.kysely, criteriaOf(ask))
   return async (app) => {
     await app.register(async (listing) => {
       keepFormsAsText(listing)

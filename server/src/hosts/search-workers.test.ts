@@ -13,6 +13,7 @@ import { createSearchThreads } from './search-workers.js'
 import { createReadPool } from '../read-pool.js'
 import type { ReadThreads } from '../db/read-threads.js'
 import { addHost } from './testing/host-fixtures.js'
+import { profileText } from './profile-job.js'
 
 // The search threads read a SQLite file of their own, whatever database the other tests use.
 let dir: string
@@ -92,6 +93,23 @@ describe('search threads', () => {
   it.each(forms)('read a form body as the web service reads it: %s', async (_n, query, filtros) => {
     const text = await threads.text({ query, form: qs.stringify({ filtros }), today })
     expect(JSON.parse(text)).toEqual(await searchHosts(db.kysely, criteria(query, filtros)))
+  })
+
+  it('read a profile as the web service thread does, and none for an id of no host', async () => {
+    const hostId = await addHost(db, {
+      title: 'Perfil lido na thread',
+      city: 'Curitiba',
+      state: 'PR',
+      photos: ['lugar/sala.jpg', 'lugar/quintal.jpg'],
+      pets: [{ pet_name: 'Pipoca', breed: 'Vira-lata', gender: 'F', age: 4, image: null }],
+      unavailableDays: ['2027-01-03', '2027-01-04'],
+    })
+    const fromThread = await threads.profile({ hostId, day: today })
+    expect(fromThread).toBe(await profileText(db.kysely, { hostId, day: today }))
+    const profile = JSON.parse(fromThread as string)
+    expect(profile.user.User.id).toBe(hostId)
+    expect(profile.user.Place.title).toBe('Perfil lido na thread')
+    expect(await threads.profile({ hostId: hostId + 1000, day: today })).toBeUndefined()
   })
 
   it('see a host written by the web service at the next search', async () => {
