@@ -71,6 +71,18 @@ it('finds the read threads’ bundle beside the service’s bundle, and the sour
   )
 })
 
+it('loads no package into a read thread beyond the query builder and the form reader', () => {
+  // Each thread holds its own copy of every package it imports: the schema library alone weighed
+  // about 3 MB a thread, imported only through form rules that sat beside what the reads use.
+  const bundle = fs.readFileSync(path.join(dist, 'read-worker.mjs'), 'utf8')
+  const packages = new Set(
+    [...bundle.matchAll(/\bfrom\s*"([^"]+)"|\bimport\s*"([^"]+)"/g)]
+      .map((found) => found[1] ?? found[2])
+      .filter((name) => !name.startsWith('node:')),
+  )
+  expect([...packages].sort()).toEqual(['kysely', 'qs'])
+})
+
 it('serves a host search from the bundle as the sources answer it', async () => {
   const asks: SearchAsk[] = [
     { query: { s: 'Olinda' }, form: '', today: readMoment().today },

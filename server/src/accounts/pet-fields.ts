@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { TEXT_LIMITS, type PetRecord } from 'wire'
+import { TEXT_LIMITS } from 'wire'
 import type { Selectable } from 'kysely'
 import type { PetsTable } from './tables.js'
 import { multiLineText, nameText, singleLineText } from '../http/text-fields.js'
@@ -73,25 +73,5 @@ export function petValues(form: PetForm): PetValues {
     giardia: form.giardia,
     spay_neuter: form.Spay_Neuter,
     dog_friendly: form.dog_friendly,
-  }
-}
-
-export function petRecord(row: Selectable<PetsTable>): PetRecord {
-  return {
-    id: row.id,
-    id_user: row.user_id,
-    pet_name: row.pet_name,
-    age: row.age ?? '',
-    gender: row.gender,
-    breed: row.breed,
-    pet_size: row.pet_size,
-    dog_description: row.dog_description,
-    rabies: row.rabies,
-    dhlp: row.dhlp,
-    bordetella: row.bordetella,
-    giardia: row.giardia,
-    Spay_Neuter: row.spay_neuter,
-    dog_friendly: row.dog_friendly,
-    image: row.image,
   }
 }

@@ -1,7 +1,7 @@
 import type { UserRecord } from 'wire'
 import type { Db } from '../db/connection.js'
 import { createSession } from '../http/session.js'
-import { petRecord } from './pet-fields.js'
+import { petRecord } from './pet-record.js'
 import { petsOfUser } from './pet-repository.js'
 import { findUserById } from './user-repository.js'
 

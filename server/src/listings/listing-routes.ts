@@ -25,7 +25,8 @@ import {
   residentPetImages,
   saveListing,
 } from './listing-repository.js'
-import { listingStateTexts, missingPieces, PAUSABLE, sendRefusal } from './listings.js'
+import { listingStateTexts, missingPieces, sendRefusal } from './listings.js'
+import { PAUSABLE } from './listing-status.js'
 
 const pauseForm = z.object({ pausado: z.string().optional() })
 const removeForm = z.object({ foto: z.string().optional() })

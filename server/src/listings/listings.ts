@@ -59,17 +59,3 @@ export function sendRefusal(status: ListingStatus): string | undefined {
   if (status === 'suspended') return listingStateTexts.suspended
   return listingStateTexts.alreadyPublished
 }
-
-/**
- * The states a pause or a resume moves from: only the host's own published listing. Staff's
- * suspension and a listing not yet approved stay as they are.
- */
-export const PAUSABLE: readonly ListingStatus[] = ['approved', 'paused']
-
-/**
- * Whether threads already open with the listing's host go on: a paused listing takes no new
- * request, but its accepted stays and open conversations continue.
- */
-export function keepsThreadsOpen(status: string): boolean {
-  return status === 'approved' || status === 'paused'
-}

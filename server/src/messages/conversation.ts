@@ -6,7 +6,7 @@ import type {
   ThreadType,
 } from 'wire'
 import type { Db } from '../db/connection.js'
-import { petRecord } from '../accounts/pet-fields.js'
+import { petRecord } from '../accounts/pet-record.js'
 import { petsOfUser } from '../accounts/pet-repository.js'
 import {
   findMemberThread,
@@ -15,7 +15,7 @@ import {
   type MemberThread,
 } from './conversation-repository.js'
 import { escapeMarkup } from './message-text.js'
-import { keepsThreadsOpen } from '../listings/listings.js'
+import { keepsThreadsOpen } from '../listings/listing-status.js'
 import { decimalText } from './request-rules.js'
 import { formDateText } from './request-dates.js'
 import { shownStatus, type ReadMoment } from './thread-status.js'

@@ -27,7 +27,7 @@ import {
   type RequestKind,
 } from './request-rules.js'
 import { stayRefusal } from './stay-rules.js'
-import { keepsThreadsOpen } from '../listings/listings.js'
+import { keepsThreadsOpen } from '../listings/listing-status.js'
 import {
   findOwnPets,
   findQuoteTo,
