@@ -8,12 +8,13 @@ import { openDatabase, type Db } from '../db/connection.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { startTestApp, type TestApp } from '../testing/test-app.js'
 import { searchHosts } from './host-search.js'
-import { readCriteria, type SearchCriteria } from './search-criteria.js'
+import { addDays, readCriteria, type SearchCriteria } from './search-criteria.js'
 import { createSearchThreads } from './search-workers.js'
 import { createReadPool } from '../read-pool.js'
 import type { ReadThreads } from '../db/read-threads.js'
 import { addHost } from './testing/host-fixtures.js'
 import { profileText } from './profile-job.js'
+import { calendarOther } from './host-profile.js'
 
 // The search threads read a SQLite file of their own, whatever database the other tests use.
 let dir: string
@@ -102,13 +103,15 @@ describe('search threads', () => {
       state: 'PR',
       photos: ['lugar/sala.jpg', 'lugar/quintal.jpg'],
       pets: [{ pet_name: 'Pipoca', breed: 'Vira-lata', gender: 'F', age: 4, image: null }],
-      unavailableDays: ['2027-01-03', '2027-01-04'],
+      // The day before the reader's day falls out; the day itself stays.
+      unavailableDays: [addDays(today, -1), today, addDays(today, 12)],
     })
     const fromThread = await threads.profile({ hostId, day: today })
     expect(fromThread).toBe(await profileText(db.kysely, { hostId, day: today }))
     const profile = JSON.parse(fromThread as string)
     expect(profile.user.User.id).toBe(hostId)
     expect(profile.user.Place.title).toBe('Perfil lido na thread')
+    expect(profile.user.Place.calendar_other).toBe(calendarOther([today, addDays(today, 12)]))
     expect(await threads.profile({ hostId: hostId + 1000, day: today })).toBeUndefined()
   })
 
