@@ -9,7 +9,7 @@ import { addFavourite, isFavourite, removeFavourite } from './favourite-reposito
 import { favouriteEntries } from './favourites.js'
 import { suggestionsFor } from './host-search.js'
 import { findApprovedListing } from './profile-repository.js'
-import { profileText as readProfileText, type ProfileAsk } from './profile-job.js'
+import { profileText, type ProfileAsk } from './profile-job.js'
 import { readCriteria } from './search-criteria.js'
 import { refusalSchema, searchForm, searchQuery } from './host-list-schema.js'
 import { FormText, keepFormsAsText } from './search-form-body.js'
@@ -60,9 +60,9 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
   const search = (ask: SearchAsk) =>
     threads ? threads.text(ask) : hostListText(db.kysely, criteriaOf(ask))
   const readProfile = (ask: ProfileAsk) =>
-    threads ? threads.profile(ask) : readProfileText(db.kysely, ask)
+    threads ? threads.profile(ask) : profileText(db.kysely, ask)
   /** The profile's reply text with `favorito` false; undefined for no approved host. */
-  async function profileText(hostId: number): Promise<string | undefined> {
+  async function cachedProfileText(hostId: number): Promise<string | undefined> {
     const day = thisDay()
     const key = `${day} ${hostId}`
     const cached = profiles.get(key)
@@ -133,7 +133,7 @@ export function hostRoutes(context: AppContext): FastifyPluginAsync {
       ),
       async (request, reply) => {
         const hostId = pathId(request)
-        const text = hostId === undefined ? undefined : await profileText(hostId)
+        const text = hostId === undefined ? undefined : await cachedProfileText(hostId)
         if (text === undefined || hostId === undefined) return notFound(reply)
         const favorito = request.user
           ? await isFavourite(db.kysely, request.user.id, hostId)
